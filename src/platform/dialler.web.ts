@@ -1,0 +1,5 @@
+import type { Dialler } from "./dialler";
+
+export function webDialler(): Dialler {
+  return { href: (number) => `tel:${number}` };
+}

@@ -1,0 +1,39 @@
+import { FakeBattery } from "./battery.fake";
+import { FakeCameraPermission } from "./camera-permission.fake";
+import { FakeClock } from "./clock.fake";
+import { FakeDevice } from "./device.fake";
+import { FakeDialog } from "./dialog.fake";
+import { FakeHttp } from "./http.fake";
+import { FakeImageWork } from "./image.fake";
+import { FakeKeyValueStore } from "./kv.fake";
+import { FakeLiveVideo } from "./live-video.fake";
+import { FakeLocation } from "./location.fake";
+import { FakeNetworkStatus } from "./network.fake";
+import { FakePush } from "./push.fake";
+import { FakeStillCamera } from "./still-camera.fake";
+import { FakeSystemBrowser } from "./system-browser.fake";
+import { FakeFileUpload } from "./upload.fake";
+
+/** The whole platform in memory, every facility controllable from tests. */
+export function fakePlatform() {
+  return {
+    device: new FakeDevice(),
+    kv: new FakeKeyValueStore(),
+    network: new FakeNetworkStatus(),
+    battery: new FakeBattery(),
+    location: new FakeLocation(),
+    cameraPermission: new FakeCameraPermission(),
+    stillCamera: new FakeStillCamera(),
+    liveVideo: new FakeLiveVideo(),
+    image: new FakeImageWork(),
+    http: new FakeHttp(),
+    upload: new FakeFileUpload(),
+    push: new FakePush(),
+    dialler: { href: (n: string) => `tel:${n}` },
+    browser: new FakeSystemBrowser(),
+    dialog: new FakeDialog(),
+    clock: new FakeClock(),
+  };
+}
+
+export type FakePlatform = ReturnType<typeof fakePlatform>;

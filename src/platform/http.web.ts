@@ -1,0 +1,29 @@
+import type { Http, HttpOptions, HttpResponse } from "./http";
+
+/** `fetch` with a time-out and the caller's abort signal. Cookies of the app's own origin go along. */
+export function fetchHttp(fetchImpl: typeof fetch = (...a) => fetch(...a)): Http {
+  async function send(url: string, init: RequestInit, options: HttpOptions): Promise<HttpResponse> {
+    const timeout = AbortSignal.timeout(options.timeoutMs);
+    const signal = options.signal ? AbortSignal.any([options.signal, timeout]) : timeout;
+    const response = await fetchImpl(url, { ...init, signal, credentials: "same-origin" });
+    return { status: response.status, body: await response.text() };
+  }
+  return {
+    postForm(url, fields, options) {
+      const body = new URLSearchParams();
+      for (const [name, value] of fields) body.append(name, value);
+      return send(
+        url,
+        {
+          method: "POST",
+          body: body.toString(),
+          headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
+        },
+        options,
+      );
+    },
+    get(url, options) {
+      return send(url, { method: "GET" }, options);
+    },
+  };
+}

@@ -1,0 +1,36 @@
+import type { Battery } from "./battery";
+import type { CameraPermission } from "./camera-permission";
+import type { Clock } from "./clock";
+import type { Device } from "./device";
+import type { Dialler } from "./dialler";
+import type { Dialog } from "./dialog";
+import type { Http } from "./http";
+import type { ImageWork } from "./image";
+import type { KeyValueStore } from "./kv";
+import type { LiveVideo } from "./live-video";
+import type { Location } from "./location";
+import type { NetworkStatus } from "./network";
+import type { Push } from "./push";
+import type { StillCamera } from "./still-camera";
+import type { SystemBrowser } from "./system-browser";
+import type { FileUpload } from "./upload";
+
+/** Every facility of the phone the app reaches. Only main.ts picks the browser implementations. */
+export interface Platform {
+  device: Device;
+  kv: KeyValueStore;
+  network: NetworkStatus;
+  battery: Battery;
+  location: Location;
+  cameraPermission: CameraPermission;
+  stillCamera: StillCamera;
+  liveVideo: LiveVideo;
+  image: ImageWork;
+  http: Http;
+  upload: FileUpload;
+  push: Push;
+  dialler: Dialler;
+  browser: SystemBrowser;
+  dialog: Dialog;
+  clock: Clock;
+}

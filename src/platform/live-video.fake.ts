@@ -1,0 +1,3 @@
+import type { LiveVideo } from "./live-video";
+
+export class FakeLiveVideo implements LiveVideo {}

@@ -1,0 +1,5 @@
+import type { LiveVideo } from "./live-video";
+
+export function webLiveVideo(): LiveVideo {
+  return {};
+}

@@ -1,0 +1,19 @@
+export interface UploadRequest {
+  url: string;
+  /** Text fields, sent before the file. */
+  fields: ReadonlyArray<readonly [string, string]>;
+  fileField: string;
+  /** Sent exactly as given (spaces, ":", "/" and "," kept). */
+  fileName: string;
+  contentType: string;
+  bytes: Uint8Array;
+  /** Bytes sent so far and the total, whenever the total is known. */
+  onProgress?: (sent: number, total: number) => void;
+  signal?: AbortSignal;
+}
+
+/** Multipart file uploads; several may run at once. Resolves when the transfer completed with a success
+ * status, rejects when it failed. */
+export interface FileUpload {
+  upload(request: UploadRequest): Promise<void>;
+}

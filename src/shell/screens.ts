@@ -1,0 +1,26 @@
+import type { ScreenDef } from "./context";
+import { placeholder } from "./placeholder";
+import type { ScreenName } from "./screen-names";
+
+type Loader = () => Promise<ScreenDef>;
+const load = (m: Promise<{ default: unknown }>) => m.then((x) => x.default as ScreenDef);
+
+/** Every screen by its page name. Modules load on first use so the start screen comes up quickly. */
+export const SCREENS: Record<ScreenName, Loader> = {
+  index: () => load(import("../account/index")),
+  login: async () => placeholder("login"),
+  homepage: async () => placeholder("homepage"),
+  synclive: async () => placeholder("synclive"),
+  sitelist: async () => placeholder("sitelist"),
+  fPhoto: async () => placeholder("fPhoto"),
+  gMap: async () => placeholder("gMap"),
+  rcamera: async () => placeholder("rcamera"),
+  formtype: async () => placeholder("formtype"),
+  doclist: async () => placeholder("doclist"),
+  addphoto: async () => placeholder("addphoto"),
+  upload: async () => placeholder("upload"),
+  report: async () => placeholder("report"),
+  atdlist: async () => placeholder("atdlist"),
+  settings: async () => placeholder("settings"),
+  profileSet: async () => placeholder("profileSet"),
+};

@@ -1,0 +1,45 @@
+import type { Engine, SqlResult, SqlValue } from "./engine";
+import { BATCHES, type BatchName, DB_NAME } from "./schema";
+
+/** A screen's database handle. Statements run one at a time in the order issued; each promise settles after
+ * the call returns, in that order, and never once the screen has been left (its continuations are dropped). */
+export interface DbHandle {
+  /** One statement in a transaction of its own; rejects with an Error carrying SQLite's message. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  /** One of the named batches in one transaction. */
+  batch(name: BatchName): Promise<SqlResult[]>;
+}
+
+/** Settles like `work` unless `signal` has fired by then, in which case it never settles. */
+export function untilLeft<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    work.then(
+      (value) => {
+        if (!signal.aborted) resolve(value);
+      },
+      (error) => {
+        if (!signal.aborted) reject(error);
+      },
+    );
+  });
+}
+
+export function openDatabase(engine: Engine, signal: AbortSignal, name = DB_NAME): DbHandle {
+  const opened = engine.open(name);
+  // An open failure shows up as the failure of every statement of the handle.
+  opened.catch(() => {});
+  return {
+    run(sql, params = []) {
+      return untilLeft(
+        opened.then(() => engine.run(name, { sql, params })),
+        signal,
+      );
+    },
+    batch(batchName) {
+      return untilLeft(
+        opened.then(() => engine.batch(name, BATCHES[batchName])),
+        signal,
+      );
+    },
+  };
+}

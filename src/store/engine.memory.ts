@@ -1,0 +1,60 @@
+import sqlite3InitModule, { type Database } from "@sqlite.org/sqlite-wasm";
+import type { Engine, SqlResult, Statement } from "./engine";
+import { batchOn, messageOf, runOn } from "./sql-core";
+
+type Sqlite = Awaited<ReturnType<typeof sqlite3InitModule>>;
+let loading: Promise<Sqlite> | undefined;
+
+/** The real SQLite engine in this process with in-memory databases (tests, Node). Each file name opens its
+ * own database, which lives as long as this engine. Requests are queued so they settle in order, never
+ * synchronously inside the call. */
+export class MemoryEngine implements Engine {
+  private dbs = new Map<string, Database>();
+  private tail: Promise<unknown> = Promise.resolve();
+  /** When set, a statement whose SQL contains this text fails (to test failure paths). */
+  failWhen: ((sql: string) => boolean) | null = null;
+
+  private enqueue<T>(work: (sqlite: Sqlite) => T): Promise<T> {
+    loading ??= sqlite3InitModule();
+    const next = this.tail.then(async () => work(await loading!));
+    this.tail = next.catch(() => undefined);
+    return next.catch((error) => {
+      throw new Error(messageOf(error));
+    });
+  }
+
+  private db(sqlite: Sqlite, name: string): Database {
+    let db = this.dbs.get(name);
+    if (!db) {
+      db = new sqlite.oo1.DB(":memory:", "c");
+      this.dbs.set(name, db);
+    }
+    return db;
+  }
+
+  private check(statements: readonly Statement[]) {
+    for (const s of statements) if (this.failWhen?.(s.sql)) throw new Error(`injected failure: ${s.sql}`);
+  }
+
+  open(name: string): Promise<void> {
+    return this.enqueue((sqlite) => {
+      this.db(sqlite, name);
+    });
+  }
+
+  run(name: string, statement: Statement): Promise<SqlResult> {
+    return this.enqueue((sqlite) => {
+      this.check([statement]);
+      return runOn(this.db(sqlite, name), statement);
+    });
+  }
+
+  batch(name: string, statements: readonly Statement[]): Promise<SqlResult[]> {
+    return this.enqueue((sqlite) => batchOn(this.db(sqlite, name), statements, (s) => this.check([s])));
+  }
+
+  /** Direct query for test assertions (bypasses the queue order). */
+  async query(name: string, sql: string, params: Statement["params"] = []) {
+    return (await this.run(name, { sql, params })).rows;
+  }
+}

@@ -1,0 +1,56 @@
+import type { Engine, SqlResult, Statement } from "./engine";
+import type { WorkerReply, WorkerRequest } from "./engine.worker";
+
+type Waiting = { resolve: (v: unknown) => void; reject: (e: Error) => void };
+type Pending = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, "id"> : never) : never;
+
+export class EngineError extends Error {
+  constructor(
+    message: string,
+    readonly code?: "locked" | "unavailable",
+  ) {
+    super(message);
+  }
+}
+
+/** The main thread's side of the database worker. The worker answers in request order. */
+export class WorkerEngine implements Engine {
+  private nextId = 1;
+  private waiting = new Map<number, Waiting>();
+  constructor(private worker: Worker) {
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+      const reply = event.data;
+      const w = this.waiting.get(reply.id);
+      if (!w) return;
+      this.waiting.delete(reply.id);
+      if (reply.ok) w.resolve(reply.result);
+      else w.reject(new EngineError(reply.error, reply.code));
+    };
+    worker.onerror = (event) => {
+      for (const w of this.waiting.values()) w.reject(new EngineError(event.message || "Database failed"));
+      this.waiting.clear();
+    };
+  }
+
+  static start(): WorkerEngine {
+    return new WorkerEngine(new Worker(new URL("./engine.worker.ts", import.meta.url), { type: "module" }));
+  }
+
+  private send<T>(request: Pending): Promise<T> {
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.worker.postMessage({ ...request, id });
+    });
+  }
+
+  open(name: string) {
+    return this.send<void>({ kind: "open", name });
+  }
+  run(name: string, statement: Statement) {
+    return this.send<SqlResult>({ kind: "run", name, statement });
+  }
+  batch(name: string, statements: readonly Statement[]) {
+    return this.send<SqlResult[]>({ kind: "batch", name, statements: [...statements] });
+  }
+}

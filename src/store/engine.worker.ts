@@ -1,0 +1,69 @@
+/// <reference lib="webworker" />
+// The database worker: SQLite in WebAssembly with its files in the origin-private file system (OPFS), through
+// the SyncAccessHandle pool, which needs no cross-origin isolation. Requests are handled strictly in order.
+import sqlite3InitModule, { type Database } from "@sqlite.org/sqlite-wasm";
+import type { SqlResult, Statement } from "./engine";
+import { batchOn, messageOf, runOn } from "./sql-core";
+
+export type WorkerRequest =
+  | { id: number; kind: "open"; name: string }
+  | { id: number; kind: "run"; name: string; statement: Statement }
+  | { id: number; kind: "batch"; name: string; statements: Statement[] };
+
+export type WorkerReply =
+  | { id: number; ok: true; result: SqlResult | SqlResult[] | null }
+  | { id: number; ok: false; error: string; code?: "locked" | "unavailable" };
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+async function boot() {
+  const sqlite3 = await sqlite3InitModule();
+  try {
+    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: "vantora-pool", initialCapacity: 8 });
+    return { sqlite3, pool };
+  } catch (error) {
+    // Another tab of the app holds the pool's file handles (only one may), or OPFS is missing.
+    throw Object.assign(new Error(messageOf(error)), { code: "locked" as const });
+  }
+}
+
+const booted = boot();
+const dbs = new Map<string, Database>();
+
+async function database(name: string): Promise<Database> {
+  const { pool } = await booted;
+  let db = dbs.get(name);
+  if (!db) {
+    db = new pool.OpfsSAHPoolDb(`/${name}`);
+    // One connection owns the file; exclusive locking lets WAL work without shared memory and makes each
+    // small transaction several times cheaper than the default journal.
+    db.exec("PRAGMA locking_mode=EXCLUSIVE");
+    db.exec("PRAGMA journal_mode=WAL");
+    db.exec("PRAGMA synchronous=NORMAL");
+    dbs.set(name, db);
+  }
+  return db;
+}
+
+let tail: Promise<unknown> = Promise.resolve();
+
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  tail = tail.then(async () => {
+    let reply: WorkerReply;
+    try {
+      const db = await database(request.name);
+      const result =
+        request.kind === "open"
+          ? null
+          : request.kind === "run"
+            ? runOn(db, request.statement)
+            : batchOn(db, request.statements);
+      reply = { id: request.id, ok: true, result };
+    } catch (error) {
+      const code = (error as { code?: "locked" }).code;
+      reply = { id: request.id, ok: false, error: messageOf(error), code };
+    }
+    scope.postMessage(reply);
+  });
+};
