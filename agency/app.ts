@@ -1,0 +1,98 @@
+// The stand-in agency service: the web service operations, the server pages, the reverse geocoder, the
+// map page and the built app, all from one origin.
+import { existsSync } from "node:fs";
+import path from "node:path";
+import fastifyCookie from "@fastify/cookie";
+import fastifyFormbody from "@fastify/formbody";
+import fastifyMultipart from "@fastify/multipart";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import type { AgencyConfig } from "./config";
+import { type Ctx, sessionGuards } from "./context";
+import { openDb } from "./db";
+import { registerGeocoder } from "./geocoder";
+import { registerOperations } from "./operations";
+import { registerPages } from "./pages";
+import { seed } from "./seed";
+import { Sessions } from "./sessions";
+import { registerTestHooks } from "./test-hooks";
+
+export type { AgencyConfig } from "./config";
+
+/** The path of a request without its query, which may carry the geocoding key. */
+function pathOf(url: string): string {
+  const q = url.indexOf("?");
+  return q < 0 ? url : url.slice(0, q);
+}
+
+export async function buildAgency(config: AgencyConfig): Promise<FastifyInstance> {
+  const db = openDb(config.dbPath);
+  await seed(db, { demoPassword: config.demoPassword, timeZone: config.timeZone });
+
+  // Fastify's own logger stays off: it would write query strings (the geocoding key) and more.
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  app.addHook("onClose", async () => db.close());
+  const sink = config.logSink ?? ((line: string) => process.stdout.write(`${line}\n`));
+  if (config.log) {
+    app.addHook("onResponse", async (request, reply) => {
+      sink(`${new Date().toISOString()} ${request.method} ${pathOf(request.url)} ${reply.statusCode}`);
+    });
+  }
+
+  app.addHook("onSend", async (_request, reply, payload) => {
+    reply.header("x-content-type-options", "nosniff");
+    reply.header("referrer-policy", "same-origin");
+    reply.header("x-frame-options", "SAMEORIGIN");
+    if (!reply.hasHeader("cache-control")) reply.header("cache-control", "no-store");
+    return payload;
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500 && config.log) {
+      sink(
+        `${new Date().toISOString()} error ${request.method} ${pathOf(request.url)} ${error.code ?? error.name}`,
+      );
+    }
+    return reply.code(status).send({ error: status >= 500 ? "Internal error" : error.message });
+  });
+
+  await app.register(fastifyCookie);
+  await app.register(fastifyFormbody);
+  await app.register(fastifyMultipart, {
+    // Photo file names hold "/" and must arrive whole, not cut to what follows the last "/".
+    preservePath: true,
+    limits: { fileSize: config.maxPhotoBytes, files: 1, fields: 8, parts: 10, fieldSize: 64 * 1024 },
+  });
+  app.decorateRequest("userId", 0);
+
+  const sessions = new Sessions(db, config);
+  const ctx: Ctx = { config, db, sessions, ...sessionGuards(sessions) };
+  registerOperations(app, ctx);
+  registerPages(app, ctx);
+  registerGeocoder(app, ctx);
+  if (config.testHooks) registerTestHooks(app, ctx);
+
+  if (existsSync(path.join(config.staticDir, "index.html"))) {
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      prefix: "/",
+      index: "index.html",
+      setHeaders(reply, filePath) {
+        // Vite names built assets by content hash, so they never change; everything else must be revalidated.
+        const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
+        reply.header("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+      },
+    });
+  } else {
+    app.get("/", async (_request, reply) =>
+      reply
+        .type("text/plain; charset=utf-8")
+        .send(
+          `The app is not built yet: no index.html in ${config.staticDir}.\nRun \`npm run build\`, or \`npm start\`.\n`,
+        ),
+    );
+  }
+  return app;
+}

@@ -1,0 +1,201 @@
+// The six operations under /qvnservice.asmx/. Requests are form-encoded (the photo upload multipart);
+// answers are JSON. Every operation but MobileLogin needs a live session and serves only the signed-in
+// investigator's own data, although the requests themselves name the user by UserId alone.
+import type { FastifyInstance } from "fastify";
+import { type Ctx, formFields, HttpError, notYours, parseId } from "./context";
+import { decoyHash, hashPassword, verifyPassword } from "./passwords";
+
+const op = (name: string) => `/qvnservice.asmx/${name}`;
+
+interface UserRow {
+  id: number;
+  name: string;
+  mobile: string;
+  password_hash: string;
+  up_app: number;
+  msg: string;
+}
+
+interface CaseRow {
+  id: number;
+  report_id: number;
+  application_id: string;
+  applicant_name: string;
+  fi_type: string;
+  designation: string;
+  loan_amount: string;
+  bank_name: string;
+  product_name: string;
+  address_info: string;
+  format_id: number;
+  fi_added_on: string;
+  gloc: number;
+}
+
+/** The network check asks with this fixed user id, whoever is signed in. */
+const NETWORK_CHECK_USER = "1";
+
+export function registerOperations(app: FastifyInstance, ctx: Ctx): void {
+  const { db, config } = ctx;
+
+  const recordEvent = db.prepare(
+    "INSERT INTO events (user_id, kind, at, detail, app_version) VALUES (?, ?, ?, ?, ?)",
+  );
+  const caseOwner = db.prepare("SELECT user_id FROM cases WHERE id = ?");
+
+  function requireOwnUser(userIdText: string, sessionUser: number): void {
+    if (parseId(userIdText) !== sessionUser) throw notYours();
+  }
+
+  function requireOwnCase(caseId: number | undefined, sessionUser: number): number {
+    const row = caseId === undefined ? undefined : (caseOwner.get(caseId) as { user_id: number } | undefined);
+    // An unknown case is refused like another investigator's, so ids cannot be probed.
+    if (!row || row.user_id !== sessionUser) throw notYours();
+    return caseId!;
+  }
+
+  app.post(op("MobileLogin"), async (request, reply) => {
+    const f = formFields(request.body, ["username", "password"] as const);
+    const user = db
+      .prepare("SELECT id, name, mobile, password_hash FROM users WHERE username = ?")
+      .get(f.username.trim()) as UserRow | undefined;
+    const accepted = await verifyPassword(f.password, user?.password_hash ?? (await decoyHash()));
+    if (!user || !accepted) return { UserId: 0, Username: "NA", MobileNo: "NA" };
+    ctx.sessions.start(reply, user.id);
+    return { UserId: user.id, Username: user.name, MobileNo: user.mobile };
+  });
+
+  app.post(op("MobileUpdate"), { preHandler: ctx.jsonSession }, async (request) => {
+    const f = formFields(request.body, ["UserId", "AppVNo", "LMap", "Action"] as const);
+    requireOwnUser(f.UserId, request.userId);
+    const cases = db
+      .prepare("SELECT * FROM cases WHERE user_id = ? AND closed = 0 ORDER BY id")
+      .all(request.userId) as CaseRow[];
+    if (f.Action === "AutoUpdate") {
+      const user = db.prepare("SELECT up_app, msg FROM users WHERE id = ?").get(request.userId) as UserRow;
+      return [
+        {
+          AllCaseslist: cases.length ? cases.map((c) => c.id).join(",") : "NA",
+          UpApp: user.up_app,
+          Msg: user.msg,
+        },
+      ];
+    }
+    if (f.Action === "MobileCaseList") {
+      recordEvent.run(request.userId, "position", Date.now(), f.LMap, f.AppVNo);
+      return cases.map((c) => ({
+        CaseMainId: c.id,
+        ReportId: c.report_id,
+        ApplicationId: c.application_id,
+        ApplicantName: c.applicant_name,
+        FIType: c.fi_type,
+        Designation: c.designation,
+        LoanAmount: c.loan_amount,
+        BankName: c.bank_name,
+        ProductName: c.product_name,
+        AddressInfo: c.address_info,
+        FITypesId: 0,
+        FormatId: c.format_id,
+        ReportDetails: "NA",
+        // Always open: a device that lost its copy must not list a reported case without its report.
+        StatusId: 1,
+        FIAddedOn: c.fi_added_on,
+        GLoc: c.gloc,
+      }));
+    }
+    throw new HttpError(400, "Unknown Action");
+  });
+
+  app.post(op("MobileProfile"), { preHandler: ctx.jsonSession }, async (request) => {
+    const f = formFields(request.body, ["UserId", "Name", "Passwd", "MobileNo"] as const);
+    requireOwnUser(f.UserId, request.userId);
+    if (f.Name === "NAP" && f.Passwd === "NA") {
+      if (f.MobileNo === "0") return [];
+      db.prepare("UPDATE users SET push_id = ? WHERE id = ?").run(f.MobileNo, request.userId);
+      return [{ Result: "OK" }];
+    }
+    // An empty list confirms nothing, which is what an incomplete profile deserves.
+    if (!f.Name.trim() || !f.MobileNo.trim() || f.Passwd === "") return [];
+    const hash = await hashPassword(f.Passwd);
+    db.prepare("UPDATE users SET name = ?, mobile = ?, password_hash = ? WHERE id = ?").run(
+      f.Name,
+      f.MobileNo,
+      hash,
+      request.userId,
+    );
+    return [{ Result: "OK" }];
+  });
+
+  app.post(op("AppConfigration"), { preHandler: ctx.jsonSession }, async (request) => {
+    const f = formFields(request.body, ["UserId", "Action"] as const);
+    const networkCheck = f.UserId === NETWORK_CHECK_USER && f.Action === "ConfigMain";
+    if (!networkCheck) requireOwnUser(f.UserId, request.userId);
+    if (f.Action === "ConfigMain") {
+      return db
+        .prepare(
+          "SELECT id AS FITypesId, seq_no AS SeqNo, name AS FITypesName, icon AS Icon FROM outcome_types ORDER BY id",
+        )
+        .all();
+    }
+    if (f.Action === "ConfigInfo") {
+      const rows = db
+        .prepare(`SELECT id AS FormFieldsId, report_id AS ReportId, seq_no AS SeqNo, field_name AS FieldName,
+          is_required AS IsRequired, default_value AS DefaultValue,
+          dlk AS DLK, dul AS DUL, ena AS ENA, adu AS ADU, avt AS AVT, ogl AS OGL,
+          rdlk AS RDLK, rdul AS RDUL, rena AS RENA, radu AS RADU, ravt AS RAVT, rogl AS ROGL,
+          control_id AS ControlId, ctype AS CType, sub_field_id AS SubFieldId, sub_field_on AS SubFieldOn
+          FROM form_fields ORDER BY report_id, seq_no`)
+        .all();
+      // The questionnaire is the last step of a configuration download: the reload asked for is done,
+      // and the dashboard must not send the app back to the download again and again.
+      db.prepare("UPDATE users SET up_app = 0 WHERE id = ?").run(request.userId);
+      return rows;
+    }
+    throw new HttpError(400, "Unknown Action");
+  });
+
+  app.post(op("UploadImageGeo"), { preHandler: ctx.jsonSession }, async (request) => {
+    if (!request.isMultipart()) throw new HttpError(415, "Expected multipart/form-data");
+    let otherInfo = "";
+    let file: { name: string; type: string; data: Buffer } | undefined;
+    for await (const part of request.parts()) {
+      if (part.type === "file") {
+        const data = await part.toBuffer();
+        if (part.fieldname === "file") file = { name: part.filename, type: part.mimetype, data };
+      } else if (part.fieldname === "otherinfo") {
+        otherInfo = String(part.value);
+      }
+    }
+    if (!file) throw new HttpError(400, "No file field");
+    if (file.data.length === 0) throw new HttpError(400, "The file is empty");
+    // The file name starts with the case id; everything else in it is kept as sent and never used as a path.
+    const prefix = /^(\d{1,15})-/.exec(file.name);
+    if (!prefix) throw new HttpError(400, "The file name does not start with a case id");
+    const caseId = requireOwnCase(Number(prefix[1]), request.userId);
+    const now = Date.now();
+    db.prepare(
+      `INSERT INTO photos (case_id, file_name, content_type, other_info, data, received_at) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (case_id, file_name) DO UPDATE SET content_type = excluded.content_type,
+         other_info = excluded.other_info, data = excluded.data, received_at = excluded.received_at`,
+    ).run(caseId, file.name, file.type, otherInfo, file.data, now);
+    recordEvent.run(request.userId, "photo", now, file.name, "");
+    return { Result: "OK", CaseMainId: caseId, Bytes: file.data.length };
+  });
+
+  app.post(op("MobileUpload"), { preHandler: ctx.jsonSession }, async (request) => {
+    const f = formFields(request.body, ["CaseMainId", "DataId", "Remark"] as const);
+    const caseId = requireOwnCase(parseId(f.CaseMainId), request.userId);
+    if (!/^[1-6]$/.test(f.DataId) || f.Remark.trim() === "") return [{ mtext: "NO" }];
+    const now = Date.now();
+    db.transaction(() => {
+      db.prepare(
+        `INSERT INTO reports (case_id, fi_types_id, remark, received_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (case_id) DO UPDATE SET fi_types_id = excluded.fi_types_id, remark = excluded.remark,
+           received_at = excluded.received_at`,
+      ).run(caseId, Number(f.DataId), f.Remark, now);
+      if (config.closeOnReport) db.prepare("UPDATE cases SET closed = 1 WHERE id = ?").run(caseId);
+      recordEvent.run(request.userId, "report", now, String(caseId), "");
+    })();
+    return [{ mtext: "YES" }];
+  });
+}

@@ -1,0 +1,45 @@
+// Sign-in sessions: a random token in an HttpOnly cookie; only its SHA-256 is stored.
+import { createHash, randomBytes } from "node:crypto";
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { AgencyConfig } from "./config";
+import type { Db } from "./db";
+
+export const SESSION_COOKIE = "agency_session";
+
+function digest(token: string): string {
+  return createHash("sha256").update(token).digest("hex");
+}
+
+export class Sessions {
+  constructor(
+    private readonly db: Db,
+    private readonly config: AgencyConfig,
+  ) {}
+
+  start(reply: FastifyReply, userId: number): void {
+    const now = Date.now();
+    const token = randomBytes(32).toString("base64url");
+    this.db.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(now);
+    this.db
+      .prepare("INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)")
+      .run(digest(token), userId, now + this.config.sessionTtlMs);
+    // Strict is enough: the app, its requests and the pages it frames all come from this one origin.
+    reply.setCookie(SESSION_COOKIE, token, {
+      path: "/",
+      httpOnly: true,
+      sameSite: "strict",
+      secure: this.config.cookieSecure,
+      maxAge: Math.floor(this.config.sessionTtlMs / 1000),
+    });
+  }
+
+  /** The signed-in user of the request, or undefined without a live session. */
+  userOf(request: FastifyRequest): number | undefined {
+    const token = request.cookies[SESSION_COOKIE];
+    if (!token) return undefined;
+    const row = this.db
+      .prepare("SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?")
+      .get(digest(token), Date.now()) as { user_id: number } | undefined;
+    return row?.user_id;
+  }
+}

@@ -1,0 +1,84 @@
+// Routes for browser tests, registered only with AGENCY_TEST_HOOKS=1. They need no session.
+// Bodies may be JSON or form-encoded.
+import type { FastifyInstance } from "fastify";
+import { type Ctx, formFields, HttpError, parseId } from "./context";
+import { wipe } from "./db";
+import { seed } from "./seed";
+
+function idField(body: unknown, name: string): number {
+  const id = parseId(formFields(body, [name])[name]);
+  if (id === undefined) throw new HttpError(400, `${name} must be a number`);
+  return id;
+}
+
+/** JSON bodies carry numbers; the form helpers expect texts. */
+function texts(body: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries((body ?? {}) as Record<string, unknown>)) out[k] = String(v);
+  return out;
+}
+
+export function registerTestHooks(app: FastifyInstance, ctx: Ctx): void {
+  const { db, config } = ctx;
+
+  app.post("/__test/reset", async () => {
+    wipe(db);
+    await seed(db, { demoPassword: config.demoPassword, timeZone: config.timeZone });
+    return { ok: true };
+  });
+
+  app.get<{ Querystring: { CaseMainId?: string } }>("/__test/state", async (request) => {
+    const caseId = idField(request.query, "CaseMainId");
+    const kase = db.prepare("SELECT * FROM cases WHERE id = ?").get(caseId);
+    if (!kase) throw new HttpError(404, "No such case");
+    return {
+      case: kase,
+      report:
+        db.prepare("SELECT fi_types_id, remark, received_at FROM reports WHERE case_id = ?").get(caseId) ??
+        null,
+      photos: db
+        .prepare(
+          "SELECT file_name, content_type, other_info, length(data) AS bytes, received_at FROM photos WHERE case_id = ? ORDER BY id",
+        )
+        .all(caseId),
+    };
+  });
+
+  app.get<{ Querystring: { UserId?: string } }>("/__test/user", async (request) => {
+    const userId = idField(request.query, "UserId");
+    const user = db
+      .prepare("SELECT id, username, name, mobile, push_id, up_app, msg FROM users WHERE id = ?")
+      .get(userId);
+    if (!user) throw new HttpError(404, "No such user");
+    return {
+      user,
+      events: db
+        .prepare("SELECT kind, at, detail, app_version FROM events WHERE user_id = ? ORDER BY at, id")
+        .all(userId),
+    };
+  });
+
+  app.post("/__test/upapp", async (request) => {
+    const body = texts(request.body);
+    const userId = idField(body, "UserId");
+    const upApp = idField(body, "UpApp");
+    db.prepare("UPDATE users SET up_app = ? WHERE id = ?").run(upApp, userId);
+    return { ok: true };
+  });
+
+  app.post("/__test/msg", async (request) => {
+    const body = texts(request.body);
+    const userId = idField(body, "UserId");
+    db.prepare("UPDATE users SET msg = ? WHERE id = ?").run(formFields(body, ["Msg"]).Msg, userId);
+    return { ok: true };
+  });
+
+  // Takes a case off (Closed 1) or back onto (Closed 0) its investigator's list.
+  app.post("/__test/close", async (request) => {
+    const body = texts(request.body);
+    const caseId = idField(body, "CaseMainId");
+    const closed = "Closed" in body ? idField(body, "Closed") : 1;
+    db.prepare("UPDATE cases SET closed = ? WHERE id = ?").run(closed ? 1 : 0, caseId);
+    return { ok: true };
+  });
+}
