@@ -3,11 +3,13 @@ import type { NetworkEvent, NetworkStatus } from "./network";
 export class FakeNetworkStatus implements NetworkStatus {
   online = true;
   type = "wifi";
+  /** When false, subscribers get no report at start (as if the service were slow to answer). */
+  reportAtStart = true;
   private listeners = new Set<(e: NetworkEvent) => void>();
   subscribe(listener: (e: NetworkEvent) => void) {
     this.listeners.add(listener);
     queueMicrotask(() => {
-      if (this.listeners.has(listener)) listener({ online: this.online });
+      if (this.reportAtStart && this.listeners.has(listener)) listener({ online: this.online });
     });
     return () => {
       this.listeners.delete(listener);
