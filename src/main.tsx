@@ -63,6 +63,11 @@ const host = new ScreenHost(
   (name, params) => window.history.replaceState(null, "", formatRoute({ name, params })),
 );
 
+// Benchmark builds expose the engine and the host to the measuring script; normal builds never do.
+if (import.meta.env.VITE_BENCH === "1") {
+  (window as unknown as { __vantora: unknown }).__vantora = { engine, host, platform };
+}
+
 const root = document.getElementById("app")!;
 engineUp.then(
   () => {

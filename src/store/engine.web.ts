@@ -53,4 +53,8 @@ export class WorkerEngine implements Engine {
   batch(name: string, statements: readonly Statement[]) {
     return this.send<SqlResult[]>({ kind: "batch", name, statements: [...statements] });
   }
+  /** Benchmark baseline: the statements run one by one inside the worker; resolves with the worker's ms. */
+  direct(name: string, statements: readonly Statement[]) {
+    return this.send<number>({ kind: "direct", name, statements: [...statements] });
+  }
 }

@@ -8,10 +8,13 @@ import { batchOn, messageOf, runOn } from "./sql-core";
 export type WorkerRequest =
   | { id: number; kind: "open"; name: string }
   | { id: number; kind: "run"; name: string; statement: Statement }
-  | { id: number; kind: "batch"; name: string; statements: Statement[] };
+  | { id: number; kind: "batch"; name: string; statements: Statement[] }
+  /** Runs each statement as its own transaction inside the worker and answers the elapsed ms: the
+   * baseline that benchmarks compare the app's own path against. */
+  | { id: number; kind: "direct"; name: string; statements: Statement[] };
 
 export type WorkerReply =
-  | { id: number; ok: true; result: SqlResult | SqlResult[] | null }
+  | { id: number; ok: true; result: SqlResult | SqlResult[] | number | null }
   | { id: number; ok: false; error: string; code?: "locked" | "unavailable" };
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -45,6 +48,12 @@ async function database(name: string): Promise<Database> {
   return db;
 }
 
+function timeEach(db: Database, statements: Statement[]): number {
+  const started = performance.now();
+  for (const statement of statements) runOn(db, statement);
+  return performance.now() - started;
+}
+
 let tail: Promise<unknown> = Promise.resolve();
 
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
@@ -58,7 +67,9 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
           ? null
           : request.kind === "run"
             ? runOn(db, request.statement)
-            : batchOn(db, request.statements);
+            : request.kind === "batch"
+              ? batchOn(db, request.statements)
+              : timeEach(db, request.statements);
       reply = { id: request.id, ok: true, result };
     } catch (error) {
       const code = (error as { code?: "locked" }).code;
