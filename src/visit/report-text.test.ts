@@ -61,9 +61,9 @@ describe("report text", () => {
   });
 
   it("cleans answers but writes the field name as configured", () => {
-    expect(reportText([{ id: 7, fieldName: "Address: [flat]", answer: "Flat 4B: 2nd floor (rear)" }], "NA")).toBe(
-      "[7:Address: [flat]:Flat 4B  2nd floor  rear ][0:ADDITIONAL:NA]",
-    );
+    expect(
+      reportText([{ id: 7, fieldName: "Address: [flat]", answer: "Flat 4B: 2nd floor (rear)" }], "NA"),
+    ).toBe("[7:Address: [flat]:Flat 4B  2nd floor  rear ][0:ADDITIONAL:NA]");
   });
 
   it.each<[string, Answer, string]>([

@@ -58,6 +58,7 @@ export interface ReportEntry {
 /** One bracketed entry per shown question in order, then always the remark as entry 0. */
 export function reportText(entries: readonly ReportEntry[], remark: string): string {
   let text = "";
-  for (const entry of entries) text += `[${String(entry.id)}:${entry.fieldName}:${reportAnswer(entry.answer)}]`;
+  for (const entry of entries)
+    text += `[${String(entry.id)}:${entry.fieldName}:${reportAnswer(entry.answer)}]`;
   return `${text}[0:ADDITIONAL:${cleanUp(remark)}]`;
 }
