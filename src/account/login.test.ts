@@ -1,0 +1,239 @@
+// @vitest-environment happy-dom
+import { cleanup, screen as dom, fireEvent, render } from "@testing-library/preact";
+import { h } from "preact";
+import { afterEach, describe, expect, it } from "vitest";
+import type { HttpResponse } from "../platform/http";
+import { harness, settle } from "../shell/testing";
+import login, { acceptedUserId } from "./login";
+
+afterEach(cleanup);
+
+const RAVI = { UserId: 57, Username: "Ravi Shankar Patil", MobileNo: "9820145678" };
+
+/** A device that was in use: a signed-in user, cases, a photo and the configuration. */
+async function usedDevice() {
+  const h = harness();
+  h.kv.set("loginkey", "57");
+  h.kv.set("casekey", "4101");
+  h.kv.set("casesub", "APP-1 OV");
+  h.kv.set("ULoc", "19.059600, 72.829500");
+  h.kv.set("PushKey", "push-1");
+  for (const sql of [
+    "CREATE TABLE AppLogin (UserId integer primary key, Username text, MobileNo text, Photo, PushId text)",
+    "INSERT INTO AppLogin VALUES (57, 'Ravi', '98', 0, 'push-1')",
+    "CREATE TABLE CaseMain (CaseMainId integer, ReportDetails text, StatusId integer)",
+    "INSERT INTO CaseMain VALUES (4101, 'unsent report', 2)",
+    "CREATE TABLE CasePhotos (CaseImagesId text, CaseMainId integer)",
+    "INSERT INTO CasePhotos VALUES ('1767602000000', 4101)",
+    "CREATE TABLE ConfigMain (FITypesId integer, SeqNo integer, FITypesName text, Icon text)",
+    "INSERT INTO ConfigMain VALUES (1, 1, 'Door Locked', 'lock')",
+    "CREATE TABLE ConfigInfo (FormFieldsId integer)",
+    "INSERT INTO ConfigInfo VALUES (11)",
+  ])
+    await h.sql(sql);
+  return h;
+}
+
+async function openLogin(h = harness()) {
+  const mounted = h.mount(login, "login");
+  await settle();
+  return { h, ...mounted };
+}
+
+const tables = async (h: ReturnType<typeof harness>) =>
+  (await h.sql("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((r) => r.name);
+
+async function signIn(screen: Awaited<ReturnType<typeof openLogin>>, username: string, password: string) {
+  screen.logic.username.value = username;
+  screen.logic.password.value = password;
+  await screen.logic.signIn();
+  await settle();
+}
+
+describe("opening the sign-in screen", () => {
+  it("signs out and drops every table, then clears the web cache; other keys stay", async () => {
+    const s = await openLogin(await usedDevice());
+    expect(s.h.kv.get("loginkey")).toBe("0");
+    expect(await tables(s.h)).toEqual(["AppLogin"]);
+    expect(await s.h.sql("SELECT * FROM AppLogin")).toEqual([]);
+    expect(s.h.platform.device.cacheClears).toBe(1);
+    expect(s.h.kv.get("casekey")).toBe("4101");
+    expect(s.h.kv.get("casesub")).toBe("APP-1 OV");
+    expect(s.h.kv.get("ULoc")).toBe("19.059600, 72.829500");
+    expect(s.h.kv.get("PushKey")).toBe("push-1");
+  });
+
+  it("clears the web cache only once the login batch has succeeded", async () => {
+    const h = await usedDevice();
+    h.engine.failWhen = (sql) => sql.startsWith("DROP TABLE IF EXISTS CasePhotos");
+    const s = await openLogin(h);
+    expect(h.kv.get("loginkey")).toBe("0");
+    expect(h.platform.device.cacheClears).toBe(0);
+    // The batch failed as a whole: nothing was dropped.
+    expect(await tables(s.h)).toEqual(["AppLogin", "CaseMain", "CasePhotos", "ConfigInfo", "ConfigMain"]);
+  });
+});
+
+describe("sign-in failures", () => {
+  const reply = (status: number, body: string): HttpResponse => ({ status, body });
+  const json = (body: unknown) => reply(200, JSON.stringify(body));
+
+  it.each<[string, string, string, string]>([
+    ["no user name", "", "secret", "Please Enter UserId"],
+    ["nothing typed: the user name is asked for first", "", "", "Please Enter UserId"],
+    ["no password", "ravi", "", "Please Enter Password"],
+  ])("%s", async (_case, username, password, shown) => {
+    const s = await openLogin();
+    await signIn(s, username, password);
+    expect(s.h.platform.dialog.messages).toEqual([shown]);
+    expect(s.h.platform.http.requests).toEqual([]);
+  });
+
+  it.each<[string, HttpResponse | Error, string]>([
+    ["UserId 0", json({ UserId: 0, Username: "NA", MobileNo: "NA" }), " Invalid Credentials "],
+    ['UserId "0"', json({ UserId: "0" }), " Invalid Credentials "],
+    ["a negative UserId", json({ UserId: -4, Username: "x" }), " Invalid Credentials "],
+    ["no UserId", json({ Username: "Ravi" }), " Invalid Credentials "],
+    ["a UserId that is no number", json({ UserId: "ravi" }), " Invalid Credentials "],
+    ["a null UserId", json({ UserId: null }), " Invalid Credentials "],
+    ["an array answer", json([RAVI]), " Invalid Credentials "],
+    ["no connection", new Error("Failed to fetch"), "You Are Off-Line"],
+    ["an error status with a JSON body", reply(500, JSON.stringify(RAVI)), "You Are Off-Line"],
+    [
+      "a success status with an HTML page",
+      reply(200, "<html><body>Server Error</body></html>"),
+      "You Are Off-Line",
+    ],
+    ["a success status with an empty body", reply(200, ""), "You Are Off-Line"],
+  ])("%s", async (_case, answer, shown) => {
+    const s = await openLogin(await usedDevice());
+    s.h.platform.http.on(() => answer);
+    await signIn(s, "ravi", "secret");
+    expect(s.h.platform.dialog.messages).toEqual([shown]);
+    expect(s.h.kv.get("loginkey")).toBe("0");
+    expect(await tables(s.h)).toEqual(["AppLogin"]);
+    expect(await s.h.sql("SELECT * FROM AppLogin")).toEqual([]);
+    expect(s.h.opened).toEqual([]);
+  });
+
+  it("an accepted sign-in whose user row cannot be stored shows You Are Offline and keeps the new id", async () => {
+    const s = await openLogin();
+    s.h.platform.http.json("/MobileLogin", RAVI);
+    s.h.engine.failWhen = (sql) => sql.startsWith("INSERT INTO AppLogin");
+    await signIn(s, "ravi", "secret");
+    expect(s.h.platform.dialog.messages).toEqual(["You Are Offline"]);
+    expect(s.h.kv.get("loginkey")).toBe("57");
+    expect(await s.h.sql("SELECT * FROM AppLogin")).toEqual([]);
+    expect(s.h.opened).toEqual([]);
+  });
+});
+
+describe("an accepted sign-in", () => {
+  it("sends the texts as typed, stores the user without photo or push id, and opens the start screen", async () => {
+    const s = await openLogin(await usedDevice());
+    s.h.platform.http.json("/MobileLogin", RAVI);
+    await signIn(s, "  ravi ", "p&ss= wörd");
+    const [request] = s.h.platform.http.requests;
+    expect(request.url).toBe("http://agency.test/qvnservice.asmx/MobileLogin");
+    expect(request.fields).toEqual([
+      ["username", "  ravi "],
+      ["password", "p&ss= wörd"],
+    ]);
+    expect(s.h.kv.get("loginkey")).toBe("57");
+    expect(
+      await s.h.sql(
+        "SELECT UserId, Username, MobileNo, Photo, typeof(Photo) AS photoType, PushId, typeof(PushId) AS pushType FROM AppLogin",
+      ),
+    ).toEqual([
+      {
+        UserId: 57,
+        Username: "Ravi Shankar Patil",
+        MobileNo: "9820145678",
+        Photo: 0,
+        photoType: "integer",
+        PushId: "0",
+        pushType: "text",
+      },
+    ]);
+    expect(s.h.opened).toEqual([{ name: "index", params: [] }]);
+    expect(s.h.platform.dialog.messages).toEqual([]);
+  });
+
+  it("takes a UserId sent as text", async () => {
+    const s = await openLogin();
+    s.h.platform.http.json("/MobileLogin", {
+      UserId: "58",
+      Username: "Meena Krishnan",
+      MobileNo: 9845012367,
+    });
+    await signIn(s, "meena", "secret");
+    expect(s.h.kv.get("loginkey")).toBe("58");
+    expect(await s.h.sql("SELECT UserId, MobileNo FROM AppLogin")).toEqual([
+      { UserId: 58, MobileNo: "9845012367" },
+    ]);
+    expect(s.h.lastOpened?.name).toBe("index");
+  });
+
+  it("never writes the password to the device", async () => {
+    const s = await openLogin();
+    s.h.platform.http.json("/MobileLogin", RAVI);
+    await signIn(s, "ravi", "Tr1cky-Secret");
+    const stored = JSON.stringify([...s.h.kv.values, await s.h.sql("SELECT * FROM AppLogin")]);
+    expect(stored).not.toContain("Tr1cky-Secret");
+    expect(s.h.lastOpened?.name).toBe("index");
+  });
+
+  it("two quick taps send two requests; the first success leaves the screen, so the second is dropped", async () => {
+    const s = await openLogin();
+    s.h.platform.http.json("/MobileLogin", RAVI);
+    s.logic.username.value = "ravi";
+    s.logic.password.value = "secret";
+    void s.logic.signIn();
+    void s.logic.signIn();
+    await settle();
+    expect(s.h.platform.http.requests).toHaveLength(2);
+    expect(s.h.opened).toEqual([{ name: "index", params: [] }]);
+    expect(s.h.platform.dialog.messages).toEqual([]);
+    expect(await s.h.sql("SELECT UserId FROM AppLogin")).toEqual([{ UserId: 57 }]);
+  });
+});
+
+describe("acceptedUserId", () => {
+  it.each<[unknown, number | null]>([
+    [{ UserId: 57 }, 57],
+    [{ UserId: "57" }, 57],
+    [{ UserId: 0 }, null],
+    [{ UserId: -1 }, null],
+    [{ UserId: "" }, null],
+    [{ UserId: 1.5 }, null],
+    [{ UserId: true }, null],
+    [{}, null],
+    [null, null],
+    ["57", null],
+  ])("%j -> %s", (answer, expected) => {
+    expect(acceptedUserId(answer)).toBe(expected);
+  });
+});
+
+describe("the sign-in view", () => {
+  it("has labelled fields with a masked password, signs in from the button and dials the help line", async () => {
+    const s = await openLogin();
+    s.h.platform.http.json("/MobileLogin", RAVI);
+    render(h(login.View, { screen: s.logic, ctx: s.ctx }));
+    const user = dom.getByLabelText("User Name") as HTMLInputElement;
+    const password = dom.getByLabelText("Password") as HTMLInputElement;
+    expect(password.type).toBe("password");
+    fireEvent.input(user, { target: { value: "ravi" } });
+    fireEvent.input(password, { target: { value: "secret" } });
+    fireEvent.click(dom.getByRole("button", { name: "Login Now" }));
+    await settle();
+    expect(s.h.platform.http.requests[0]?.fields).toEqual([
+      ["username", "ravi"],
+      ["password", "secret"],
+    ]);
+    expect(s.h.lastOpened?.name).toBe("index");
+    const help = dom.getByRole("link", { name: "Need Help ?" });
+    expect(help.getAttribute("href")).toBe(`tel:${s.h.settings.helpLine}`);
+    expect(document.querySelector('[data-icon="address-card"]')).not.toBeNull();
+  });
+});
