@@ -42,6 +42,7 @@ main{padding:10px;max-width:720px;margin:0 auto}
 .card{background:#fff;border-radius:8px;padding:10px 12px;margin:0 0 10px;box-shadow:0 1px 2px rgba(0,0,0,.12);overflow-wrap:anywhere}
 .card h2{margin:0 0 4px;font-size:16px}
 .muted{color:#5b6b76;font-size:13px}
+.nowrap{white-space:nowrap}
 .tag{display:inline-block;padding:1px 8px;border-radius:10px;font-size:12px;font-weight:600}
 .done{background:#dff3e1;color:#256d2b}
 .open{background:#fdeceb;color:#a2382d}

@@ -143,8 +143,8 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
         const first = list[0]!;
         const last = list.at(-1)!;
         return html`<tr>
-          <td><b>${dayText(first.at, tz)}</b>${
-            lastPosition ? html`<div class="muted">${lastPosition.detail}</div>` : ""
+          <td><b class="nowrap">${dayText(first.at, tz)}</b>${
+            lastPosition ? html`<div class="muted">Last position: ${lastPosition.detail}</div>` : ""
           }</td>
           <td>${clockText(first.at, tz)}–${clockText(last.at, tz)}</td>
           <td>${count("position")}</td><td>${count("photo")}</td><td>${count("report")}</td>
