@@ -16,6 +16,7 @@ import {
   faCamera,
   faCircleArrowRight,
   faCircleCheck,
+  faCircleExclamation,
   faCircleInfo,
   faCircleQuestion,
   faCircleUser,
@@ -50,6 +51,7 @@ import {
   faTriangleExclamation,
   faUserSlash,
   faVideo,
+  faWrench,
   faXmark,
 } from "@fortawesome/free-solid-svg-icons";
 
@@ -70,6 +72,7 @@ const ICONS = {
   camera: faCamera,
   "circle-arrow-right": faCircleArrowRight,
   "circle-check": faCircleCheck,
+  "circle-exclamation": faCircleExclamation,
   "circle-info": faCircleInfo,
   "circle-question": faCircleQuestion,
   "circle-user": faCircleUser,
@@ -104,6 +107,7 @@ const ICONS = {
   "triangle-exclamation": faTriangleExclamation,
   "user-slash": faUserSlash,
   video: faVideo,
+  wrench: faWrench,
   xmark: faXmark,
 } satisfies Record<string, IconDefinition>;
 

@@ -8,9 +8,9 @@ const load = (m: Promise<{ default: unknown }>) => m.then((x) => x.default as Sc
 /** Every screen by its page name. Modules load on first use so the start screen comes up quickly. */
 export const SCREENS: Record<ScreenName, Loader> = {
   index: () => load(import("../account/index")),
-  login: async () => placeholder("login"),
+  login: () => load(import("../account/login")),
   homepage: async () => placeholder("homepage"),
-  synclive: async () => placeholder("synclive"),
+  synclive: () => load(import("../server/synclive")),
   sitelist: async () => placeholder("sitelist"),
   fPhoto: async () => placeholder("fPhoto"),
   gMap: async () => placeholder("gMap"),
