@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { fakePlatform } from "../platform/fakes";
 import { readSettings } from "../settings";
 import { MemoryEngine } from "../store/engine.memory";
-import { defineScreen, type ScreenContext } from "./context";
+import { defineScreen, type ScreenContext, type ScreenDef } from "./context";
 import { ScreenHost } from "./host";
 import { formatRoute, type ParamList } from "./params";
 import type { ScreenName } from "./screen-names";
@@ -56,7 +56,7 @@ function setup(loginkey: string | null) {
   const addresses: string[] = [];
   const host = new ScreenHost(
     { platform, engine, settings: readSettings(), origin: "http://agency.test" },
-    async (name: ScreenName) => probe(name !== "index" && name !== "login", log),
+    async (name: ScreenName) => probe(name !== "index" && name !== "login", log) as unknown as ScreenDef,
     (name: ScreenName, params: ParamList) => addresses.push(formatRoute({ name, params })),
   );
   return { platform, log, addresses, host, engine };
