@@ -1,0 +1,65 @@
+import { signal } from "@preact/signals";
+import { kindHeading } from "../desk/kinds";
+import { answerText } from "../server/loose";
+import { defineScreen, type ScreenContext } from "../shell/context";
+import { passesGate } from "../shell/gate";
+import { type IconName, iconByName } from "../shell/icons";
+import { FormtypeView } from "./formtype.view";
+
+export interface OutcomeRow {
+  /** Passed on to the questionnaire as the stored value's text. */
+  id: string;
+  name: string;
+  /** Only names of the app's own icon set; anything else the server sends becomes the neutral icon. */
+  icon: IconName;
+}
+
+export function startFormtype(ctx: ScreenContext) {
+  const typeid = ctx.geturlId("typeid");
+  const reportId = ctx.geturlId("ReportId");
+  const heading = signal(kindHeading(""));
+  /** null while loading: the cog stays, also for good when the list is never built. */
+  const outcomes = signal<OutcomeRow[] | null>(null);
+
+  function bindCaseList() {
+    // A text comparison on purpose: "10" and a format beginning with a letter pass, "0", "" and "-1" do not.
+    if (!(reportId > "0")) return;
+    ctx
+      .db()
+      .run("SELECT FITypesId, SeqNo, FITypesName, Icon FROM ConfigMain ORDER BY SeqNo ASC")
+      .then(
+        (result) => {
+          outcomes.value = result.rows.map((row) => ({
+            id: answerText(row.FITypesId),
+            name: answerText(row.FITypesName),
+            icon: iconByName(row.Icon),
+          }));
+        },
+        () => {},
+      );
+  }
+
+  function showcase(fiTypesId: string) {
+    if (!passesGate(ctx.keys.get("casekey"))) return;
+    ctx.open("doclist", [
+      ["typeid", typeid],
+      ["ReportId", reportId],
+      ["FITypesId", fiTypesId],
+    ]);
+  }
+
+  return {
+    heading,
+    outcomes,
+    ready() {
+      heading.value = kindHeading(typeid);
+      bindCaseList();
+    },
+    bindCaseList,
+    showcase,
+  };
+}
+
+export type FormtypeScreen = ReturnType<typeof startFormtype>;
+
+export default defineScreen({ banner: "silent", gated: true, start: startFormtype, View: FormtypeView });
