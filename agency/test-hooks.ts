@@ -81,4 +81,36 @@ export function registerTestHooks(app: FastifyInstance, ctx: Ctx): void {
     db.prepare("UPDATE cases SET closed = ? WHERE id = ?").run(closed ? 1 : 0, caseId);
     return { ok: true };
   });
+
+  // Adds `Count` generated cases to an investigator's list (ids from 100000 up), for load and benchmarks.
+  app.post("/__test/bulk", async (request) => {
+    const body = texts(request.body);
+    const userId = idField(body, "UserId");
+    const count = idField(body, "Count");
+    // Without ReportId the cases spread over the three kinds.
+    const onlyKind = "ReportId" in body ? idField(body, "ReportId") : 0;
+    const next = (db.prepare("SELECT COALESCE(MAX(id), 0) + 1 AS n FROM cases").get() as { n: number }).n;
+    const first = Math.max(100000, next);
+    const insert =
+      db.prepare(`INSERT INTO cases (id, user_id, report_id, application_id, applicant_name, fi_type,
+      designation, loan_amount, bank_name, product_name, address_info, format_id, fi_added_on, gloc)
+      VALUES (?, ?, ?, ?, ?, 'FI', 'Sales Executive', '350000', ?, 'Home Loan', ?, ?, '2026-12-01', 0)`);
+    db.transaction(() => {
+      for (let i = 0; i < count; i++) {
+        const id = first + i;
+        const kind = onlyKind || (i % 3) + 1;
+        insert.run(
+          id,
+          userId,
+          kind,
+          `APP${id}`,
+          `Bulk Applicant ${id}`,
+          i % 2 ? "HDFC Bank" : "Axis Bank",
+          `Flat ${i % 90}, Sector ${i % 40}, Vashi, Navi Mumbai 400703`,
+          kind === 1 ? 1 : 2,
+        );
+      }
+    })();
+    return { ok: true, first, count };
+  });
 }

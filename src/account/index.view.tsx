@@ -1,3 +1,4 @@
+import { useEffect } from "preact/hooks";
 import logoUrl from "../assets/logo.svg";
 import defaultUserUrl from "../assets/user.svg";
 import { Spinner } from "../shell/chrome";
@@ -8,6 +9,11 @@ import type { IndexScreen } from "./index";
 export function IndexView({ screen, ctx }: { screen: IndexScreen; ctx: ScreenContext }) {
   const { officePhones, officeAddress } = ctx.settings;
   const look = screen.push.look.value;
+  const shown = !screen.starting.value;
+  useEffect(() => {
+    // A user-timing mark once the identity card is on screen, for start-up measurements.
+    if (shown) performance.mark("vantora:identity-card");
+  }, [shown]);
   return (
     <section class="content">
       {screen.starting.value && <Spinner />}
