@@ -9,7 +9,7 @@ const load = (m: Promise<{ default: unknown }>) => m.then((x) => x.default as Sc
 export const SCREENS: Record<ScreenName, Loader> = {
   index: () => load(import("../account/index")),
   login: () => load(import("../account/login")),
-  homepage: async () => placeholder("homepage"),
+  homepage: () => load(import("../desk/homepage")),
   synclive: () => load(import("../server/synclive")),
   sitelist: async () => placeholder("sitelist"),
   fPhoto: async () => placeholder("fPhoto"),

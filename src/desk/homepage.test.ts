@@ -1,0 +1,231 @@
+// @vitest-environment happy-dom
+import { cleanup, screen as dom, fireEvent, render } from "@testing-library/preact";
+import { h as jsx } from "preact";
+import { afterEach, describe, expect, it } from "vitest";
+import { harness, settle } from "../shell/testing";
+import { CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "../store/schema";
+import homepage from "./homepage";
+import { HomepageView } from "./homepage.view";
+
+afterEach(cleanup);
+
+type Harness = ReturnType<typeof harness>;
+
+async function addCase(
+  h: Harness,
+  id: number,
+  kind: number,
+  status = 1,
+  names: { bank?: string; applicant?: string } = {},
+) {
+  await h.sql(
+    "INSERT INTO CaseMain (CaseMainId, ReportId, StatusId, BankName, ApplicantName) VALUES (?, ?, ?, ?, ?)",
+    [id, kind, status, names.bank ?? `Bank ${id}`, names.applicant ?? `Applicant ${id}`],
+  );
+}
+
+/** A signed-in device with stored cases; the agency never answers, so the synchronisation changes nothing. */
+async function device(cases: Array<[id: number, kind: number, status?: number]> = []) {
+  const h = harness();
+  h.kv.set("loginkey", "57");
+  await h.sql(CREATE_CASE_MAIN);
+  await h.sql(CREATE_CASE_PHOTOS);
+  for (const [id, kind, status] of cases) await addCase(h, id, kind, status);
+  return h;
+}
+
+async function open(h: Harness) {
+  const m = h.mount(homepage, "homepage");
+  await settle();
+  return m;
+}
+
+const countsOf = (logic: ReturnType<typeof homepage.start>) => logic.counts.map((c) => c.value);
+
+describe("homepage", () => {
+  it("creates the case tables, counts by kind after a second and lists the pending reports", async () => {
+    const h = harness();
+    h.kv.set("loginkey", "57");
+    const { logic } = await open(h);
+    expect((await h.sql("SELECT name FROM sqlite_master ORDER BY name")).map((r) => r.name)).toEqual([
+      "CaseMain",
+      "CasePhotos",
+    ]);
+    await addCase(h, 1, 1);
+    await addCase(h, 2, 1, 2, { applicant: "Sneha Kulkarni", bank: "Meridian Bank" });
+    await addCase(h, 3, 3);
+    expect(countsOf(logic)).toEqual([0, 0, 0]);
+    expect(logic.pending.value).toBeNull();
+    await h.platform.clock.advance(1000);
+    await settle();
+    expect(countsOf(logic)).toEqual([2, 0, 1]);
+    expect(logic.pending.value).toEqual([
+      { CaseMainId: 2, BankName: "Meridian Bank", ApplicantName: "Sneha Kulkarni" },
+    ]);
+    expect(logic.status.value).toEqual({ text: "Finding New Cases..", colour: "#00515D" });
+  });
+
+  it("gives every showCount its own recount a second later, and settles on the final counts", async () => {
+    const h = await device([[1, 1]]);
+    const { logic } = await open(h);
+    // the opening's showCount is due at 1000
+    await h.platform.clock.advance(600);
+    await addCase(h, 2, 2);
+    logic.showCount();
+    await addCase(h, 3, 2);
+    await h.platform.clock.advance(300);
+    logic.showCount();
+    expect(countsOf(logic)).toEqual([0, 0, 0]);
+    // the first recount is not pushed back by the later calls
+    await h.platform.clock.advance(100);
+    await settle();
+    expect(countsOf(logic)).toEqual([1, 2, 0]);
+    await addCase(h, 4, 3);
+    await h.platform.clock.advance(1000);
+    await settle();
+    expect(countsOf(logic)).toEqual([1, 2, 1]);
+    expect(h.platform.clock.pendingTimers).toBe(0);
+  });
+
+  it("rebuilds the pending block without doubling it and hides it with no StatusId 2", async () => {
+    const h = await device([
+      [1, 1, 2],
+      [2, 2, 1],
+      [3, 3, 2],
+    ]);
+    const { logic } = await open(h);
+    for (let i = 0; i < 4; i++) logic.showCount();
+    await h.platform.clock.advance(1000);
+    await settle();
+    expect(logic.pending.value?.map((c) => c.CaseMainId)).toEqual([1, 3]);
+
+    await h.sql("UPDATE CaseMain SET StatusId = 1");
+    logic.showCount();
+    await h.platform.clock.advance(1000);
+    await settle();
+    expect(logic.pending.value).toBeNull();
+  });
+
+  it("sends a pending case: casekey replaced, casesub untouched, addphoto opened", async () => {
+    const h = await device([[4107, 2, 2]]);
+    h.kv.set("casekey", "1");
+    h.kv.set("casesub", "APP-1 OV");
+    const { logic } = await open(h);
+    logic.showcase(4107);
+    expect(h.kv.get("casekey")).toBe("4107");
+    expect(h.kv.get("casesub")).toBe("APP-1 OV");
+    expect(h.lastOpened).toEqual({ name: "addphoto", params: [] });
+  });
+
+  it.each([
+    [null, "bell"],
+    ["0", "crossed"],
+    ["push-id-1", "bell"],
+    ["", "bell"],
+  ])("PushKey %j shows the %s", async (pushKey, look) => {
+    const h = await device();
+    if (pushKey !== null) h.kv.set("PushKey", pushKey);
+    const { logic } = await open(h);
+    expect(logic.push.value).toBe(look);
+  });
+
+  it("shows battery level and look from battery events; 75 keeps the previous look", async () => {
+    const h = await device();
+    const { logic } = await open(h);
+    expect(logic.battery.value).toEqual({ level: 0, icon: "battery-quarter", colour: "#2980B9" });
+    h.platform.battery.report(75);
+    expect(logic.battery.value).toEqual({ level: 75, icon: "battery-quarter", colour: "#2980B9" });
+    h.platform.battery.report(76);
+    h.platform.battery.report(75);
+    expect(logic.battery.value).toEqual({ level: 75, icon: "battery-full", colour: "#4CAF50" });
+    h.platform.battery.report(19, true);
+    expect(logic.battery.value).toEqual({ level: 19, icon: "plug", colour: "#4CAF50" });
+  });
+
+  it("does nothing more when the case tables cannot be created", async () => {
+    const h = harness();
+    h.kv.set("loginkey", "57");
+    h.engine.failWhen = (sql) => sql.includes("CREATE TABLE IF NOT EXISTS CaseMain");
+    const { logic } = await open(h);
+    await h.platform.clock.advance(2000);
+    expect(logic.status.value.text).toBe("Auto Sync Start..");
+    expect(logic.push.value).toBe("hidden");
+    expect(h.platform.http.requests).toHaveLength(0);
+    expect(h.platform.clock.pendingTimers).toBe(0);
+  });
+
+  it("marks the line off-line and opens the tiles' screens; the case tiles only while signed in", async () => {
+    const h = await device();
+    const first = await open(h);
+    h.platform.network.goOffline();
+    expect(first.logic.status.value).toEqual({ text: " You Are Working Off-line", colour: "#de6254" });
+    first.logic.caselist(2);
+    expect(h.lastOpened).toEqual({ name: "sitelist", params: [["typeid", "2"]] });
+
+    const second = await open(h);
+    h.kv.set("loginkey", "0");
+    second.logic.caselist(1);
+    second.logic.showcase(5);
+    expect(h.opened).toHaveLength(1);
+    second.logic.openAttendance();
+    expect(h.lastOpened?.name).toBe("atdlist");
+  });
+
+  it("takes one position for later requests and shows a failure as a status line", async () => {
+    const h = await device();
+    const { logic } = await open(h);
+    h.platform.location.fix(19.0596, 72.8295);
+    expect(h.kv.get("ULoc")).toBe("19.059600, 72.829500");
+    const again = await open(h);
+    h.platform.location.fail("denied");
+    expect(again.logic.locationError.value).toBe("Allow GPS Location Permissions.");
+    expect(h.platform.device.settingsOpened).toBe(1);
+    expect(h.kv.get("ULoc")).toBe("19.059600, 72.829500");
+    expect(h.platform.dialog.messages).toEqual([]);
+    expect(logic.locationError.value).toBe("");
+  });
+});
+
+describe("homepage view", () => {
+  it("shows server texts as text, the counts, the pending block and the six tiles", async () => {
+    const h = await device();
+    await addCase(h, 1, 1, 2, { applicant: "<b>Rohan</b>", bank: "D'Souza & Sons" });
+    h.platform.http.json(
+      "/qvnservice.asmx/MobileUpdate",
+      [{ AllCaseslist: "1", UpApp: 0, Msg: "<img src=x onerror=alert(1)>Visit today" }],
+      { Action: "AutoUpdate" },
+    );
+    const m = await open(h);
+    await h.platform.clock.advance(1000);
+    await settle();
+    const { container } = render(jsx(HomepageView, { screen: m.logic, ctx: m.ctx }));
+    expect(dom.getByText("<img src=x onerror=alert(1)>Visit today")).toBeTruthy();
+    expect(container.querySelector("img")).toBeNull();
+    expect(dom.getByText("CASE REPORTS PENDING")).toBeTruthy();
+    expect(container.querySelector(".hp-pending-case")?.textContent).toContain("<b>Rohan</b>");
+    expect(container.querySelector("b")).toBeNull();
+    const tiles = [...container.querySelectorAll(".hp-tile")].map((t) =>
+      t.textContent?.replace(/\s+/g, " ").trim(),
+    );
+    expect(tiles).toEqual([
+      "OV Cases1Show List",
+      "RV Cases0Show List",
+      "PV Cases0Show List",
+      "AttendanceShow List",
+      "ReportsShow List",
+      "SettingsShow List",
+    ]);
+    expect(container.querySelector(".hp-status")?.textContent).toContain(" Finding Cases.");
+    fireEvent.click(dom.getByText("SEND CASE"));
+    expect(h.lastOpened?.name).toBe("addphoto");
+  });
+
+  it("hides the pending block and the board at first", async () => {
+    const h = await device();
+    const m = await open(h);
+    const { container } = render(jsx(HomepageView, { screen: m.logic, ctx: m.ctx }));
+    expect((container.querySelector(".hp-pending") as HTMLElement).hidden).toBe(true);
+    expect((container.querySelector(".hp-board") as HTMLElement).hidden).toBe(true);
+    expect(container.querySelector(".hp-status")?.getAttribute("data-colour")).toBe("#00515D");
+  });
+});

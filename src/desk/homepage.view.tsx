@@ -1,0 +1,148 @@
+import "./desk.css";
+import { APP_VERSION } from "../settings";
+import type { ScreenContext } from "../shell/context";
+import { Icon, type IconName } from "../shell/icons";
+import type { HomepageScreen } from "./homepage";
+import { readableColour } from "./readable";
+
+const CASE_TILES: Array<{ kind: 1 | 2 | 3; title: string; icon: IconName }> = [
+  { kind: 1, title: "OV Cases", icon: "briefcase" },
+  { kind: 2, title: "RV Cases", icon: "house" },
+  { kind: 3, title: "PV Cases", icon: "address-card" },
+];
+
+function Tile({
+  title,
+  icon,
+  count,
+  onOpen,
+}: {
+  title: string;
+  icon: IconName;
+  count?: number;
+  onOpen: () => void;
+}) {
+  // The whole panel, footer included, is one button: both lead to the same place.
+  return (
+    <button type="button" class="hp-tile" onClick={onOpen}>
+      <span class="hp-tile-head">
+        <span class="hp-tile-title">{title}</span>
+        {count !== undefined && <span class="hp-tile-count">{count}</span>}
+      </span>
+      <Icon name={icon} class="hp-tile-icon" />
+      <span class="hp-tile-foot">
+        Show List <Icon name="circle-arrow-right" />
+      </span>
+    </button>
+  );
+}
+
+export function HomepageView({ screen }: { screen: HomepageScreen; ctx: ScreenContext }) {
+  const status = screen.status.value;
+  const battery = screen.battery.value;
+  const pending = screen.pending.value;
+  const push = screen.push.value;
+  return (
+    <section class="content homepage">
+      <div class="hp-title">
+        <h2>
+          <Icon name="briefcase" /> Dashboard - {APP_VERSION}
+        </h2>
+        <div class="hp-push">
+          <button
+            type="button"
+            class="hp-bell"
+            hidden={push !== "bell"}
+            aria-label="Push notifications registered"
+            onClick={screen.openProfile}
+          >
+            <Icon name="bell" color="#EDC13D" />
+          </button>
+          <button
+            type="button"
+            class="hp-crossed"
+            hidden={push !== "crossed"}
+            aria-label="Push notifications not registered"
+            onClick={screen.openProfile}
+          >
+            <Icon name="bell-slash" color="#de6254" />
+          </button>
+        </div>
+      </div>
+
+      <p class="hp-board card text-wrap" hidden={screen.board.value === null}>
+        <Icon name="circle-info" /> <span>{screen.board.value}</span>
+      </p>
+
+      <p
+        class="hp-status"
+        role="status"
+        data-colour={status.colour}
+        style={{ borderLeftColor: status.colour, color: readableColour(status.colour) }}
+      >
+        <Icon name="circle-info" color={status.colour} /> <span class="hp-status-text">{status.text}</span>
+      </p>
+
+      {screen.locationError.value && (
+        <p class="hp-fix-error" role="status">
+          <Icon name="location-dot" /> {screen.locationError.value}
+        </p>
+      )}
+
+      <p class="hp-battery" data-colour={battery.colour} style={{ color: readableColour(battery.colour) }}>
+        <Icon
+          name={battery.icon}
+          color={battery.colour}
+          label={`Battery ${battery.icon.replace("battery-", "")}`}
+        />{" "}
+        <span class="hp-battery-level">{battery.level}</span>%
+      </p>
+
+      <div class="hp-pending card" hidden={pending === null}>
+        <table>
+          <thead>
+            <tr>
+              <th colSpan={2}>CASE REPORTS PENDING</th>
+            </tr>
+          </thead>
+          <tbody>
+            {(pending ?? []).flatMap((c, i) => [
+              <tr key={`${i}-case`} class="hp-pending-case">
+                <td colSpan={2} class="text-wrap">
+                  <Icon name="clipboard" /> {c.ApplicantName}
+                  <br />
+                  <Icon name="briefcase" /> {c.BankName}
+                </td>
+              </tr>,
+              <tr key={`${i}-send`}>
+                <td class="hp-pending-state">
+                  <Icon name="clock" /> PENDING
+                </td>
+                <td>
+                  <button type="button" class="link hp-send" onClick={() => screen.showcase(c.CaseMainId)}>
+                    <Icon name="motorcycle" /> SEND CASE
+                  </button>
+                </td>
+              </tr>,
+            ])}
+          </tbody>
+        </table>
+      </div>
+
+      <div class="hp-tiles">
+        {CASE_TILES.map((t, i) => (
+          <Tile
+            key={t.kind}
+            title={t.title}
+            icon={t.icon}
+            count={screen.counts[i].value}
+            onOpen={() => screen.caselist(t.kind)}
+          />
+        ))}
+        <Tile title="Attendance" icon="flag-checkered" onOpen={screen.openAttendance} />
+        <Tile title="Reports" icon="clipboard" onOpen={screen.openReports} />
+        <Tile title="Settings" icon="gear" onOpen={screen.openSettings} />
+      </div>
+    </section>
+  );
+}
