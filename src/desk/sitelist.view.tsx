@@ -1,0 +1,140 @@
+import "./desk.css";
+import type { ComponentChildren } from "preact";
+import type { ScreenContext } from "../shell/context";
+import { Icon, type IconName } from "../shell/icons";
+import type { CaseCard, SitelistScreen } from "./sitelist";
+
+function Line({
+  icon,
+  children,
+  class: cls,
+}: {
+  icon: IconName;
+  children: ComponentChildren;
+  class?: string;
+}) {
+  return (
+    <li class={cls}>
+      <Icon name={icon} /> <span>{children}</span>
+    </li>
+  );
+}
+
+function Card({
+  c,
+  position,
+  screen,
+  ctx,
+}: {
+  c: CaseCard;
+  position: number;
+  screen: SitelistScreen;
+  ctx: ScreenContext;
+}) {
+  const open = !screen.folded.value.has(position);
+  const detailsId = `case-details-${position}`;
+  return (
+    <article class="sl-case">
+      <div class="sl-tab">{c.BankName}</div>
+      <div class="card sl-card">
+        <button
+          type="button"
+          class="sl-head"
+          aria-expanded={open}
+          aria-controls={detailsId}
+          onClick={() => screen.toggle(position)}
+        >
+          <span class="sl-serial">{position + 1}</span>
+          <strong class="text-wrap">{c.ApplicantName}</strong>
+        </button>
+        <div id={detailsId} hidden={!open}>
+          <ul class="sl-lines text-wrap">
+            <Line icon="calendar" class="sl-date">
+              FI Date : {c.FIAddedOn}
+            </Line>
+            <Line icon="building-columns">Bank Name : {c.BankName}</Line>
+            <Line icon="print">
+              {"\u00a0"}Loan Type : {c.ProductName}
+            </Line>
+            <Line icon="credit-card">Loan Amount : {c.LoanAmount}</Line>
+            <Line icon="question">APP Id : {c.ApplicationId}</Line>
+            <Line icon="briefcase">Visit Info : {c.Designation}</Line>
+            <Line icon="street-view">{c.AddressInfo}</Line>
+            {c.phones.map((number, i) => (
+              <li key={`${i}-${number}`} class="sl-phone">
+                <Icon name="fax" />{" "}
+                <a class="dial" href={ctx.platform.dialler.href(number)}>
+                  {number}
+                </a>
+              </li>
+            ))}
+          </ul>
+          <div class="grid-2">
+            <button type="button" class="btn btn-blue" onClick={() => screen.showmap(c.AddressInfo)}>
+              <Icon name="street-view" /> View Map
+            </button>
+            <button
+              type="button"
+              class="btn btn-green"
+              onClick={() => screen.showcase(c.CaseMainId, c.FormatId, c.ApplicationId, c.StatusId)}
+            >
+              <Icon name="circle-arrow-right" /> Start Visit
+            </button>
+          </div>
+        </div>
+      </div>
+    </article>
+  );
+}
+
+export function SitelistView({ screen, ctx }: { screen: SitelistScreen; ctx: ScreenContext }) {
+  const cases = screen.cases.value;
+  return (
+    <section class="content sitelist">
+      <h2 class="sl-heading">
+        <Icon name="clipboard-list" />
+        <span class="sl-heading-text">{screen.kind.value.heading}</span>
+      </h2>
+      <form
+        class="sl-search"
+        onSubmit={(e) => {
+          e.preventDefault();
+          screen.bindCaseList();
+        }}
+      >
+        <label for="case-search" class="sl-search-label">
+          Search cases
+        </label>
+        <input
+          id="case-search"
+          type="search"
+          placeholder="CASE NAME / BANK / AREA"
+          autocomplete="off"
+          value={screen.search.value}
+          onInput={(e) => {
+            screen.search.value = e.currentTarget.value;
+          }}
+        />
+        <button type="submit" class="link sl-find">
+          <Icon name="magnifying-glass" /> FIND
+        </button>
+      </form>
+      {screen.locationError.value && (
+        <p class="sl-fix-error" role="status">
+          <Icon name="location-dot" /> {screen.locationError.value}
+        </p>
+      )}
+      <div class="sl-list">
+        {cases?.length === 0 && (
+          <div class="sl-empty">
+            <Icon name="street-view" size="4rem" />
+            <h3>No Cases Found.</h3>
+          </div>
+        )}
+        {cases?.map((c, i) => (
+          <Card key={`${i}-${c.CaseMainId}`} c={c} position={i} screen={screen} ctx={ctx} />
+        ))}
+      </div>
+    </section>
+  );
+}
