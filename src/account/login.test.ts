@@ -1,12 +1,18 @@
 // @vitest-environment happy-dom
 import { cleanup, screen as dom, fireEvent, render } from "@testing-library/preact";
 import { h } from "preact";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { HttpResponse } from "../platform/http";
 import { harness, settle } from "../shell/testing";
+import { MemoryEngine } from "../store/engine.memory";
 import login, { acceptedUserId } from "./login";
 
 afterEach(cleanup);
+
+// SQLite's wasm loads once per test file and may take longer than the few turns that `settle` waits.
+beforeAll(async () => {
+  await new MemoryEngine().query("warm-up.db", "SELECT 1");
+});
 
 const RAVI = { UserId: 57, Username: "Ravi Shankar Patil", MobileNo: "9820145678" };
 

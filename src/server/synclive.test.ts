@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, screen as dom, fireEvent, render } from "@testing-library/preact";
 import { h as el } from "preact";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { HttpResponse } from "../platform/http";
 import { harness, settle } from "../shell/testing";
 import type { SqlResult, Statement } from "../store/engine";
@@ -10,6 +10,11 @@ import { CONFIG_INFO_COLUMNS } from "../store/schema";
 import synclive, { asSqlValue } from "./synclive";
 
 afterEach(cleanup);
+
+// SQLite's wasm loads once per test file and may take longer than the few turns that `settle` waits.
+beforeAll(async () => {
+  await new MemoryEngine().query("warm-up.db", "SELECT 1");
+});
 
 /** Real SQLite whose INSERTs can be held back and let through one at a time, in order. */
 class HeldEngine extends MemoryEngine {

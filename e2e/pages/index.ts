@@ -1,0 +1,22 @@
+import type { Locator, Page } from "playwright-core";
+
+/** The start screen: the investigator's card and Continue. */
+export class StartScreen {
+  readonly nameLine: Locator;
+  readonly continueButton: Locator;
+
+  constructor(readonly page: Page) {
+    this.nameLine = page.locator(".id-name");
+    this.continueButton = page.getByRole("button", { name: "Continue", exact: true });
+  }
+
+  async waitShown(): Promise<void> {
+    await this.page.waitForURL(/#\/index$/);
+    await this.continueButton.waitFor();
+    await this.page.locator(".id-card:not([hidden])").waitFor();
+  }
+
+  async continue(): Promise<void> {
+    await this.continueButton.click();
+  }
+}
