@@ -1,0 +1,43 @@
+// A reported case with its photos on the device, shared by the upload tests.
+import { RAVI, RAVI_CASE } from "../../agency/test-support";
+import type { harness } from "../shell/testing";
+import { CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "../store/schema";
+
+export const REPORT = "[34:Person Met:Wife][0:ADDITIONAL:met wife]";
+export const JPEG = (n: number) => Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, n, 1, 2, 3, 0xff, 0xd9]);
+export const dataText = (bytes: Uint8Array) =>
+  `data:image/jpeg;base64,${Buffer.from(bytes).toString("base64")}`;
+export const fileName = (n: number) =>
+  `${RAVI_CASE}-Jan 05 2026 14:03:1${n} / 19.059600, 72.829500-176760219100${n}.jpg`;
+
+export async function seedDevice(
+  h0: ReturnType<typeof harness>,
+  options: { photos?: number; fiTypesId?: number; filePath?: string } = {},
+) {
+  h0.kv.set("loginkey", String(RAVI));
+  h0.kv.set("casekey", String(RAVI_CASE));
+  await h0.sql(CREATE_CASE_MAIN);
+  await h0.sql(CREATE_CASE_PHOTOS);
+  await h0.sql(
+    "INSERT INTO CaseMain VALUES (?,2,'APP-1','Asha','X','Eng','1','Bank','Loan','Addr',?,2,?,2,'2026-01-02',0,'NA')",
+    [RAVI_CASE, options.fiTypesId ?? 2, REPORT],
+  );
+  for (let i = 1; i <= (options.photos ?? 3); i++) {
+    await h0.sql("INSERT INTO CasePhotos VALUES (?,?,'photo',?,?,'1',?,NULL,'Customer')", [
+      `176760219100${i}`,
+      RAVI_CASE,
+      `176760219100${i}`,
+      i === 1 && options.filePath ? options.filePath : dataText(JPEG(i)),
+      fileName(i),
+    ]);
+  }
+  // Another case's photo and a row of another kind are never sent.
+  await h0.sql(
+    "INSERT INTO CasePhotos VALUES ('9', 4102, 'photo', '9', ?, '1', '4102-x.jpg', NULL, 'Customer')",
+    [dataText(JPEG(9))],
+  );
+  await h0.sql(
+    "INSERT INTO CasePhotos VALUES ('8', ?, 'sketch', '8', ?, '1', 'sketch.jpg', NULL, 'Customer')",
+    [RAVI_CASE, dataText(JPEG(8))],
+  );
+}
