@@ -19,8 +19,8 @@ export const SCREENS: Record<ScreenName, Loader> = {
   doclist: () => load(import("../visit/doclist")),
   addphoto: async () => placeholder("addphoto"),
   upload: () => load(import("../visit/upload")),
-  report: async () => placeholder("report"),
-  atdlist: async () => placeholder("atdlist"),
+  report: () => load(import("../desk/report")),
+  atdlist: () => load(import("../desk/atdlist")),
   settings: async () => placeholder("settings"),
   profileSet: async () => placeholder("profileSet"),
 };
