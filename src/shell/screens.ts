@@ -22,5 +22,5 @@ export const SCREENS: Record<ScreenName, Loader> = {
   report: () => load(import("../desk/report")),
   atdlist: () => load(import("../desk/atdlist")),
   settings: async () => placeholder("settings"),
-  profileSet: async () => placeholder("profileSet"),
+  profileSet: () => load(import("../account/profileSet")),
 };
