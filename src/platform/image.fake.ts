@@ -1,9 +1,203 @@
-import type { ImageWork } from "./image";
+import type { CaptionDrawing, ImageWork, Picture, TextSize } from "./image";
 
-/** Measures every character as 0.55 em of the font's pixel size. */
+// Fake pictures are real JPEG or PNG headers (sizes readable by any decoder) without pixel data. A comment
+// (JPEG COM segment, PNG tEXt chunk) carries a tag naming the picture and the caption lines drawn into it,
+// so a test can read back what was stored.
+
+interface FakeContent {
+  tag: string;
+  /** The caption lines drawn into this picture, one list per drawing. */
+  captions: string[][];
+}
+
+export interface FakePictureInfo extends FakeContent {
+  type: "jpeg" | "png";
+  width: number;
+  height: number;
+}
+
+const u16 = (n: number) => [(n >> 8) & 255, n & 255];
+const u32 = (n: number) => [(n >>> 24) & 255, (n >>> 16) & 255, (n >>> 8) & 255, n & 255];
+const utf8 = (text: string) => [...new TextEncoder().encode(text)];
+
+function jpegBytes(width: number, height: number, content: FakeContent): number[] {
+  const comment = utf8(JSON.stringify(content));
+  return [
+    0xff,
+    0xd8,
+    0xff,
+    0xfe,
+    ...u16(comment.length + 2),
+    ...comment,
+    0xff,
+    0xc0,
+    ...u16(17),
+    8,
+    ...u16(height),
+    ...u16(width),
+    3,
+    1,
+    0x11,
+    0,
+    2,
+    0x11,
+    1,
+    3,
+    0x11,
+    1,
+    0xff,
+    0xd9,
+  ];
+}
+
+function pngBytes(width: number, height: number, content: FakeContent): number[] {
+  const text = [...utf8("Comment"), 0, ...utf8(JSON.stringify(content))];
+  const chunk = (type: string, data: number[]) => [...u32(data.length), ...utf8(type), ...data, 0, 0, 0, 0];
+  return [
+    0x89,
+    0x50,
+    0x4e,
+    0x47,
+    0x0d,
+    0x0a,
+    0x1a,
+    0x0a,
+    ...chunk("IHDR", [...u32(width), ...u32(height), 8, 6, 0, 0, 0]),
+    ...chunk("tEXt", text),
+    ...chunk("IEND", []),
+  ];
+}
+
+const toBase64 = (bytes: number[]) => btoa(String.fromCharCode(...bytes));
+
+/** Base64 of a fake JPEG of the given size. */
+export function fakeJpegBase64(width: number, height: number, tag = "photo"): string {
+  return toBase64(jpegBytes(width, height, { tag, captions: [] }));
+}
+
+/** A fake PNG data text of the given size. */
+export function fakePngDataText(width: number, height: number, tag = "frame"): string {
+  return `data:image/png;base64,${toBase64(pngBytes(width, height, { tag, captions: [] }))}`;
+}
+
+/** Reads a fake picture (data text or bare Base64); throws on anything else. */
+export function readFakePicture(text: string): FakePictureInfo {
+  const base64 = text.startsWith("data:") ? text.slice(text.indexOf(",") + 1) : text;
+  const binary = atob(base64);
+  const b = (i: number) => binary.charCodeAt(i);
+  const r16 = (i: number) => (b(i) << 8) | b(i + 1);
+  const r32 = (i: number) => ((b(i) << 24) >>> 0) + (b(i + 1) << 16) + (b(i + 2) << 8) + b(i + 3);
+  const text8 = (from: number, to: number) =>
+    new TextDecoder().decode(Uint8Array.from(binary.slice(from, to), (c) => c.charCodeAt(0)));
+  if (b(0) === 0xff && b(1) === 0xd8) {
+    let at = 2;
+    let content: FakeContent = { tag: "", captions: [] };
+    while (at + 4 <= binary.length && b(at) === 0xff) {
+      const marker = b(at + 1);
+      const length = r16(at + 2);
+      if (marker === 0xfe) content = JSON.parse(text8(at + 4, at + 2 + length));
+      if (marker === 0xc0) return { type: "jpeg", height: r16(at + 5), width: r16(at + 7), ...content };
+      at += 2 + length;
+    }
+  } else if (binary.startsWith("\x89PNG\r\n\x1a\n") && binary.slice(12, 16) === "IHDR") {
+    let content: FakeContent = { tag: "", captions: [] };
+    let at = 8;
+    while (at + 8 <= binary.length) {
+      const length = r32(at);
+      if (binary.slice(at + 4, at + 8) === "tEXt") {
+        const data = text8(at + 8, at + 8 + length);
+        content = JSON.parse(data.slice(data.indexOf("\0") + 1));
+      }
+      at += 12 + length;
+    }
+    return { type: "png", width: r32(16), height: r32(20), ...content };
+  }
+  throw new Error("The picture cannot be decoded.");
+}
+
+class FakePicture implements Picture {
+  closed = false;
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    readonly content: FakeContent,
+  ) {}
+  close() {
+    this.closed = true;
+  }
+}
+
+type Step = "decode" | "caption" | "encode";
+
+/** Image work in memory. Characters measure 0.55 em; the font's line spacing is 1.164 em. */
 export class FakeImageWork implements ImageWork {
-  measureText(text: string, font: string) {
+  /** Steps that fail from now on. */
+  readonly failing = new Set<Step>();
+  /** Every caption drawn, in order. */
+  readonly drawn: CaptionDrawing[] = [];
+  readonly fontsLoaded: string[] = [];
+  /** Object URLs not yet revoked. */
+  readonly liveUrls = new Set<string>();
+  /** Every data text turned into an object URL (each decoding of Base64 counts). */
+  readonly urlSources: string[] = [];
+  /** While true, JPEG encodings wait for `releaseEncode`. */
+  holdEncodes = false;
+  private heldEncodes: Array<{ tag: string; go: () => void }> = [];
+  private urlSerial = 0;
+
+  async decode(dataText: string) {
+    if (this.failing.has("decode")) throw new Error("The picture cannot be decoded.");
+    const info = readFakePicture(dataText);
+    return new FakePicture(info.width, info.height, { tag: info.tag, captions: info.captions });
+  }
+  async caption(picture: Picture, drawing: CaptionDrawing) {
+    if (this.failing.has("caption")) throw new Error("Cannot draw the caption.");
+    const p = picture as FakePicture;
+    if (p.closed) throw new Error("The picture was already freed.");
+    this.drawn.push(drawing);
+    return new FakePicture(p.width, p.height, {
+      tag: p.content.tag,
+      captions: [...p.content.captions, drawing.lines.map((l) => l.text)],
+    });
+  }
+  async encodeJpeg(picture: Picture) {
+    const p = picture as FakePicture;
+    if (this.holdEncodes) {
+      await new Promise<void>((go) => this.heldEncodes.push({ tag: p.content.tag, go }));
+    }
+    if (this.failing.has("encode")) throw new Error("Cannot encode the picture.");
+    if (p.closed) throw new Error("The picture was already freed.");
+    return toBase64(jpegBytes(p.width, p.height, p.content));
+  }
+  async encodePng(picture: Picture) {
+    const p = picture as FakePicture;
+    if (this.failing.has("encode")) throw new Error("Cannot encode the picture.");
+    return toBase64(pngBytes(p.width, p.height, p.content));
+  }
+  /** Tags of the pictures whose JPEG encoding is waiting. */
+  get waitingEncodes() {
+    return this.heldEncodes.map((h) => h.tag);
+  }
+  /** Lets the held encoding of the picture tagged `tag` finish. */
+  releaseEncode(tag: string) {
+    const i = this.heldEncodes.findIndex((h) => h.tag === tag);
+    if (i < 0) throw new Error(`no held encoding of ${tag}`);
+    this.heldEncodes.splice(i, 1)[0].go();
+  }
+  async loadFont(font: string) {
+    this.fontsLoaded.push(font);
+  }
+  measureText(text: string, font: string): TextSize {
     const px = Number(/([\d.]+)px/.exec(font)?.[1] ?? 16);
-    return text.length * px * 0.55;
+    return { width: text.length * px * 0.55, ascent: px * 0.928, descent: px * 0.236 };
+  }
+  objectUrl(dataText: string) {
+    this.urlSources.push(dataText);
+    const url = `blob:fake/${++this.urlSerial}`;
+    this.liveUrls.add(url);
+    return url;
+  }
+  revokeUrl(url: string) {
+    this.liveUrls.delete(url);
   }
 }

@@ -1,5 +1,44 @@
-/** Picture work for the photo stamp. Placeholder contract; the stamping work defines its members. */
+/** A decoded picture held by the image facility. */
+export interface Picture {
+  readonly width: number;
+  readonly height: number;
+  /** Frees the pixels; the picture must not be used afterwards. Calling it twice is harmless. */
+  close(): void;
+}
+
+/** Size of a text in a font. `ascent + descent` is the font's normal line spacing (the same for every text). */
+export interface TextSize {
+  width: number;
+  ascent: number;
+  descent: number;
+}
+
+/** What to draw: a filled rounded box, then text lines at their baselines. All in picture pixels. */
+export interface CaptionDrawing {
+  box: { x: number; y: number; width: number; height: number; radius: number };
+  /** CSS colour of the box, alpha included (blended over the picture). */
+  fill: string;
+  /** CSS colour of the text. */
+  color: string;
+  /** CSS font text. */
+  font: string;
+  lines: ReadonlyArray<{ text: string; x: number; baseline: number }>;
+}
+
+/** Picture work for the photo stamp and the photo galleries. Every promise rejects with an Error on failure. */
 export interface ImageWork {
-  /** Width of `text` drawn in `font` (a CSS font text), in pixels. */
-  measureText(text: string, font: string): number;
+  /** Decodes a JPEG or PNG data text ("data:image/...;base64,..."). */
+  decode(dataText: string): Promise<Picture>;
+  /** A copy of `picture` of the same size with the caption drawn over it. */
+  caption(picture: Picture, drawing: CaptionDrawing): Promise<Picture>;
+  /** JPEG at the encoder's default quality, as Base64 (no data: prefix). */
+  encodeJpeg(picture: Picture): Promise<string>;
+  /** PNG, as Base64 (no data: prefix). */
+  encodePng(picture: Picture): Promise<string>;
+  /** Resolves once `font` can be measured and drawn (a web font may still be loading). */
+  loadFont(font: string): Promise<void>;
+  measureText(text: string, font: string): TextSize;
+  /** An object URL for the bytes of a Base64 data text, decoded once; free it with `revokeUrl`. */
+  objectUrl(dataText: string): string;
+  revokeUrl(url: string): void;
 }

@@ -1,12 +1,154 @@
-import type { ImageWork } from "./image";
+import type { CaptionDrawing, ImageWork, Picture, TextSize } from "./image";
+
+/** A picture is a canvas (after drawing) or a bitmap (straight from decoding). */
+class WebPicture implements Picture {
+  constructor(private source: HTMLCanvasElement | ImageBitmap | null) {}
+  get width() {
+    return this.pixels().width;
+  }
+  get height() {
+    return this.pixels().height;
+  }
+  pixels(): HTMLCanvasElement | ImageBitmap {
+    if (!this.source) throw new Error("The picture was already freed.");
+    return this.source;
+  }
+  close() {
+    const source = this.source;
+    this.source = null;
+    if (source instanceof HTMLCanvasElement) {
+      // Big canvases hold their memory until collected; a zero size frees it now.
+      source.width = 0;
+      source.height = 0;
+    } else source?.close();
+  }
+}
+
+function own(picture: Picture): WebPicture {
+  if (!(picture instanceof WebPicture)) throw new Error("Not a picture of this facility.");
+  return picture;
+}
+
+function canvasOf(width: number, height: number): [HTMLCanvasElement, CanvasRenderingContext2D] {
+  const canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = height;
+  const g = canvas.getContext("2d");
+  if (!g) throw new Error("Cannot draw the picture.");
+  return [canvas, g];
+}
+
+function base64Of(dataText: string): string {
+  const comma = dataText.indexOf(",");
+  if (!dataText.startsWith("data:") || comma < 0 || !dataText.slice(0, comma).endsWith(";base64"))
+    throw new Error("Not a Base64 data text.");
+  return dataText.slice(comma + 1);
+}
+
+function typeOf(dataText: string): string {
+  return dataText.slice(5, dataText.indexOf(";")) || "application/octet-stream";
+}
+
+function bytesOf(base64: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function blobToBase64(blob: Blob): Promise<string> {
+  // FileReader encodes natively, far faster than building the text in script for megabyte pictures.
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(base64Of(String(reader.result)));
+    reader.onerror = () => reject(new Error("Cannot read the encoded picture."));
+    reader.readAsDataURL(blob);
+  });
+}
+
+async function encode(picture: Picture, type: "image/jpeg" | "image/png"): Promise<string> {
+  const source = own(picture).pixels();
+  let canvas: HTMLCanvasElement;
+  let scratch = false;
+  if (source instanceof HTMLCanvasElement) canvas = source;
+  else {
+    const [c, g] = canvasOf(source.width, source.height);
+    g.drawImage(source, 0, 0);
+    canvas = c;
+    scratch = true;
+  }
+  try {
+    // No quality argument: the encoder's default quality is wanted.
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type));
+    if (!blob) throw new Error("Cannot encode the picture.");
+    return await blobToBase64(blob);
+  } finally {
+    if (scratch) canvas.width = 0;
+  }
+}
+
+function roundedBox(g: CanvasRenderingContext2D, box: CaptionDrawing["box"]) {
+  const { x, y, width, height, radius } = box;
+  g.beginPath();
+  if (typeof g.roundRect === "function") {
+    g.roundRect(x, y, width, height, radius);
+    return;
+  }
+  // Older engines without roundRect: the same outline from four arcs.
+  g.moveTo(x + radius, y);
+  g.arcTo(x + width, y, x + width, y + height, radius);
+  g.arcTo(x + width, y + height, x, y + height, radius);
+  g.arcTo(x, y + height, x, y, radius);
+  g.arcTo(x, y, x + width, y, radius);
+  g.closePath();
+}
 
 export function webImageWork(): ImageWork {
-  const canvas = document.createElement("canvas");
-  const g = canvas.getContext("2d")!;
+  const [, measure] = canvasOf(1, 1);
   return {
-    measureText(text, font) {
-      g.font = font;
-      return g.measureText(text).width;
+    async decode(dataText) {
+      const blob = new Blob([bytesOf(base64Of(dataText))], { type: typeOf(dataText) });
+      try {
+        return new WebPicture(await createImageBitmap(blob));
+      } catch {
+        throw new Error("The picture cannot be decoded.");
+      }
+    },
+    async caption(picture, drawing) {
+      const source = own(picture).pixels();
+      const [canvas, g] = canvasOf(source.width, source.height);
+      g.drawImage(source, 0, 0);
+      g.fillStyle = drawing.fill;
+      roundedBox(g, drawing.box);
+      g.fill();
+      g.fillStyle = drawing.color;
+      g.font = drawing.font;
+      g.textAlign = "left";
+      g.textBaseline = "alphabetic";
+      for (const line of drawing.lines) g.fillText(line.text, line.x, line.baseline);
+      return new WebPicture(canvas);
+    },
+    encodeJpeg: (picture) => encode(picture, "image/jpeg"),
+    encodePng: (picture) => encode(picture, "image/png"),
+    async loadFont(font) {
+      // A font that cannot be loaded leaves the fallback faces of the font text; the photo is still stamped.
+      await document.fonts?.load(font).catch(() => []);
+    },
+    measureText(text, font): TextSize {
+      measure.font = font;
+      const m = measure.measureText(text);
+      const px = Number(/([\d.]+)px/.exec(font)?.[1] ?? 16);
+      return {
+        width: m.width,
+        ascent: m.fontBoundingBoxAscent ?? px * 0.8,
+        descent: m.fontBoundingBoxDescent ?? px * 0.2,
+      };
+    },
+    objectUrl(dataText) {
+      return URL.createObjectURL(new Blob([bytesOf(base64Of(dataText))], { type: typeOf(dataText) }));
+    },
+    revokeUrl(url) {
+      URL.revokeObjectURL(url);
     },
   };
 }
