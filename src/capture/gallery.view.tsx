@@ -1,0 +1,48 @@
+import "./capture.css";
+import type { ComponentChildren } from "preact";
+import { Spinner } from "../shell/chrome";
+import { Icon } from "../shell/icons";
+import type { PhotoGallery } from "./gallery";
+
+/** The photo gallery of a capture screen, headed "Site Visit Photos". */
+export function Gallery({ gallery, footer }: { gallery: PhotoGallery; footer?: ComponentChildren }) {
+  const photos = gallery.photos.value;
+  let body: ComponentChildren;
+  if (photos === null) body = <Spinner label="Loading photos" />;
+  else if (gallery.failed.value) body = null;
+  else if (photos.length === 0)
+    body = (
+      <p class="gallery-empty">
+        <Icon name="database" /> No Cases Photos.
+      </p>
+    );
+  else
+    body = (
+      <ul class="gallery-grid">
+        {photos.map((tile, i) => (
+          <li key={tile.key} class="gallery-tile" data-photo-id={tile.id}>
+            {/* Same URL across rebuilds, so the browser keeps the decoded picture. */}
+            <img
+              class="gallery-picture"
+              src={tile.url || undefined}
+              alt={`Site visit ${i + 1} of ${photos.length}`}
+              loading="lazy"
+              decoding="async"
+            />
+            <button type="button" class="gallery-delete" onClick={() => gallery.deletephoto(tile.id)}>
+              <Icon name="xmark" /> Delete
+            </button>
+          </li>
+        ))}
+      </ul>
+    );
+  return (
+    <section class="card gallery" aria-labelledby="gallery-heading">
+      <h3 id="gallery-heading" class="gallery-heading">
+        Site Visit Photos
+      </h3>
+      {body}
+      {footer && <div class="gallery-footer">{footer}</div>}
+    </section>
+  );
+}
