@@ -1,14 +1,20 @@
 // @vitest-environment happy-dom
 import { cleanup, screen as dom, fireEvent, render } from "@testing-library/preact";
 import { h as jsx } from "preact";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { harness, settle } from "../shell/testing";
+import { MemoryEngine } from "../store/engine.memory";
 import { CREATE_CASE_MAIN } from "../store/schema";
 import { verificationKind } from "./kinds";
 import sitelist from "./sitelist";
 import { SitelistView } from "./sitelist.view";
 
 afterEach(cleanup);
+
+// SQLite's wasm loads once per test file and may take longer than the few turns that `settle` waits.
+beforeAll(async () => {
+  await new MemoryEngine().query("warm-up.db", "SELECT 1");
+});
 
 type Harness = ReturnType<typeof harness>;
 

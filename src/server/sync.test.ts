@@ -11,9 +11,14 @@ import { defineScreen } from "../shell/context";
 import { harness, settle } from "../shell/testing";
 import type { DbHandle } from "../store/db";
 import type { SqlValue } from "../store/engine";
+import { MemoryEngine } from "../store/engine.memory";
 import { CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "../store/schema";
 import { caseSync, parseIdList, STATUS, type StatusLine } from "./sync";
 
+// SQLite's wasm loads once per test file and may take longer than the few turns that `settle` waits.
+beforeAll(async () => {
+  await new MemoryEngine().query("warm-up.db", "SELECT 1");
+});
 /** The dashboard reduced to what the synchronisation needs: its tables, status line, board and recount. */
 const syncScreen = defineScreen({
   banner: "working",
