@@ -21,6 +21,6 @@ export const SCREENS: Record<ScreenName, Loader> = {
   upload: () => load(import("../visit/upload")),
   report: () => load(import("../desk/report")),
   atdlist: () => load(import("../desk/atdlist")),
-  settings: async () => placeholder("settings"),
+  settings: () => load(import("../account/settings")),
   profileSet: () => load(import("../account/profileSet")),
 };

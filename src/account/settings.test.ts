@@ -1,0 +1,362 @@
+// @vitest-environment happy-dom
+import { cleanup, screen as dom, fireEvent, render } from "@testing-library/preact";
+import { h as el } from "preact";
+import { afterEach, describe, expect, it } from "vitest";
+import { harness, settle } from "../shell/testing";
+import {
+  CREATE_APP_LOGIN,
+  CREATE_CASE_MAIN,
+  CREATE_CASE_PHOTOS,
+  CREATE_CONFIG_INFO,
+  CREATE_CONFIG_MAIN,
+} from "../store/schema";
+import settings, { type NetLine } from "./settings";
+
+afterEach(cleanup);
+
+type Harness = ReturnType<typeof harness>;
+
+/** A device in use: the user, two cases with photos (one with a saved report), the configuration. */
+async function usedDevice() {
+  const h = harness();
+  h.kv.set("loginkey", "57");
+  for (const sql of [
+    CREATE_APP_LOGIN,
+    "INSERT INTO AppLogin VALUES (57, 'Ravi Shankar Patil', '9820145678', 0, 'push-1')",
+    CREATE_CASE_MAIN,
+    "INSERT INTO CaseMain (CaseMainId, ReportId, ReportDetails, StatusId) VALUES (4101, 1, 'NA', 1)",
+    "INSERT INTO CaseMain (CaseMainId, ReportId, ReportDetails, StatusId) VALUES (4103, 2, 'saved report', 2)",
+    CREATE_CASE_PHOTOS,
+    "INSERT INTO CasePhotos (CaseImagesId, CaseMainId, PhotoType) VALUES ('1767602000000', 4101, 'photo')",
+    "INSERT INTO CasePhotos (CaseImagesId, CaseMainId, PhotoType) VALUES ('1767602000500', 4103, 'photo')",
+    CREATE_CONFIG_MAIN,
+    "INSERT INTO ConfigMain VALUES (1, 3, 'Door Locked', 'lock')",
+    CREATE_CONFIG_INFO,
+    "INSERT INTO ConfigInfo (FormFieldsId, ReportId) VALUES (11, 1)",
+  ])
+    await h.sql(sql);
+  return h;
+}
+
+async function openSettings(h: Harness) {
+  const m = h.mount(settings, "settings");
+  await settle();
+  return m;
+}
+
+const count = async (h: Harness, table: string) => (await h.sql(`SELECT COUNT(*) AS n FROM ${table}`))[0].n;
+
+const counts = async (h: Harness) => ({
+  AppLogin: await count(h, "AppLogin"),
+  CaseMain: await count(h, "CaseMain"),
+  CasePhotos: await count(h, "CasePhotos"),
+  ConfigMain: await count(h, "ConfigMain"),
+  ConfigInfo: await count(h, "ConfigInfo"),
+});
+
+const ok = (body: unknown) => ({ status: 200, body: JSON.stringify(body) });
+
+const text = (lines: NetLine[]) => lines.map((l) => (l.kind === "blank" ? "" : `${l.label}${l.value}`));
+
+describe("opening the settings", () => {
+  it("applies the login gate", async () => {
+    const h = await usedDevice();
+    h.kv.set("loginkey", "0");
+    const m = await openSettings(h);
+    expect(h.opened).toEqual([{ name: "index", params: [] }]);
+    m.logic.DBreconfig();
+    await settle();
+    expect(await count(h, "ConfigMain")).toBe(1);
+  });
+
+  it("fills nothing in: the status paragraph is empty and My Account is shown", async () => {
+    const h = await usedDevice();
+    const m = await openSettings(h);
+    expect(h.opened).toEqual([]);
+    expect(m.logic.lines.value).toEqual([]);
+    expect(m.logic.accountShown.value).toBe(true);
+    expect(h.platform.http.requests).toEqual([]);
+  });
+});
+
+describe('"My Account"', () => {
+  it.each<[string, string | null, string]>([
+    ["opens the profile edit while signed in", "57", "profileSet"],
+    ["opens the start screen when the gate fails by then", "0", "index"],
+  ])("%s", async (_case, loginkey, target) => {
+    const h = await usedDevice();
+    const m = await openSettings(h);
+    if (loginkey !== null) h.kv.set("loginkey", loginkey);
+    m.logic.account();
+    expect(h.lastOpened?.name).toBe(target);
+  });
+
+  it("is hidden by an offline event and shown again by the next online event", async () => {
+    const h = await usedDevice();
+    const m = await openSettings(h);
+    h.platform.network.goOffline();
+    expect(m.logic.accountShown.value).toBe(false);
+    expect(m.ctx.banner.online.value).toBe(false);
+    h.platform.network.goOnline("4g");
+    expect(m.logic.accountShown.value).toBe(true);
+  });
+});
+
+describe("the network check", () => {
+  it("probes with UserId 1 whoever is signed in, and writes its lines in order with the elapsed time", async () => {
+    const h = await usedDevice();
+    h.platform.network.type = "4g";
+    const m = await openSettings(h);
+    m.logic.checknetwork();
+    expect(text(m.logic.lines.value)).toEqual(["", "Network Type : 4g", "Network Request : Send"]);
+    const [request] = h.platform.http.requests;
+    expect(request.url).toBe("http://agency.test/qvnservice.asmx/AppConfigration");
+    expect(request.fields).toEqual([
+      ["UserId", "1"],
+      ["Action", "ConfigMain"],
+    ]);
+    h.platform.clock.set(h.platform.clock.now() + 237);
+    h.platform.http.release(ok([{ FITypesId: 1 }]));
+    await settle();
+    expect(text(m.logic.lines.value)).toEqual([
+      "",
+      "Network Type : 4g",
+      "Network Request : Send",
+      "Request Time : 237ms",
+      "Result : Success",
+    ]);
+    expect(m.logic.lines.value.at(-1)?.kind).toBe("success");
+  });
+
+  it.each<[string, unknown, string[]]>([
+    [
+      "six elements: the time and the result once",
+      [1, 2, 3, 4, 5, 6],
+      ["Request Time : 0ms", "Result : Success"],
+    ],
+    ["an object, member by member", { a: 1 }, ["Request Time : 0ms", "Result : Success"]],
+    ["no element: nothing more", [], []],
+    ["an answer that is no list: nothing more", "OK", []],
+  ])("an answer of %s", async (_case, answer, after) => {
+    const h = await usedDevice();
+    h.platform.http.on(() => ok(answer));
+    const m = await openSettings(h);
+    m.logic.checknetwork();
+    await settle();
+    expect(text(m.logic.lines.value)).toEqual([
+      "",
+      "Network Type : wifi",
+      "Network Request : Send",
+      ...after,
+    ]);
+  });
+
+  it.each<[string, { status: number; body: string } | Error]>([
+    ["no connection", new Error("Failed to fetch")],
+    ["an error status", { status: 401, body: "{}" }],
+    ["a body that is not JSON", { status: 200, body: "<html></html>" }],
+  ])("%s: the failure line in red, no time line", async (_case, reply) => {
+    const h = await usedDevice();
+    h.platform.http.on(() => reply);
+    const m = await openSettings(h);
+    m.logic.checknetwork();
+    await settle();
+    expect(text(m.logic.lines.value)).toEqual([
+      "",
+      "Network Type : wifi",
+      "Network Request : Send",
+      "Result : Faild. Network Error",
+    ]);
+    expect(m.logic.lines.value.at(-1)?.kind).toBe("failure");
+    expect(h.platform.dialog.messages).toEqual([]);
+  });
+
+  it("a second press starts again; the earlier answer arriving later still appends its lines, with its own time", async () => {
+    const h = await usedDevice();
+    const m = await openSettings(h);
+    m.logic.checknetwork();
+    h.platform.clock.set(h.platform.clock.now() + 1000);
+    h.platform.network.type = "3g";
+    m.logic.checknetwork();
+    expect(text(m.logic.lines.value)).toEqual(["", "Network Type : 3g", "Network Request : Send"]);
+    h.platform.clock.set(h.platform.clock.now() + 500);
+    h.platform.http.release(ok([{}]));
+    await settle();
+    h.platform.http.release(new Error("Failed to fetch"));
+    await settle();
+    expect(text(m.logic.lines.value)).toEqual([
+      "",
+      "Network Type : 3g",
+      "Network Request : Send",
+      "Request Time : 1500ms",
+      "Result : Success",
+      "Result : Faild. Network Error",
+    ]);
+  });
+});
+
+describe("maintenance", () => {
+  it('"Re Configure" empties ConfigMain, leaves ConfigInfo, and opens index once the message is dismissed', async () => {
+    const h = await usedDevice();
+    h.platform.dialog.hold = true;
+    const m = await openSettings(h);
+    m.logic.DBreconfig();
+    await settle();
+    expect(h.platform.dialog.messages).toEqual(["Re Configure All Settings."]);
+    expect(h.opened).toEqual([]);
+    expect(await counts(h)).toEqual({
+      AppLogin: 1,
+      CaseMain: 2,
+      CasePhotos: 2,
+      ConfigMain: 0,
+      ConfigInfo: 1,
+    });
+    h.platform.dialog.dismiss();
+    await settle();
+    expect(h.opened).toEqual([{ name: "index", params: [] }]);
+  });
+
+  it('"Clean Photos" removes the photos of every case and nothing else, then opens index', async () => {
+    const h = await usedDevice();
+    h.platform.dialog.hold = true;
+    const m = await openSettings(h);
+    m.logic.DBcleanphoto();
+    await settle();
+    expect(h.platform.dialog.messages).toEqual(["Photo Clean Up Successfully."]);
+    expect(h.opened).toEqual([]);
+    expect(await counts(h)).toEqual({
+      AppLogin: 1,
+      CaseMain: 2,
+      CasePhotos: 0,
+      ConfigMain: 1,
+      ConfigInfo: 1,
+    });
+    h.platform.dialog.dismiss();
+    await settle();
+    expect(h.opened).toEqual([{ name: "index", params: [] }]);
+  });
+
+  it('"Clean Data" removes cases and photos, saved reports too; the user and the configuration stay', async () => {
+    const h = await usedDevice();
+    h.platform.dialog.hold = true;
+    const m = await openSettings(h);
+    m.logic.DBCleanFullcases();
+    await settle();
+    expect(h.platform.dialog.messages).toEqual(["Clean Up Successfully."]);
+    expect(h.opened).toEqual([]);
+    expect(await counts(h)).toEqual({
+      AppLogin: 1,
+      CaseMain: 0,
+      CasePhotos: 0,
+      ConfigMain: 1,
+      ConfigInfo: 1,
+    });
+    h.platform.dialog.dismiss();
+    await settle();
+    expect(h.opened).toEqual([{ name: "index", params: [] }]);
+  });
+
+  it.each<[string, string, { CaseMain: number; CasePhotos: number }]>([
+    [
+      "the case delete fails: the photos go, and no success is told",
+      "DELETE FROM CaseMain",
+      { CaseMain: 2, CasePhotos: 0 },
+    ],
+    [
+      "the photo delete fails: the cases go, and nothing is told",
+      "DELETE FROM CasePhotos",
+      { CaseMain: 0, CasePhotos: 2 },
+    ],
+  ])('"Clean Data", %s', async (_case, failing, left) => {
+    const h = await usedDevice();
+    h.engine.failWhen = (sql) => sql === failing;
+    const m = await openSettings(h);
+    m.logic.DBCleanFullcases();
+    await settle();
+    h.engine.failWhen = null;
+    expect(h.platform.dialog.messages).toEqual([]);
+    expect(h.opened).toEqual([]);
+    expect({ CaseMain: await count(h, "CaseMain"), CasePhotos: await count(h, "CasePhotos") }).toEqual(left);
+  });
+
+  it.each<[string, "DBreconfig" | "DBcleanphoto", string]>([
+    ["Re Configure", "DBreconfig", "DELETE FROM ConfigMain"],
+    ["Clean Photos", "DBcleanphoto", "DELETE FROM CasePhotos"],
+  ])('a failed delete on "%s" shows nothing and the screen stays', async (_case, action, failing) => {
+    const h = await usedDevice();
+    h.engine.failWhen = (sql) => sql === failing;
+    const m = await openSettings(h);
+    m.logic[action]();
+    await settle();
+    expect(h.platform.dialog.messages).toEqual([]);
+    expect(h.opened).toEqual([]);
+  });
+
+  it('"Log Out" tells "Re-Install Successfully." and then opens login; the device is left to the sign-in screen', async () => {
+    const h = await usedDevice();
+    h.platform.dialog.hold = true;
+    const m = await openSettings(h);
+    const done = m.logic.newlogin();
+    await settle();
+    expect(h.platform.dialog.messages).toEqual(["Re-Install Successfully."]);
+    expect(h.opened).toEqual([]);
+    h.platform.dialog.dismiss();
+    await done;
+    expect(h.opened).toEqual([{ name: "login", params: [] }]);
+    expect(h.kv.get("loginkey")).toBe("57");
+    expect(await count(h, "CaseMain")).toBe(2);
+  });
+});
+
+describe("the settings view", () => {
+  async function renderSettings(h: Harness) {
+    const m = await openSettings(h);
+    render(el(settings.View, { screen: m.logic, ctx: m.ctx }));
+    return m;
+  }
+
+  it("shows the title, the warning box and every action", async () => {
+    const h = await usedDevice();
+    await renderSettings(h);
+    expect(dom.getByRole("heading", { name: "Settings" })).toBeTruthy();
+    const warning = dom.getByRole("note");
+    expect(warning.textContent).toBe(
+      "Warning : Please Note Clean App Data & Re install App Option Will Clear All Your Cases Data From your mobile.",
+    );
+    expect(warning.querySelector("strong")?.textContent).toBe("Warning : ");
+    for (const name of ["My Account", "Network", "Re Configure", "Clean Photos", "Clean Data", "Log Out"])
+      expect(dom.getByRole("button", { name })).toBeTruthy();
+  });
+
+  it("writes the check's lines, each after a small icon, with the result label coloured", async () => {
+    const h = await usedDevice();
+    h.platform.http.on(() => ok([{}]));
+    await renderSettings(h);
+    fireEvent.click(dom.getByRole("button", { name: "Network" }));
+    await settle();
+    const lines = [...document.querySelectorAll(".net-line")];
+    expect(lines.map((l) => l.textContent?.trim())).toEqual([
+      "Network Type : wifi",
+      "Network Request : Send",
+      "Request Time : 0ms",
+      "Result : Success",
+    ]);
+    for (const line of lines) expect(line.firstElementChild?.tagName.toLowerCase()).toBe("svg");
+    // The empty first line comes before the others.
+    expect(document.querySelector(".net-status")?.firstElementChild?.tagName).toBe("BR");
+    expect(lines[3].classList.contains("net-success")).toBe(true);
+    expect(lines[3].querySelector(".net-label")?.textContent).toBe("Result : ");
+  });
+
+  it("hides My Account while offline", async () => {
+    const h = await usedDevice();
+    await renderSettings(h);
+    const account = () => dom.getByText("My Account").closest("button")!;
+    h.platform.network.goOffline();
+    await settle();
+    expect(account().hidden).toBe(true);
+    h.platform.network.goOnline();
+    await settle();
+    expect(account().hidden).toBe(false);
+  });
+});
