@@ -33,15 +33,6 @@ export function photoRow(
   return [id, caseId, "photo", id, `data:image/jpeg;base64,${jpegBase64}`, 1, fileName, "Customer"];
 }
 
-// The photo time is also the photo's id, and a delete removes every row carrying it. Two stampings that
-// finish within the same millisecond would share an id, so a later photo never gets a time at or before
-// the previous one's.
-let lastPhotoTime = 0;
-function nextPhotoTime(now: number): number {
-  lastPhotoTime = Math.max(now, lastPhotoTime + 1);
-  return lastPhotoTime;
-}
-
 export interface StampInputs {
   /** `casekey` as read when the screen opened. */
   caseId: string;
@@ -60,6 +51,14 @@ export interface StampInputs {
 export function photoStamper(ctx: ScreenContext, inputs: StampInputs) {
   const image = ctx.platform.image;
   const clock = ctx.platform.clock;
+  // The photo time is also the photo's id, and a delete removes every row carrying it. Two stampings that
+  // finish within the same millisecond would share an id, so a later photo of this screen never gets a
+  // time at or before the previous one's.
+  let lastPhotoTime = 0;
+  const nextPhotoTime = (now: number) => {
+    lastPhotoTime = Math.max(now, lastPhotoTime + 1);
+    return lastPhotoTime;
+  };
 
   async function stamp(dataText: string): Promise<void> {
     const date = stampDate(clock);

@@ -1,0 +1,246 @@
+import { beforeAll, describe, expect, it } from "vitest";
+import { fakeJpegBase64 } from "../platform/image.fake";
+import { settle } from "../shell/testing";
+import { MemoryEngine } from "../store/engine.memory";
+import { CASE_ID, captureDevice, type Harness, HEADING, STAMP_NOW, storedPhotos } from "./capture.fixture";
+import fPhoto from "./fPhoto";
+import { captionLines, photoFileName } from "./stamp";
+
+beforeAll(async () => {
+  await new MemoryEngine().query("warm-up.db", "SELECT 1");
+});
+
+const T = Date.UTC(2026, 0, 5, 8, 33, 11);
+const FIX = "19.059600, 72.829500";
+
+async function openFPhoto(h: Harness) {
+  const m = h.mount(fPhoto, "fPhoto", [
+    ["typeid", "1"],
+    ["ReportId", "1"],
+  ]);
+  await settle();
+  return m;
+}
+
+/** One press of Camera with the still camera answering `base64`. */
+async function shoot(h: Harness, screen: { getPSAccess(): void }, base64: string | Error) {
+  h.platform.stillCamera.results.push(base64);
+  screen.getPSAccess();
+  await settle();
+}
+
+describe("caption and file name", () => {
+  it.each([
+    ["NA", [HEADING, `${STAMP_NOW} / N`]],
+    ["Hill Road Bandra West", [HEADING, `${STAMP_NOW} / N`, "Hill Road Bandra West"]],
+  ])("visit address %j gives the caption %j", (address, lines) => {
+    expect(captionLines(HEADING, `${STAMP_NOW} / N`, address)).toEqual(lines);
+  });
+
+  it("keeps spaces, slash, colons and comma in the file name", () => {
+    expect(photoFileName("57", `${STAMP_NOW} / 10.123456, 20.654321`, 1767601991000)).toBe(
+      "57-Jan 05 2026 14:03:11 / 10.123456, 20.654321-1767601991000.jpg",
+    );
+  });
+});
+
+describe("stamping a photo", () => {
+  it("stores one CasePhotos row, column by column, with the stamp drawn into a same-size JPEG", async () => {
+    const h = await captureDevice();
+    const { logic } = await openFPhoto(h);
+    h.platform.location.fix(19.0596, 72.8295);
+    await shoot(h, logic, fakeJpegBase64(780, 585, "p1"));
+
+    const rows = await h.sql(
+      "SELECT *, typeof(CaseMainId) AS idType, typeof(GeoLocation) AS geoType FROM CasePhotos",
+    );
+    expect(rows).toHaveLength(1);
+    const { FilePath, ...row } = rows[0];
+    expect(row).toEqual({
+      CaseImagesId: String(T),
+      CaseMainId: CASE_ID,
+      PhotoType: "photo",
+      FileName: String(T),
+      GeoLocation: "1",
+      PhotoFile: `4101-${STAMP_NOW} / ${FIX}-${T}.jpg`,
+      downloadPath: null,
+      ApplicantName: "Customer",
+      idType: "integer",
+      geoType: "text",
+    });
+    expect(String(FilePath)).toMatch(/^data:image\/jpeg;base64,[A-Za-z0-9+/]+={0,2}$/);
+    const [photo] = await storedPhotos(h);
+    expect(photo).toMatchObject({ type: "jpeg", width: 780, height: 585, tag: "p1" });
+    expect(photo.caption).toEqual([HEADING, `${STAMP_NOW} / ${FIX}`]);
+    expect(h.platform.image.fontsLoaded).toContain('17.333333px "DejaVu Sans", Tahoma, sans-serif');
+    expect(h.platform.dialog.messages).toEqual([]);
+  });
+
+  it("adds the visit address as a third line once the case has one", async () => {
+    const h = await captureDevice({ sapoint: "Hill Road  Bandra West" });
+    const { logic } = await openFPhoto(h);
+    h.platform.location.fix(19.0596, 72.8295);
+    await shoot(h, logic, fakeJpegBase64(450, 450));
+    const [photo] = await storedPhotos(h);
+    expect(photo.caption).toEqual([HEADING, `${STAMP_NOW} / ${FIX}`, "Hill Road  Bandra West"]);
+  });
+
+  it("falls back to ULoc without a fix and keeps that location for the rest of the screen's life", async () => {
+    const h = await captureDevice({ gloc: 1, uloc: "10.123456, 20.654321" });
+    const { logic } = await openFPhoto(h);
+    expect(logic.search.maplocation.value).toBe("N");
+    // No fix yet: the address-pick rule does not hold, so Camera takes the photo.
+    await shoot(h, logic, fakeJpegBase64(600, 450, "first"));
+    expect(logic.search.maplocation.value).toBe("10.123456, 20.654321");
+    h.kv.set("ULoc", "11.000000, 22.000000");
+    // GLoc 1 without an address and a known location now: the next press goes to the address pick.
+    h.platform.stillCamera.results.push(fakeJpegBase64(600, 450, "unused"));
+    logic.getPSAccess();
+    await settle();
+    expect(h.lastOpened).toEqual({
+      name: "gMap",
+      params: [
+        ["typeid", "1"],
+        ["ReportId", "1"],
+      ],
+    });
+    const [photo] = await storedPhotos(h);
+    expect(photo.PhotoFile).toBe(`4101-${STAMP_NOW} / 10.123456, 20.654321-${T}.jpg`);
+  });
+
+  it("carries N when neither the screen nor ULoc knows a position", async () => {
+    const h = await captureDevice({ uloc: "N" });
+    const { logic } = await openFPhoto(h);
+    await shoot(h, logic, fakeJpegBase64(780, 585));
+    const [photo] = await storedPhotos(h);
+    expect(photo.caption[1]).toBe(`${STAMP_NOW} / N`);
+    expect(photo.PhotoFile).toBe(`4101-${STAMP_NOW} / N-${T}.jpg`);
+  });
+
+  it("adds rows in the order stamping finishes, each photo with its own date, location and time", async () => {
+    const h = await captureDevice();
+    const { logic } = await openFPhoto(h);
+    h.platform.image.holdEncodes = true;
+    h.platform.location.fix(19.0596, 72.8295);
+    await shoot(h, logic, fakeJpegBase64(780, 585, "early"));
+    await h.platform.clock.advance(2000);
+    h.platform.location.fix(19.1, 72.9);
+    await shoot(h, logic, fakeJpegBase64(780, 585, "late"));
+    expect(h.platform.image.waitingEncodes).toEqual(["early", "late"]);
+
+    h.platform.image.releaseEncode("late");
+    await settle();
+    h.platform.image.releaseEncode("early");
+    await settle();
+    const photos = await storedPhotos(h);
+    expect(photos.map((p) => p.tag)).toEqual(["late", "early"]);
+    expect(photos.map((p) => p.PhotoFile)).toEqual([
+      `4101-Jan 05 2026 14:03:13 / 19.100000, 72.900000-${T + 2000}.jpg`,
+      // Finished within the same millisecond as "late": its time (and id) is the next one.
+      `4101-${STAMP_NOW} / ${FIX}-${T + 2001}.jpg`,
+    ]);
+    expect(new Set(photos.map((p) => p.CaseImagesId)).size).toBe(2);
+    expect(logic.gallery.photos.value?.map((t) => t.id)).toEqual([String(T + 2000), String(T + 2001)]);
+  });
+
+  it.each([
+    ["the picture cannot be decoded", (h: Harness) => h.platform.image.failing.add("decode")],
+    ["the caption cannot be drawn", (h: Harness) => h.platform.image.failing.add("caption")],
+    ["the JPEG cannot be encoded", (h: Harness) => h.platform.image.failing.add("encode")],
+    ["the insert fails", (h: Harness) => (h.engine.failWhen = (sql) => sql.startsWith("INSERT"))],
+  ])("drops the photo silently when %s", async (_, breakIt) => {
+    const h = await captureDevice();
+    const { logic } = await openFPhoto(h);
+    breakIt(h);
+    const rebuilds = h.platform.image.urlSources.length;
+    await shoot(h, logic, fakeJpegBase64(780, 585));
+    h.engine.failWhen = null;
+    expect(await storedPhotos(h)).toEqual([]);
+    expect(h.platform.dialog.messages).toEqual([]);
+    expect(logic.gallery.photos.value).toEqual([]);
+    expect(h.platform.image.urlSources.length).toBe(rebuilds);
+  });
+
+  it("drops data that is not a picture", async () => {
+    const h = await captureDevice();
+    const { logic } = await openFPhoto(h);
+    await shoot(h, logic, btoa("not a picture"));
+    expect(await storedPhotos(h)).toEqual([]);
+    expect(h.platform.dialog.messages).toEqual([]);
+  });
+});
+
+describe("gallery", () => {
+  async function withPhotos(n: number) {
+    const h = await captureDevice();
+    const m = await openFPhoto(h);
+    for (let i = 0; i < n; i++) {
+      await shoot(h, m.logic, fakeJpegBase64(780, 585, `p${i}`));
+      await h.platform.clock.advance(1000);
+    }
+    return { h, ...m };
+  }
+
+  it("shows a cog until the first read, then the case's photos; a new photo decodes only itself", async () => {
+    const h = await captureDevice();
+    h.platform.device.onReady = () => () => {};
+    const waiting = h.mount(fPhoto, "fPhoto", []);
+    await settle();
+    expect(waiting.logic.gallery.photos.value).toBeNull();
+
+    const { h: h3, logic } = await withPhotos(3);
+    // Three rebuilds, three photos: each picture was turned into an object URL once.
+    expect(h3.platform.image.urlSources).toHaveLength(3);
+    expect(h3.platform.image.liveUrls.size).toBe(3);
+    expect(logic.gallery.photos.value?.map((t) => t.url)).toEqual([...h3.platform.image.liveUrls]);
+  });
+
+  it("deletes one photo at once; the others keep their ids and pictures", async () => {
+    const { h, logic } = await withPhotos(3);
+    const before = logic.gallery.photos.value ?? [];
+    logic.deletephoto(before[1].id);
+    await settle();
+    const after = logic.gallery.photos.value ?? [];
+    expect(after.map((t) => t.id)).toEqual([before[0].id, before[2].id]);
+    expect(after.map((t) => t.url)).toEqual([before[0].url, before[2].url]);
+    expect(h.platform.image.liveUrls.has(before[1].url)).toBe(false);
+    expect((await storedPhotos(h)).map((p) => p.CaseImagesId)).toEqual([before[0].id, before[2].id]);
+  });
+
+  it("lists No Cases Photos. after the last delete and frees every URL when the screen is left", async () => {
+    const { h, logic, leave } = await withPhotos(2);
+    for (const tile of logic.gallery.photos.value ?? []) {
+      logic.deletephoto(tile.id);
+      await settle();
+    }
+    expect(logic.gallery.photos.value).toEqual([]);
+    await shoot(h, logic, fakeJpegBase64(780, 585));
+    expect(h.platform.image.liveUrls.size).toBe(1);
+    leave();
+    expect(h.platform.image.liveUrls.size).toBe(0);
+  });
+
+  it("opens index instead of deleting when nobody is signed in", async () => {
+    const { h, logic } = await withPhotos(1);
+    h.kv.set("loginkey", "0");
+    logic.deletephoto(logic.gallery.photos.value?.[0].id ?? "");
+    await settle();
+    expect(h.lastOpened?.name).toBe("index");
+    expect(await storedPhotos(h)).toHaveLength(1);
+  });
+
+  it("keeps the photo when the delete fails, and shows an empty list when the read fails", async () => {
+    const { h, logic } = await withPhotos(1);
+    const tiles = logic.gallery.photos.value;
+    h.engine.failWhen = (sql) => sql.startsWith("DELETE");
+    logic.deletephoto(tiles?.[0].id ?? "");
+    await settle();
+    expect(logic.gallery.photos.value).toEqual(tiles);
+    h.engine.failWhen = (sql) => sql.startsWith("SELECT rowid");
+    logic.BindCasePhotos();
+    await settle();
+    expect(logic.gallery.photos.value).toEqual([]);
+    expect(logic.gallery.failed.value).toBe(true);
+    h.engine.failWhen = null;
+  });
+});
