@@ -1,0 +1,41 @@
+import type { Locator, Page } from "playwright-core";
+
+/** The settings: the network check, "My Account" and the maintenance actions. */
+export class SettingsScreen {
+  readonly title: Locator;
+  readonly status: Locator;
+  readonly result: Locator;
+  readonly warning: Locator;
+  readonly message: Locator;
+
+  constructor(readonly page: Page) {
+    this.title = page.getByRole("heading", { name: "Settings" });
+    this.status = page.locator(".net-status");
+    this.result = page.locator(".net-success, .net-failure");
+    this.warning = page.getByRole("note");
+    this.message = page.getByRole("alertdialog");
+  }
+
+  async waitShown(): Promise<void> {
+    await this.page.waitForURL(/#\/settings$/);
+    await this.title.waitFor();
+  }
+
+  button(
+    name: "My Account" | "Network" | "Re Configure" | "Clean Photos" | "Clean Data" | "Log Out",
+  ): Locator {
+    return this.page.getByRole("button", { name, exact: true });
+  }
+
+  /** The status paragraph's lines as shown. */
+  lines(): Promise<string[]> {
+    return this.status
+      .locator(".net-line")
+      .allTextContents()
+      .then((all) => all.map((l) => l.trim()));
+  }
+
+  async dismissMessage(): Promise<void> {
+    await this.message.getByRole("button", { name: "OK" }).click();
+  }
+}
