@@ -1,0 +1,337 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { startAgency, type TestAgency } from "../../agency/test-support";
+import { fakePlatform } from "../platform/fakes";
+import { fetchHttp } from "../platform/http.web";
+import { settle } from "../shell/testing";
+import { MemoryEngine } from "../store/engine.memory";
+import { cleanAddress } from "./address-clean";
+import { CASE_ID, type CaseSetup, captureDevice } from "./capture.fixture";
+import gMap, { ICON_DONE, ICON_LOOKING, ICON_NO_DATA, ICON_SAVED_BEFORE } from "./gMap";
+
+let agency: TestAgency;
+beforeAll(async () => {
+  await new MemoryEngine().query("warm-up.db", "SELECT 1");
+  agency = await startAgency();
+});
+afterAll(() => agency.close());
+
+const VISIT = [
+  ["typeid", "1"],
+  ["ReportId", "1"],
+] as const;
+
+/** gMap for a case that still needs its address, against the stand-in geocoder or a fake. */
+async function open(setup: CaseSetup & { key?: string; stand?: boolean } = {}) {
+  const stand = setup.stand !== false;
+  const platform = { ...fakePlatform(), ...(stand ? { http: fetchHttp() } : {}) };
+  const h = await captureDevice({
+    gloc: 1,
+    sapoint: "NA",
+    ...setup,
+    options: {
+      platform: platform as ReturnType<typeof fakePlatform>,
+      settings: {
+        geocodeBase: stand ? agency.base : "http://geo.test",
+        geocodeKey: setup.key ?? agency.config.geocodeKey,
+      },
+    },
+  });
+  const m = h.mount(gMap, "gMap", VISIT);
+  await settle();
+  return { h, ...m };
+}
+
+type Opened = Awaited<ReturnType<typeof open>>;
+
+async function caseRow(m: Opened) {
+  const [row] = await m.h.sql("SELECT SAPoint, GLoc FROM CaseMain WHERE CaseMainId = ?", [CASE_ID]);
+  return row;
+}
+
+function state(m: Opened) {
+  const { status, icon, list, selected, continueShown } = m.logic;
+  return {
+    status: status.value,
+    icon: icon.value,
+    list: list.value,
+    selected: selected.value,
+    continueShown: continueShown.value,
+  };
+}
+
+async function answered(m: Opened, status: string) {
+  await vi.waitFor(() => expect(m.logic.status.value).toBe(status), { timeout: 5000 });
+  await settle();
+}
+
+async function geocoded(latlng: string) {
+  const url = `${agency.base}/maps/api/geocode/json?latlng=${encodeURIComponent(latlng)}&key=${agency.config.geocodeKey}`;
+  const body = (await (await fetch(url)).json()) as { results: Array<{ formatted_address: string }> };
+  return body.results.map((r) => r.formatted_address);
+}
+
+describe("address clean-up", () => {
+  it.each([
+    ["Shop #4, Rose Lane; Springfield", "Shop  4, Rose Lane  Springfield"],
+    ["Café Müller, Linking Rd.", "Caf  M ller, Linking Rd."],
+    ["Flat 1 \u{1F3E0} Pune", "Flat 1    Pune"],
+    ["मुंबई 400050", "      400050"],
+    ["A-12/3, B.C +91: x", "A-12/3, B.C  91  x"],
+    ["  two  spaces  ", "  two  spaces  "],
+  ])("%j -> %j", (input, expected) => {
+    expect(cleanAddress(input)).toBe(expected);
+    expect(cleanAddress(input)).toHaveLength(input.length);
+  });
+});
+
+describe("lookup against the stand-in geocoder", () => {
+  it("offers three of four results, saves the first at once and marks the case done", async () => {
+    const m = await open({ uloc: "19.080000, 72.850000" });
+    await answered(m, "GPS Address Done.");
+    const all = await geocoded("19.080000, 72.850000");
+    expect(all).toHaveLength(4);
+    expect(state(m)).toEqual({
+      status: "GPS Address Done.",
+      icon: ICON_DONE,
+      list: { kind: "offers", addresses: all.slice(0, 3) },
+      selected: 1,
+      continueShown: true,
+    });
+    expect(await caseRow(m)).toEqual({ SAPoint: cleanAddress(all[0]), GLoc: 0 });
+  });
+
+  it("offers only the first of three results", async () => {
+    const m = await open({ uloc: "13.200000, 77.700000" });
+    await answered(m, "GPS Address Done.");
+    const all = await geocoded("13.200000, 77.700000");
+    expect(all).toHaveLength(3);
+    expect(m.logic.list.value).toEqual({ kind: "offers", addresses: [all[0]] });
+  });
+
+  it("saves the cleaned address and replaces it when another row is tapped", async () => {
+    const m = await open({ uloc: "19.059600, 72.829500" });
+    await answered(m, "GPS Address Done.");
+    expect((await caseRow(m)).SAPoint).toBe(
+      "Shop  4, Rose Lane Arcade, Hill Road  Bandra West, Mumbai, Maharashtra 400050, India",
+    );
+    m.logic.GoMapSave(2);
+    expect(m.logic.status.value).toBe("GPS Address Found.");
+    await settle();
+    expect(state(m)).toMatchObject({ status: "GPS Address Done.", selected: 2, icon: ICON_DONE });
+    expect((await caseRow(m)).SAPoint).toBe("Hill Road, Bandra West, Mumbai, Maharashtra 400050, India");
+    // An address is saved now: Skip Location does nothing.
+    m.logic.SkipNow();
+    await settle();
+    expect(m.logic.status.value).toBe("GPS Address Done.");
+    expect(m.logic.list.value.kind).toBe("offers");
+  });
+
+  it("replaces accented letters by spaces", async () => {
+    const m = await open({ uloc: "19.027000, 72.857000" });
+    await answered(m, "GPS Address Done.");
+    const [first] = await geocoded("19.027000, 72.857000");
+    expect(first).toContain("Café");
+    const saved = String((await caseRow(m)).SAPoint);
+    expect(saved).toBe(cleanAddress(first));
+    expect(saved[first.indexOf("é")]).toBe(" ");
+    expect(saved).toHaveLength(first.length);
+  });
+
+  it("records no address when the service finds none", async () => {
+    const m = await open({ uloc: "0.000000, 0.000000" });
+    await answered(m, "No GPS Address Found.");
+    expect(state(m)).toEqual({
+      status: "No GPS Address Found.",
+      icon: ICON_NO_DATA,
+      list: { kind: "nodata" },
+      selected: 0,
+      continueShown: true,
+    });
+    expect(await caseRow(m)).toEqual({ SAPoint: "NA", GLoc: 0 });
+  });
+
+  it.each([
+    ["a refused key", "19.080000, 72.850000", "wrong-key"],
+    ["a location of N", "N", undefined],
+  ])("takes %s as a network failure", async (_, uloc, key) => {
+    const m = await open({ uloc, key });
+    await answered(m, "GPS Network Fail.");
+    await vi.waitFor(() => expect(m.logic.list.value).toEqual({ kind: "nodata" }));
+    expect(state(m)).toMatchObject({ icon: ICON_NO_DATA, continueShown: true });
+    expect(await caseRow(m)).toEqual({ SAPoint: "NA", GLoc: 0 });
+  });
+});
+
+describe("lookup with a scripted service", () => {
+  async function held(setup: CaseSetup = {}) {
+    const m = await open({ stand: false, uloc: "19.059600, 72.829500", ...setup });
+    return { m, http: m.h.platform.http };
+  }
+
+  it("sends latlng then key, percent-encoded, with a 35 s time-out tied to the screen", async () => {
+    const { m, http } = await held();
+    expect(state(m)).toEqual({
+      status: "Find GPS Location.",
+      icon: ICON_LOOKING,
+      list: { kind: "waiting" },
+      selected: 0,
+      continueShown: false,
+    });
+    const [request] = http.requests;
+    expect(request.method).toBe("GET");
+    expect(request.url).toBe(
+      "http://geo.test/maps/api/geocode/json?latlng=19.059600%2C%2072.829500&key=" +
+        encodeURIComponent(agency.config.geocodeKey),
+    );
+    expect(request.options.timeoutMs).toBe(35000);
+    expect(request.options.signal).toBe(m.ctx.signal);
+  });
+
+  it.each([
+    ["an HTTP error", { status: 500, body: '{"results":[{"formatted_address":"A"}]}' }],
+    ["an answer that is not JSON", { status: 200, body: "<html>busy</html>" }],
+    ["no connection", new Error("Failed to fetch")],
+    ["a time-out", new DOMException("The operation timed out.", "TimeoutError") as unknown as Error],
+  ])("fails on %s", async (_, reply) => {
+    const { m, http } = await held();
+    http.release(reply);
+    await settle();
+    expect(state(m)).toEqual({
+      status: "GPS Network Fail.",
+      icon: ICON_NO_DATA,
+      list: { kind: "nodata" },
+      selected: 0,
+      continueShown: true,
+    });
+    expect(await caseRow(m)).toEqual({ SAPoint: "NA", GLoc: 0 });
+  });
+
+  it.each([
+    ["no results member", {}],
+    ["results that are not a list", { results: "none" }],
+    ["results without address texts", { results: [{ formatted_address: 7 }, {}] }],
+  ])("records no address for an answer with %s", async (_, body) => {
+    const { m, http } = await held();
+    http.release({ status: 200, body: JSON.stringify(body) });
+    await settle();
+    expect(state(m)).toMatchObject({
+      status: "No GPS Address Found.",
+      list: { kind: "nodata" },
+      continueShown: true,
+    });
+  });
+
+  it("stays at GPS Address Found. with Continue hidden when the save fails", async () => {
+    const { m, http } = await held();
+    m.h.engine.failWhen = (sql) => sql.startsWith("UPDATE");
+    http.release({ status: 200, body: JSON.stringify({ results: [{ formatted_address: "Shop #4" }] }) });
+    await settle();
+    expect(state(m)).toEqual({
+      status: "GPS Address Found.",
+      icon: ICON_LOOKING,
+      list: { kind: "offers", addresses: ["Shop #4"] },
+      selected: 1,
+      continueShown: false,
+    });
+    m.h.engine.failWhen = null;
+  });
+
+  it("skipped twice ends in Skipped, and a late answer is still offered and saved", async () => {
+    const { m, http } = await held();
+    m.logic.SkipNow();
+    await settle();
+    m.logic.SkipNow();
+    await settle();
+    expect(state(m)).toEqual({
+      status: "GPS Location Skip.",
+      icon: ICON_NO_DATA,
+      list: { kind: "nodata" },
+      selected: 0,
+      continueShown: true,
+    });
+    expect(await caseRow(m)).toEqual({ SAPoint: "NA", GLoc: 0 });
+
+    const addresses = ["One; Road", "Two", "Three", "Four"];
+    http.release({
+      status: 200,
+      body: JSON.stringify({ results: addresses.map((formatted_address) => ({ formatted_address })) }),
+    });
+    await settle();
+    expect(state(m)).toEqual({
+      status: "GPS Address Done.",
+      icon: ICON_DONE,
+      list: { kind: "offers", addresses: ["One; Road", "Two", "Three"] },
+      selected: 1,
+      continueShown: true,
+    });
+    expect(await caseRow(m)).toEqual({ SAPoint: "One  Road", GLoc: 0 });
+  });
+
+  it("keeps offers that arrive while a skip is still being recorded", async () => {
+    const { m, http } = await held();
+    m.logic.SkipNow();
+    http.release({ status: 200, body: JSON.stringify({ results: [{ formatted_address: "Late Road" }] }) });
+    await settle();
+    expect(state(m)).toMatchObject({
+      status: "GPS Address Done.",
+      icon: ICON_DONE,
+      list: { kind: "offers", addresses: ["Late Road"] },
+    });
+  });
+});
+
+describe("cases that need no lookup", () => {
+  it.each([
+    ["GLoc 0 with an address", { gloc: 0, sapoint: "Hill Road  Bandra" }, "Hill Road  Bandra"],
+    ["GLoc 1 with an address", { gloc: 1, sapoint: "Hill Road  Bandra" }, "Hill Road  Bandra"],
+    ["a skipped case", { gloc: 0, sapoint: "NA" }, "NA"],
+  ])("%s shows the saved address", async (_, setup, address) => {
+    const m = await open({ stand: false, ...setup });
+    expect(m.h.platform.http.requests).toEqual([]);
+    expect(state(m)).toEqual({
+      status: "GPS Address Saved.",
+      icon: ICON_SAVED_BEFORE,
+      list: { kind: "saved", address },
+      selected: 0,
+      continueShown: true,
+    });
+  });
+
+  it("without a case row stays at Please Wait. until Skip Location", async () => {
+    const m = await open({ stand: false, withRow: false });
+    expect(m.h.platform.http.requests).toEqual([]);
+    expect(state(m)).toEqual({
+      status: "Please Wait.",
+      icon: ICON_LOOKING,
+      list: { kind: "waiting" },
+      selected: 0,
+      continueShown: false,
+    });
+    m.logic.SkipNow();
+    await settle();
+    expect(state(m)).toMatchObject({
+      status: "GPS Location Skip.",
+      list: { kind: "nodata" },
+      continueShown: true,
+    });
+  });
+});
+
+describe("Continue", () => {
+  it("opens fPhoto with the parameters, only for a case id above 0", async () => {
+    const m = await open({ stand: false, gloc: 0, sapoint: "Somewhere" });
+    m.logic.showcase();
+    expect(m.h.lastOpened).toEqual({ name: "fPhoto", params: VISIT });
+
+    const m0 = await open({ stand: false, gloc: 0, sapoint: "Somewhere" });
+    m0.h.kv.set("casekey", "0");
+    const again = m0.h.mount(gMap, "gMap", VISIT);
+    await settle();
+    again.logic.showcase();
+    expect(m0.h.opened).toEqual([]);
+  });
+
+  it("never shows the status banner", () => {
+    expect(gMap.banner).toBe("silent");
+  });
+});
