@@ -7,10 +7,16 @@ import { DEFAULT_DEMO_PASSWORD, loadConfig } from "../../agency/config";
 import { type FakePlatform, fakePlatform } from "../platform/fakes";
 import { cookieHttp } from "../platform/http.fake";
 import { harness, settle } from "../shell/testing";
+import { MemoryEngine } from "../store/engine.memory";
 import { CREATE_APP_LOGIN } from "../store/schema";
 import index from "./index";
 import login from "./login";
 import profileSet from "./profileSet";
+
+// SQLite's wasm loads once per test file and may take longer than the few turns that `settle` waits.
+beforeAll(async () => {
+  await new MemoryEngine().query("warm-up.db", "SELECT 1");
+});
 
 type Harness = ReturnType<typeof harness>;
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { fakePlatform } from "../platform/fakes";
 import { FakeKeyValueStore } from "../platform/kv.fake";
 import { FakePush } from "../platform/push.fake";
@@ -8,6 +8,11 @@ import type { SqlResult, Statement } from "../store/engine";
 import { MemoryEngine } from "../store/engine.memory";
 import { CREATE_APP_LOGIN } from "../store/schema";
 import index from "./index";
+
+// SQLite's wasm loads once per test file and may take longer than the few turns that `settle` waits.
+beforeAll(async () => {
+  await new MemoryEngine().query("warm-up.db", "SELECT 1");
+});
 
 /** Real SQLite that keeps a log of the statements it was asked to run, in the order they arrived. */
 class LoggingEngine extends MemoryEngine {

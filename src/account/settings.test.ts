@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { cleanup, screen as dom, fireEvent, render } from "@testing-library/preact";
 import { h as el } from "preact";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { harness, settle } from "../shell/testing";
+import { MemoryEngine } from "../store/engine.memory";
 import {
   CREATE_APP_LOGIN,
   CREATE_CASE_MAIN,
@@ -11,6 +12,11 @@ import {
   CREATE_CONFIG_MAIN,
 } from "../store/schema";
 import settings, { type NetLine } from "./settings";
+
+// SQLite's wasm loads once per test file and may take longer than the few turns that `settle` waits.
+beforeAll(async () => {
+  await new MemoryEngine().query("warm-up.db", "SELECT 1");
+});
 
 afterEach(cleanup);
 
