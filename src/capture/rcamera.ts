@@ -1,0 +1,181 @@
+import { signal } from "@preact/signals";
+import type { LiveStream, VideoChoice } from "../platform/live-video";
+import { defineScreen, type ScreenContext } from "../shell/context";
+import { passesGate } from "../shell/gate";
+import { getPSAccess, photoSession, visitAddressOf } from "./photo-session";
+import { RcameraView } from "./rcamera.view";
+
+/** Frames are stretched to this square whatever the camera's aspect ratio. */
+export const GRAB_SIZE = 800;
+
+export interface CameraEntry {
+  label: string;
+  /** The input's device id. */
+  value: string;
+}
+
+/** "CAMERA - k" for the k-th video input. */
+export function cameraEntries(inputs: ReadonlyArray<{ deviceId: string }>): CameraEntry[] {
+  return inputs.map((input, i) => ({ label: `CAMERA - ${i + 1}`, value: input.deviceId }));
+}
+
+export function startRcamera(ctx: ScreenContext) {
+  const cPageId = ctx.geturlId("cPageId");
+  const typeid = ctx.geturlId("typeid");
+  const ReportId = ctx.geturlId("ReportId");
+  const processing = signal(false);
+  const session = photoSession(ctx, "rcamera", {
+    onBuilt(count) {
+      if (count >= 1) processing.value = false;
+    },
+  });
+  const { search, gallery, visitAddress } = session;
+  const video = ctx.platform.liveVideo;
+  const cameras = signal<CameraEntry[]>([]);
+  const selected = signal("");
+  /** The preview is sized to the screen's width only after a switch of input. */
+  const fitWidth = signal(false);
+  let stream: LiveStream | null = null;
+  let preview: HTMLVideoElement | null = null;
+  // Only the latest asked-for stream may show; one granted after a newer request is stopped at once.
+  let asked = 0;
+
+  ctx.signal.addEventListener("abort", () => stopMediaTracks(), { once: true });
+
+  function show(next: LiveStream | null) {
+    stream = next;
+    if (preview) video.attach(preview, next);
+  }
+
+  function stopMediaTracks() {
+    stream?.stop();
+    show(null);
+  }
+
+  function choice(): VideoChoice {
+    return selected.value === "" ? "rear" : { deviceId: selected.value };
+  }
+
+  function startStream(wanted: VideoChoice, onShown: () => void) {
+    const mine = ++asked;
+    video.open(wanted).then(
+      (granted) => {
+        if (ctx.signal.aborted || mine !== asked) {
+          granted.stop();
+          return;
+        }
+        stream?.stop();
+        show(granted);
+        onShown();
+      },
+      // A preview that cannot start stays empty; nothing is said.
+      () => {},
+    );
+  }
+
+  function gotDevices(inputs: ReadonlyArray<{ deviceId: string }>) {
+    if (ctx.signal.aborted) return;
+    cameras.value = cameraEntries(inputs);
+    selected.value = cameras.value[0]?.value ?? "";
+  }
+
+  /** Refresh button, and the start at opening. The listing answers after the stream was chosen, so the
+   * list shows its first entry even when the preview keeps the input chosen before. */
+  function StartRCam() {
+    video.listInputs().then(gotDevices, () => {});
+    stopMediaTracks();
+    startStream(choice(), () => {
+      fitWidth.value = false;
+    });
+  }
+
+  /** A change of the camera input list. */
+  function loadCamInput(value: string) {
+    selected.value = value;
+    stopMediaTracks();
+    startStream(choice(), () => {
+      fitWidth.value = true;
+    });
+  }
+
+  /** "TAKE PHOTO": usable while earlier grabs are processed; each press makes one more photo. */
+  function createVideoCanvas() {
+    processing.value = true;
+    video.grab(preview, GRAB_SIZE, GRAB_SIZE).then(
+      (png) => {
+        if (!ctx.signal.aborted) void session.onDSuccess(png);
+      },
+      () => {},
+    );
+  }
+
+  function caseInfo() {
+    if (!passesGate(ctx.keys.get("loginkey"))) return;
+    session.db?.run("SELECT SAPoint, GLoc FROM CaseMain WHERE CaseMainId = ?", [session.caseId]).then(
+      (result) => {
+        const row = result.rows.at(-1);
+        if (!row) return;
+        visitAddress.value = visitAddressOf(row.SAPoint);
+        search.findGPS();
+      },
+      () => {},
+    );
+  }
+
+  return {
+    cPageId,
+    typeid,
+    ReportId,
+    search,
+    gallery,
+    visitAddress,
+    cameras,
+    selected,
+    processing,
+    fitWidth,
+    ready() {
+      search.findGPS();
+      session.openDb();
+      caseInfo();
+      gallery.BindCasePhotos();
+      getPSAccess(
+        ctx,
+        () => {
+          StartRCam();
+          search.findGPS();
+        },
+        StartRCam,
+      );
+    },
+    onNetwork(online: boolean) {
+      if (online) search.findGPS();
+    },
+    /** The view hands over its preview element (null when it goes). */
+    setPreview(element: HTMLVideoElement | null) {
+      if (element === preview) return;
+      preview = element;
+      if (element) video.attach(element, stream);
+    },
+    caseInfo,
+    StartRCam,
+    gotDevices,
+    loadCamInput,
+    stopMediaTracks,
+    createVideoCanvas,
+    onDSuccess: session.onDSuccess,
+    deletephoto: gallery.deletephoto,
+    /** "Continue": no minimum number of photos. */
+    SubmitCase() {
+      if (cPageId === "0")
+        ctx.open("formtype", [
+          ["typeid", typeid],
+          ["ReportId", ReportId],
+        ]);
+      else ctx.open("addphoto");
+    },
+  };
+}
+
+export type RcameraScreen = ReturnType<typeof startRcamera>;
+
+export default defineScreen({ banner: "working", gated: true, start: startRcamera, View: RcameraView });
