@@ -23,8 +23,9 @@ export class DoclistScreen {
     return this.page.getByLabel(new RegExp(`^(\\* )?${escapeRegExp(fieldName)} \\?\\s*$`));
   }
 
+  /** Picks an entry by its text as configured; option labels are shown in capitals, blanks trimmed. */
   async choose(fieldName: string, entry: string): Promise<void> {
-    await this.question(fieldName).selectOption({ label: entry.toUpperCase() });
+    await this.question(fieldName).selectOption({ label: entry.trim().toUpperCase() });
   }
 
   /** The DOM id of the control that has the input focus. */
