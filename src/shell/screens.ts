@@ -1,5 +1,4 @@
 import type { ScreenDef } from "./context";
-import { placeholder } from "./placeholder";
 import type { ScreenName } from "./screen-names";
 
 type Loader = () => Promise<ScreenDef>;
