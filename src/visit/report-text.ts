@@ -1,5 +1,6 @@
 // The report text that a saved questionnaire becomes, and the rules that decide what counts as an answer.
 // The agency parses this text by its brackets and colons, so answers may never carry those characters.
+import { cleanAddress } from "../capture/address-clean";
 
 /** An answer as a control gives it: a text, the chosen values of a multiple choice, or nothing at all. */
 export type Answer = string | readonly string[] | null | undefined;
@@ -16,28 +17,10 @@ export function empty(value: Answer): boolean {
   return value.length === 1 && (value[0] === SELECT_VALUE || value[0] === " ");
 }
 
-function kept(unit: number): boolean {
-  return (
-    (unit >= 0x41 && unit <= 0x5a) || // A-Z
-    (unit >= 0x61 && unit <= 0x7a) || // a-z
-    (unit >= 0x30 && unit <= 0x39) || // 0-9
-    unit === 0x2c || // ,
-    unit === 0x2d || // -
-    unit === 0x2e || // .
-    unit === 0x2f // /
-  );
-}
-
-/** Every UTF-16 code unit other than an ASCII letter, digit or one of , - . / becomes one blank. Working on
- * code units (not code points) is deliberate: an emoji becomes two blanks and the length never changes. */
-export function cleanUp(text: string): string {
-  let out = "";
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    out += kept(unit) ? text[i] : " ";
-  }
-  return out;
-}
+/** Every UTF-16 code unit other than an ASCII letter, digit or one of , - . / becomes one blank: the same
+ * rule as the visit address clean-up, so it lives once. Working on code units (not code points) is
+ * deliberate: an emoji becomes two blanks and the length never changes. */
+export const cleanUp: (text: string) => string = cleanAddress;
 
 /** The answer as written into the report: "NA" when empty, a list joined by "," (commas survive the
  * clean-up), then cleaned. */
