@@ -1,0 +1,253 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { openPhone, type Phone } from "./browser";
+import { FPhotoScreen } from "./pages/fPhoto";
+import { GMapScreen } from "./pages/gMap";
+import { HomepageScreen } from "./pages/homepage";
+import { StartScreen } from "./pages/index";
+import { LoginScreen } from "./pages/login";
+import { RcameraScreen } from "./pages/rcamera";
+import { SitelistScreen } from "./pages/sitelist";
+import { SyncScreen } from "./pages/synclive";
+import { type RunningService, startService } from "./service";
+
+// Case 4101 of ravi asks for a visit address (GLoc 1); the position is Bandra West, where the stand-in
+// geocoder knows six addresses.
+const APPLICANT = "Rohan Prakash Deshmukh";
+const FIX = "19.059600, 72.829500";
+const SAVED_ADDRESS = "Shop  4, Rose Lane Arcade, Hill Road  Bandra West, Mumbai, Maharashtra 400050, India";
+/** The colour of the camera pictures handed to the still camera. */
+const SCENE = [200, 180, 40];
+
+let service: RunningService;
+let phone: Phone;
+const errors: string[] = [];
+
+beforeAll(async () => {
+  service = await startService();
+  phone = await openPhone({ position: { latitude: 19.0596, longitude: 72.8295 } });
+  phone.page.on("pageerror", (e) => errors.push(e.message));
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await service?.stop();
+});
+
+/** A plain-coloured JPEG as a phone camera would hand it over, drawn in the page itself. */
+async function cameraJpeg(page: Page, width: number, height: number): Promise<Buffer> {
+  const dataUrl = await page.evaluate(
+    ([w, h, [r, g, b]]) => {
+      const canvas = document.createElement("canvas");
+      canvas.width = w;
+      canvas.height = h;
+      const c = canvas.getContext("2d")!;
+      c.fillStyle = `rgb(${r}, ${g}, ${b})`;
+      c.fillRect(0, 0, w, h);
+      return canvas.toDataURL("image/jpeg", 0.95);
+    },
+    [width, height, SCENE] as const,
+  );
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(",") + 1), "base64");
+}
+
+async function takePhoto(page: Page, screen: FPhotoScreen, width: number, height: number) {
+  const picture = await cameraJpeg(page, width, height);
+  const [chooser] = await Promise.all([page.waitForEvent("filechooser"), screen.camera()]);
+  await chooser.setFiles({ name: "IMG_0001.jpg", mimeType: "image/jpeg", buffer: picture });
+}
+
+interface TilePicture {
+  type: string;
+  /** The first three bytes, as hex. */
+  magic: string;
+  width: number;
+  height: number;
+  /** RGB of the asked points, in order. */
+  pixels: number[][];
+}
+
+/** Reads the stored picture behind the n-th gallery tile; points may count from the right/bottom edge
+ * when negative. */
+async function tilePicture(page: Page, n: number, points: Array<[number, number]>): Promise<TilePicture> {
+  return page
+    .locator(".gallery-tile img")
+    .nth(n)
+    .evaluate(async (img, pts) => {
+      const blob = await (await fetch((img as HTMLImageElement).src)).blob();
+      const head = new Uint8Array(await blob.slice(0, 3).arrayBuffer());
+      const bitmap = await createImageBitmap(blob);
+      const canvas = document.createElement("canvas");
+      canvas.width = bitmap.width;
+      canvas.height = bitmap.height;
+      const g = canvas.getContext("2d")!;
+      g.drawImage(bitmap, 0, 0);
+      const pixels = pts.map(([x, y]) => {
+        const px = x < 0 ? bitmap.width + x : x;
+        const py = y < 0 ? bitmap.height + y : y;
+        return [...g.getImageData(px, py, 1, 1).data.slice(0, 3)];
+      });
+      return {
+        type: blob.type,
+        magic: [...head].map((b) => b.toString(16).padStart(2, "0")).join(""),
+        width: bitmap.width,
+        height: bitmap.height,
+        pixels,
+      };
+    }, points);
+}
+
+const dark = (rgb: number[]) => rgb.every((c) => c < 80);
+const near = (rgb: number[], want: number[]) => rgb.every((c, i) => Math.abs(c - want[i]) <= 12);
+
+it("Start Visit on a case needing an address leads through gMap back to fPhoto, and a photo gets a three-line stamp", async () => {
+  const { page } = phone;
+  const key = (name: string) => page.evaluate((k) => window.localStorage.getItem(k), name);
+  await page.goto(`${service.url}/`);
+  const login = new LoginScreen(page);
+  await login.waitShown();
+  await login.signIn("ravi", "field123");
+  const start = new StartScreen(page);
+  await start.waitShown();
+  await start.continue();
+  const sync = new SyncScreen(page);
+  await sync.waitShown();
+  await expect
+    .poll(() => sync.status.textContent(), { timeout: 40000, interval: 250 })
+    .toBe("Successfully Install.");
+  await sync.continueButton.click();
+  const home = new HomepageScreen(page);
+  await home.waitShown();
+  await expect.poll(() => home.counts(), { timeout: 20000 }).toEqual(["7", "7", "4"]);
+  await home.tile("OV Cases").click();
+  const list = new SitelistScreen(page);
+  await list.waitShown("1");
+  await expect.poll(() => list.cards.count()).toBe(7);
+  await list.startVisit(APPLICANT);
+
+  const photos = new FPhotoScreen(page);
+  await photos.waitShown("1", "1");
+  await photos.empty.waitFor();
+  await expect.poll(() => photos.locationLine.textContent(), { timeout: 20000 }).toBe(FIX);
+  expect(await photos.size.inputValue()).toBe("780");
+
+  // The case still needs its visit address and the screen has a fix: Camera goes to the address pick.
+  await photos.camera();
+  const address = new GMapScreen(page);
+  await address.waitShown("1", "1");
+  await expect.poll(() => address.status.textContent(), { timeout: 20000 }).toBe("GPS Address Done.");
+  expect(await address.offers.allTextContents()).toEqual([
+    "Shop #4, Rose Lane Arcade, Hill Road; Bandra West, Mumbai, Maharashtra 400050, India",
+    "Hill Road, Bandra West, Mumbai, Maharashtra 400050, India",
+    "Bandra West, Mumbai, Maharashtra 400050, India",
+  ]);
+  expect(await address.selected.count()).toBe(1);
+  expect(await address.selected.textContent()).toContain("Shop #4");
+  expect(await address.icon()).toEqual({ name: "circle-check", color: "rgb(76, 175, 80)" });
+  await address.continueButton.click();
+
+  // Back on fPhoto the case has its address: Camera takes a picture now.
+  await photos.waitShown("1", "1");
+  await expect.poll(() => photos.locationLine.textContent(), { timeout: 20000 }).toBe(FIX);
+  await photos.size.selectOption({ label: "DOC PHOTO" });
+  await takePhoto(page, photos, 1280, 960);
+  await expect.poll(() => photos.tiles.count(), { timeout: 20000 }).toBe(1);
+
+  // The stored picture: a JPEG of the input's size; the box covers the bottom-left corner in three text
+  // lines (about 71 px high at 20 px per line), and the rest of the picture is the camera's.
+  const stamped = await tilePicture(page, 0, [
+    [2, -8],
+    [2, -60],
+    [2, -90],
+    [-5, 5],
+    [640, 480],
+  ]);
+  expect(stamped).toMatchObject({ type: "image/jpeg", magic: "ffd8ff", width: 1280, height: 960 });
+  const [bottomLeft, thirdLine, aboveBox, topRight, middle] = stamped.pixels;
+  expect(dark(bottomLeft)).toBe(true);
+  expect(dark(thirdLine)).toBe(true);
+  expect(near(aboveBox, SCENE)).toBe(true);
+  expect(near(topRight, SCENE)).toBe(true);
+  expect(near(middle, SCENE)).toBe(true);
+  expect(await page.evaluate(() => document.fonts.check('17.333333px "DejaVu Sans"'))).toBe(true);
+  expect(await key("casekey")).toBe("4101");
+
+  // The address pick, opened again, shows the cleaned address saved with the case.
+  await page.goto(`${service.url}/#/gMap?typeid=1&ReportId=1`);
+  await page.reload();
+  await address.waitShown("1", "1");
+  await expect.poll(() => address.status.textContent(), { timeout: 20000 }).toBe("GPS Address Saved.");
+  expect(await address.saved.textContent()).toBe(SAVED_ADDRESS);
+  expect(await address.icon()).toEqual({ name: "circle-check", color: "rgb(235, 188, 45)" });
+  await address.continueButton.click();
+  await photos.waitShown("1", "1");
+  await expect.poll(() => photos.tiles.count(), { timeout: 20000 }).toBe(1);
+
+  expect(errors).toEqual([]);
+});
+
+it("the gallery lists every photo and deletes one at once", async () => {
+  const { page } = phone;
+  const photos = new FPhotoScreen(page);
+  // The default size: the still camera fits the picture into 780 x 780.
+  await photos.size.selectOption({ label: "DEFAULT" });
+  await takePhoto(page, photos, 1280, 960);
+  await expect.poll(() => photos.tiles.count(), { timeout: 20000 }).toBe(2);
+  const second = await tilePicture(page, 1, [[2, -8]]);
+  expect(second).toMatchObject({ width: 780, height: 585 });
+  expect(dark(second.pixels[0])).toBe(true);
+
+  const ids = await photos.tiles.evaluateAll((tiles) => tiles.map((t) => t.getAttribute("data-photo-id")));
+  await photos.deletePhoto(0);
+  await expect.poll(() => photos.tiles.count(), { timeout: 20000 }).toBe(1);
+  expect(await photos.tiles.first().getAttribute("data-photo-id")).toBe(ids[1]);
+  // The remaining tile still shows its picture.
+  expect((await tilePicture(page, 0, [])).width).toBe(780);
+  expect(errors).toEqual([]);
+});
+
+it("the live camera lists the fake inputs, stores an 800 x 800 stamped grab and continues both ways", async () => {
+  const { page } = phone;
+  const photos = new FPhotoScreen(page);
+  await photos.rcamButton.click();
+  const camera = new RcameraScreen(page);
+  await camera.waitShown();
+  expect(page.url()).toMatch(/#\/rcamera\?typeid=1&ReportId=1&cPageId=0$/);
+  const videoInputs = await page.evaluate(
+    async () =>
+      (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === "videoinput").length,
+  );
+  expect(videoInputs).toBeGreaterThan(0);
+  await expect
+    .poll(() => camera.inputLabels(), { timeout: 20000 })
+    .toEqual(Array.from({ length: videoInputs }, (_, i) => `CAMERA - ${i + 1}`));
+  await expect.poll(() => camera.playing(), { timeout: 20000 }).toBe(true);
+  await expect
+    .poll(() => camera.locationLine.textContent(), { timeout: 20000 })
+    .toMatch(new RegExp(`^[A-Z][a-z]{2} \\d{2} \\d{4} \\d{2}:\\d{2}:\\d{2} / ${FIX}$`));
+  const before = await camera.tiles.count();
+  await camera.takePhoto.click();
+  await expect.poll(() => camera.tiles.count(), { timeout: 20000 }).toBe(before + 1);
+  await expect.poll(() => camera.processing.isHidden()).toBe(true);
+  const grab = await tilePicture(page, before, [[2, -8]]);
+  expect(grab).toMatchObject({ type: "image/jpeg", magic: "ffd8ff", width: 800, height: 800 });
+  expect(dark(grab.pixels[0])).toBe(true);
+
+  await camera.refresh.click();
+  await expect.poll(() => camera.playing(), { timeout: 20000 }).toBe(true);
+  expect(await camera.inputs.inputValue()).toBe(
+    await camera.inputs.locator("option").first().getAttribute("value"),
+  );
+
+  // Opened from fPhoto: on to the outcome choice.
+  await camera.continueButton.click();
+  await page.waitForURL(/#\/formtype\?typeid=1&ReportId=1$/);
+
+  // Opened from the case photos screen: back there.
+  await page.goto(`${service.url}/#/rcamera?typeid=0&ReportId=0&cPageId=1`);
+  await page.reload();
+  await camera.waitShown();
+  await camera.continueButton.click();
+  await page.waitForURL(/#\/addphoto$/);
+  expect(errors).toEqual([]);
+});
