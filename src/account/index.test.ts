@@ -116,6 +116,22 @@ describe('"Continue"', () => {
     expect(h.opened).toEqual([{ name: "homepage", params: [] }]);
   });
 
+  it.each<[string, boolean, string | null, string]>([
+    ["a download cut short after the outcome types were stored runs again", true, "partial", "synclive"],
+    ["a completed download goes on to the dashboard", true, "complete", "homepage"],
+    ["no outcome types stored runs the download whatever the marker says", false, "complete", "synclive"],
+    ["no marker at all keeps the rule of the stored outcome types", true, null, "homepage"],
+  ])("the configuration marker: %s", async (_case, stored, marker, next) => {
+    const h = await withUser();
+    await h.sql(CREATE_CONFIG_MAIN);
+    if (stored) await h.sql("INSERT INTO ConfigMain VALUES (1, 3, 'Door Locked', 'lock')");
+    if (marker !== null) h.kv.set("ConfigState", marker);
+    const m = await openIndex(h);
+    m.logic.Fun_Cantinue();
+    await settle();
+    expect(h.opened).toEqual([{ name: next, params: [] }]);
+  });
+
   it("does nothing when the select fails", async () => {
     const h = await withUser();
     const m = await openIndex(h);

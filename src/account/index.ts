@@ -1,4 +1,5 @@
 import { signal } from "@preact/signals";
+import { CONFIG_PARTIAL, CONFIG_STATE_KEY } from "../server/synclive";
 import { defineScreen, type ScreenContext } from "../shell/context";
 import type { DbHandle } from "../store/db";
 import { IndexView } from "./index.view";
@@ -87,7 +88,11 @@ export function startIndex(ctx: ScreenContext) {
     camerapic,
     Fun_Cantinue() {
       db?.run("SELECT * FROM ConfigMain").then(
-        (result) => ctx.open(result.rows.length > 0 ? "homepage" : "synclive"),
+        (result) => {
+          // A download cut short keeps its outcome types but not every questionnaire row: run it again.
+          const complete = result.rows.length > 0 && ctx.platform.kv.get(CONFIG_STATE_KEY) !== CONFIG_PARTIAL;
+          ctx.open(complete ? "homepage" : "synclive");
+        },
         () => {},
       );
     },

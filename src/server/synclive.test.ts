@@ -198,6 +198,36 @@ describe("the download, step by step", () => {
     expect(h.lastOpened).toEqual({ name: "homepage", params: [] });
   });
 
+  it('marks the download "partial" until every row is stored, then "complete"', async () => {
+    const engine = new HeldEngine();
+    const h = open({ engine });
+    h.kv.set("ConfigState", "complete");
+    const { logic } = h.mount(synclive, "synclive");
+    await settle();
+    expect(h.kv.get("ConfigState")).toBe("partial");
+    h.platform.http.release(json(OUTCOMES));
+    await settle();
+    // The outcome types are in, the questionnaire is not: a reload now must find the marker "partial".
+    expect(await h.sql("SELECT COUNT(*) AS n FROM ConfigMain")).toEqual([{ n: 3 }]);
+    expect(h.kv.get("ConfigState")).toBe("partial");
+    engine.holding = true;
+    h.platform.http.release(json(FIELDS));
+    await settle();
+    await engine.releaseStore();
+    expect(h.kv.get("ConfigState")).toBe("partial");
+    await engine.releaseStore();
+    expect(h.kv.get("ConfigState")).toBe("complete");
+    expect(logic.stage.value).toBe("installing");
+  });
+
+  it("a failed questionnaire store leaves the marker partial", async () => {
+    const h = answering(open());
+    h.engine.failWhen = (sql) => sql.startsWith("INSERT INTO ConfigInfo");
+    h.mount(synclive, "synclive");
+    await settle();
+    expect(h.kv.get("ConfigState")).toBe("partial");
+  });
+
   it("leaving during the download and coming back starts over with empty tables", async () => {
     const h = open();
     h.platform.http.json("/AppConfigration", OUTCOMES, { Action: "ConfigMain" });

@@ -33,6 +33,14 @@ export type SyncStage = "downloading" | "installing" | "done";
 
 export const INSTALL_PAUSE_MS = 10000;
 
+/** Key-value marker of the configuration download, kept across reloads: "partial" from the moment the
+ * tables are recreated, "complete" once every row is stored. A reload or a closed page in between leaves
+ * "partial", so the start screen's Continue runs the download again instead of going on with a
+ * questionnaire that lacks rows. Devices from before the marker have none and keep the old rule. */
+export const CONFIG_STATE_KEY = "ConfigState";
+export const CONFIG_PARTIAL = "partial";
+export const CONFIG_COMPLETE = "complete";
+
 export function startSynclive(ctx: ScreenContext) {
   /** Percent filled, or null while the bar is still empty (no text either). */
   const progress = signal<number | null>(null);
@@ -108,6 +116,7 @@ export function startSynclive(ctx: ScreenContext) {
   }
 
   function completeOnline() {
+    ctx.platform.kv.set(CONFIG_STATE_KEY, CONFIG_COMPLETE);
     move(85);
     stage.value = "installing";
     status.value = "Installing Settings.";
@@ -138,6 +147,7 @@ export function startSynclive(ctx: ScreenContext) {
     cantinueoffline: () => ctx.open("homepage"),
     ready() {
       db = ctx.db();
+      ctx.platform.kv.set(CONFIG_STATE_KEY, CONFIG_PARTIAL);
       db.batch("configuration").then(
         () => {
           move(5);
