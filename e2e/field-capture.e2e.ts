@@ -1,14 +1,11 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { openPhone, type Phone } from "./browser";
+import { signInToDashboard } from "./flows";
 import { FPhotoScreen } from "./pages/fPhoto";
 import { GMapScreen } from "./pages/gMap";
-import { HomepageScreen } from "./pages/homepage";
-import { StartScreen } from "./pages/index";
-import { LoginScreen } from "./pages/login";
 import { RcameraScreen } from "./pages/rcamera";
 import { SitelistScreen } from "./pages/sitelist";
-import { SyncScreen } from "./pages/synclive";
 import { type RunningService, startService } from "./service";
 
 // Case 4101 of ravi asks for a visit address (GLoc 1); the position is Bandra West, where the stand-in
@@ -103,22 +100,7 @@ const near = (rgb: number[], want: number[]) => rgb.every((c, i) => Math.abs(c -
 it("Start Visit on a case needing an address leads through gMap back to fPhoto, and a photo gets a three-line stamp", async () => {
   const { page } = phone;
   const key = (name: string) => page.evaluate((k) => window.localStorage.getItem(k), name);
-  await page.goto(`${service.url}/`);
-  const login = new LoginScreen(page);
-  await login.waitShown();
-  await login.signIn("ravi", "field123");
-  const start = new StartScreen(page);
-  await start.waitShown();
-  await start.continue();
-  const sync = new SyncScreen(page);
-  await sync.waitShown();
-  await expect
-    .poll(() => sync.status.textContent(), { timeout: 40000, interval: 250 })
-    .toBe("Successfully Install.");
-  await sync.continueButton.click();
-  const home = new HomepageScreen(page);
-  await home.waitShown();
-  await expect.poll(() => home.counts(), { timeout: 20000 }).toEqual(["7", "7", "4"]);
+  const home = await signInToDashboard(page, service.url);
   await home.tile("OV Cases").click();
   const list = new SitelistScreen(page);
   await list.waitShown("1");

@@ -1,14 +1,11 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { openPhone, type Phone } from "./browser";
+import { signInToDashboard } from "./flows";
 import { AddphotoScreen } from "./pages/addphoto";
 import { DoclistScreen } from "./pages/doclist";
 import { FormtypeScreen } from "./pages/formtype";
-import { HomepageScreen } from "./pages/homepage";
-import { StartScreen } from "./pages/index";
-import { LoginScreen } from "./pages/login";
 import { SitelistScreen } from "./pages/sitelist";
-import { SyncScreen } from "./pages/synclive";
 import { UploadScreen } from "./pages/upload";
 import { type RunningService, startService } from "./service";
 
@@ -63,24 +60,7 @@ async function agencyState() {
 
 it("takes one case from sign-in through photos, outcome, questionnaire and upload", async () => {
   const { page } = phone;
-  await page.goto(`${service.url}/`);
-
-  const login = new LoginScreen(page);
-  await login.waitShown();
-  await login.signIn("ravi", "field123");
-  const start = new StartScreen(page);
-  await start.waitShown();
-  await start.continue();
-  const sync = new SyncScreen(page);
-  await sync.waitShown();
-  await expect
-    .poll(() => sync.status.textContent(), { timeout: 40000, interval: 250 })
-    .toBe("Successfully Install.");
-  await sync.continueButton.click();
-
-  const home = new HomepageScreen(page);
-  await home.waitShown();
-  await expect.poll(() => home.counts(), { timeout: 20000 }).toEqual(["7", "7", "4"]);
+  const home = await signInToDashboard(page, service.url);
   await home.tile("RV Cases").click();
   const list = new SitelistScreen(page);
   await list.waitShown("2");

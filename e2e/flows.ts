@@ -1,0 +1,34 @@
+import type { Page } from "playwright-core";
+import { expect } from "vitest";
+import { HomepageScreen } from "./pages/homepage";
+import { StartScreen } from "./pages/index";
+import { LoginScreen } from "./pages/login";
+import { SyncScreen } from "./pages/synclive";
+
+/** From an empty device to the start screen of a signed-in investigator. */
+export async function signIn(page: Page, url: string, user = "ravi", password = "field123") {
+  await page.goto(`${url}/`);
+  const login = new LoginScreen(page);
+  await login.waitShown();
+  await login.signIn(user, password);
+  const start = new StartScreen(page);
+  await start.waitShown();
+  return start;
+}
+
+/** Signs in, runs the configuration download to its end and opens the dashboard once ravi's 18 cases are
+ * counted (7 office, 7 residence, 4 permanent). */
+export async function signInToDashboard(page: Page, url: string) {
+  const start = await signIn(page, url);
+  await start.continue();
+  const sync = new SyncScreen(page);
+  await sync.waitShown();
+  await expect
+    .poll(() => sync.status.textContent(), { timeout: 40000, interval: 250 })
+    .toBe("Successfully Install.");
+  await sync.continueButton.click();
+  const home = new HomepageScreen(page);
+  await home.waitShown();
+  await expect.poll(() => home.counts(), { timeout: 20000 }).toEqual(["7", "7", "4"]);
+  return home;
+}
