@@ -46,14 +46,23 @@ export function LocationPanel({ search }: { search: LocationSearch }) {
   );
 }
 
-export function FPhotoView({ screen }: { screen: FPhotoScreen; ctx: ScreenContext }) {
+/** The top of both photo screens: title, photo size, location, the three capture buttons and the note. */
+export function CaptureControls({
+  title,
+  sizeId,
+  screen,
+}: {
+  title: string;
+  sizeId: string;
+  screen: Pick<FPhotoScreen, "photoSize" | "search" | "getPSAccess" | "openrCam">;
+}) {
   return (
-    <section class="content">
+    <>
       <div class="cap-title">
         <h2>
-          <Icon name="camera" /> Site Photos
+          <Icon name="camera" /> {title}
         </h2>
-        <PhotoSizeSelect size={screen.photoSize} id="fphoto-size" />
+        <PhotoSizeSelect size={screen.photoSize} id={sizeId} />
       </div>
       <LocationPanel search={screen.search} />
       <div class="cap-actions">
@@ -70,6 +79,14 @@ export function FPhotoView({ screen }: { screen: FPhotoScreen; ctx: ScreenContex
       <p class="cap-note">
         <strong>Note:</strong> Please Keep Mobile Data &amp; GPS Location On.
       </p>
+    </>
+  );
+}
+
+export function FPhotoView({ screen }: { screen: FPhotoScreen; ctx: ScreenContext }) {
+  return (
+    <section class="content">
+      <CaptureControls title="Site Photos" sizeId="fphoto-size" screen={screen} />
       <Gallery gallery={screen.gallery} />
       <button type="button" class="btn btn-blue btn-block" onClick={screen.SubmitCase}>
         <Icon name="clipboard-list" /> Fill Visit Form
