@@ -34,7 +34,13 @@ describe("storage rules on real SQLite", () => {
         "SELECT typeof(CaseImagesId) i, CaseImagesId, typeof(CaseMainId) c, typeof(FilePath) f, GeoLocation FROM CasePhotos",
       )
     ).rows;
-    expect(photo).toEqual({ i: "text", CaseImagesId: "1767603191000", c: "integer", f: "text", GeoLocation: "1" });
+    expect(photo).toEqual({
+      i: "text",
+      CaseImagesId: "1767603191000",
+      c: "integer",
+      f: "text",
+      GeoLocation: "1",
+    });
   });
 
   it("keeps a text '0' in the untyped Photo column as text", async () => {
@@ -90,9 +96,9 @@ describe("batches", () => {
     const { engine, db } = await fresh();
     await db.batch("configuration");
     const info = (table: string) =>
-      engine.query(DB_NAME, `SELECT name, type FROM pragma_table_info('${table}')`).then((rows) =>
-        rows.map((r) => `${r.name} ${String(r.type).toLowerCase()}`.trim()),
-      );
+      engine
+        .query(DB_NAME, `SELECT name, type FROM pragma_table_info('${table}')`)
+        .then((rows) => rows.map((r) => `${r.name} ${String(r.type).toLowerCase()}`.trim()));
     expect(await info("CaseMain")).toHaveLength(17);
     expect((await info("CaseMain"))[16]).toBe("SAPoint text");
     expect(await info("CasePhotos")).toEqual([
