@@ -9,6 +9,13 @@ import { gzipSync } from "node:zlib";
 import type { Page } from "playwright-core";
 import { openPhone, type Phone } from "../e2e/browser";
 import { type RunningService, startService } from "../e2e/service";
+import { CREATE_CASE_MAIN } from "../src/store/schema";
+
+// The insert the dashboard's synchronisation runs for a new case (src/server/sync.ts), column for column.
+const INSERT_CASE =
+  "INSERT INTO CaseMain (CaseMainId, ReportId, ApplicationId, ApplicantName, FIType, Designation, LoanAmount, " +
+  "BankName, ProductName, AddressInfo, FITypesId, FormatId, ReportDetails, StatusId, FIAddedOn, GLoc, SAPoint) " +
+  "VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const OUT_DIR = ".tmp/bench-dist";
@@ -97,8 +104,22 @@ type Bench = {
     direct(name: string, s: { sql: string; params?: unknown[] }[]): Promise<number>;
     open(name: string): Promise<void>;
   };
-  host: { open(name: string, params?: [string, string][]): Promise<void> };
+  host: {
+    open(name: string, params?: [string, string][]): Promise<void>;
+    current: { value: { name: string; logic: Record<string, unknown> } | null };
+  };
 };
+
+/** Every wait is bounded, so a run that goes wrong ends the script instead of hanging it. */
+async function until<T>(what: string, probe: () => Promise<T | null | undefined | false>, ms = 60000) {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
 
 /** Runs SQL on the app's own database through the app's worker. */
 function sql(page: Page, text: string, params: unknown[] = []) {
@@ -111,36 +132,54 @@ function sql(page: Page, text: string, params: unknown[] = []) {
   );
 }
 
-export async function tileTotal(page: Page): Promise<number> {
-  const counts = await page.locator(".hp-tile-count").allTextContents();
-  return counts.reduce((sum, c) => sum + Number(c || 0), 0);
+async function count(page: Page, text: string, params: unknown[] = []): Promise<number> {
+  const [row] = await sql(page, text, params);
+  return Number(row?.n ?? 0);
+}
+
+function openScreen(page: Page, name: string, params: [string, string][] = []) {
+  return page.evaluate(([n, p]) => (window as unknown as { __vantora: Bench }).__vantora.host.open(n, p), [
+    name,
+    params,
+  ] as const);
+}
+
+/** Waits until the named screen is live and its logic answers the probe (run in the page). */
+async function screenReady(page: Page, name: string, probe: string, ms = 30000) {
+  await page.waitForFunction(
+    ([n, expr]) => {
+      const live = (window as unknown as { __vantora: Bench }).__vantora.host.current.value;
+      if (!live || live.name !== n) return false;
+      return new Function("logic", `return ${expr}`)(live.logic);
+    },
+    [name, probe] as const,
+    { timeout: ms, polling: 10 },
+  );
 }
 
 /** 1,000 new cases through the dashboard's own path (update check, case list, a count and an insert per
  * case, each its own transaction) against the same 2,000 statements run straight on the engine. */
 async function synchronisation(phone: Phone, service: RunningService) {
   const { page } = phone;
-  await service.hook("bulk", { UserId: 57, Count: 1000 });
+  // All of one kind, so the case list figure later lists exactly its own 2,000 cases of another kind.
+  await service.hook("bulk", { UserId: 57, Count: 1000, ReportId: 1 });
   const expected = 18 + 1000;
   const walls: number[] = [];
   const writes: number[] = [];
   const directs: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    console.log("step open index");
-    await page.evaluate(() => (window as unknown as { __vantora: Bench }).__vantora.host.open("index"));
-    console.log("step wait card");
-    await page.locator(".id-card:not([hidden])").waitFor();
-    console.log("step sql");
-    await sql(page, "CREATE TABLE IF NOT EXISTS CaseMain (x)");
-    await sql(page, "DELETE FROM CaseMain");
+    await openScreen(page, "index");
+    await page.locator(".id-card:not([hidden])").waitFor({ timeout: 30000 });
+    // A device that has never synchronised: the dashboard's own batch makes the table again, with its
+    // real columns. (Making it here with other columns would make every insert of the app fail.)
+    await sql(page, "DROP TABLE IF EXISTS CaseMain");
     const started = Date.now();
-    await page.evaluate(() => (window as unknown as { __vantora: Bench }).__vantora.host.open("homepage"));
+    await openScreen(page, "homepage");
     // The last write: every listed case has its row.
-    for (;;) {
-      const [{ n }] = await sql(page, "SELECT COUNT(*) AS n FROM CaseMain");
-      if (Number(n) >= expected) break;
-      await page.waitForTimeout(5);
-    }
+    await until(
+      "the synchronised rows",
+      async () => (await count(page, "SELECT COUNT(*) AS n FROM CaseMain").catch(() => 0)) >= expected,
+    );
     writes.push(Date.now() - started);
     // The counts settle one second after the last insert, by design of the recount.
     await page.waitForFunction(
@@ -154,60 +193,64 @@ async function synchronisation(phone: Phone, service: RunningService) {
     );
     walls.push(Date.now() - started);
     directs.push(
-      await page.evaluate(async () => {
-        const { engine } = (window as unknown as { __vantora: Bench }).__vantora;
-        const name = "bench-direct.db";
-        await engine.open(name);
-        await engine.run(name, { sql: "DROP TABLE IF EXISTS CaseMain" });
-        await engine.run(name, {
-          sql: "CREATE TABLE CaseMain (CaseMainId integer, ReportId integer, ApplicationId text, ApplicantName text, FIType text, Designation text, LoanAmount text, BankName text, ProductName text, AddressInfo text, FITypesId integer, FormatId integer, ReportDetails text, StatusId integer, FIAddedOn text, GLoc integer, SAPoint text)",
-        });
-        const statements: { sql: string; params: unknown[] }[] = [];
-        for (let id = 1; id <= 1000; id++) {
-          statements.push({ sql: "SELECT COUNT(*) AS n FROM CaseMain WHERE CaseMainId = ?", params: [id] });
-          statements.push({
-            sql: "INSERT OR REPLACE INTO CaseMain VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
-            params: [
-              id,
-              1,
-              `APP${id}`,
-              `Bulk Applicant ${id}`,
-              "FI",
-              "Sales Executive",
-              "350000",
-              "Axis Bank",
-              "Home Loan",
-              "Flat 1, Sector 2, Vashi, Navi Mumbai 400703",
-              0,
-              1,
-              "NA",
-              1,
-              "2026-12-01",
-              0,
-              "NA",
-            ],
-          });
-        }
-        return engine.direct(name, statements);
-      }),
+      await page.evaluate(
+        async ([create, insert]) => {
+          const { engine } = (window as unknown as { __vantora: Bench }).__vantora;
+          const name = "bench-direct.db";
+          await engine.open(name);
+          await engine.run(name, { sql: "DROP TABLE IF EXISTS CaseMain" });
+          await engine.run(name, { sql: create });
+          const statements: { sql: string; params: unknown[] }[] = [];
+          for (let n = 0; n < 1018; n++) {
+            const id = 100000 + n;
+            statements.push({ sql: "SELECT COUNT(*) AS n FROM CaseMain WHERE CaseMainId = ?", params: [id] });
+            statements.push({
+              sql: insert,
+              params: [
+                id,
+                1,
+                `APP${id}`,
+                `Bulk Applicant ${id}`,
+                "FI",
+                "Sales Executive",
+                "350000",
+                "Axis Bank",
+                "Home Loan",
+                `Flat ${n % 90}, Sector ${n % 40}, Vashi, Navi Mumbai 400703`,
+                0,
+                1,
+                "NA",
+                1,
+                "2026-12-01",
+                0,
+                "NA",
+              ],
+            });
+          }
+          return engine.direct(name, statements);
+        },
+        [CREATE_CASE_MAIN, INSERT_CASE] as const,
+      ),
     );
   }
   const [wall, write, direct] = [median(walls), median(writes), median(directs)];
+  const statements = 2 * expected;
   report({
     name: "Sync of 1,000 new cases until the counts settle",
     value: `${wall.toFixed(0)} ms`,
     target: "(reported)",
     met: null,
-    note: `last write after ${write.toFixed(0)} ms; counts follow 1000 ms later by design`,
+    note: `last write after ${write.toFixed(0)} ms; the counts follow 1000 ms later by design`,
   });
   report({
-    name: "Sync writes per small transaction",
-    value: `${(write / 2000).toFixed(3)} ms`,
+    name: "Sync: time per small transaction",
+    value: `${(write / statements).toFixed(3)} ms`,
     target: "<= 0.5 ms",
-    met: write / 2000 <= 0.5,
+    met: write / statements <= 0.5,
+    note: `${statements} statements, update check and download included`,
   });
   report({
-    name: "Sync writes vs the same 2,000 statements straight on the engine",
+    name: "Sync vs the same statements straight on the engine",
     value: `${(write / direct).toFixed(2)}x (engine alone ${direct.toFixed(0)} ms)`,
     target: "<= 1.5",
     met: write / direct <= 1.5,
@@ -218,51 +261,326 @@ async function synchronisation(phone: Phone, service: RunningService) {
 async function caseList(phone: Phone, service: RunningService) {
   const { page } = phone;
   await service.hook("bulk", { UserId: 57, Count: 2000, ReportId: 3 });
-  await page.evaluate(() => (window as unknown as { __vantora: Bench }).__vantora.host.open("homepage"));
-  await page.waitForFunction(
-    () => document.querySelector(".hp-status-text")?.textContent === "Auto Update Completed.",
+  await openScreen(page, "homepage");
+  // 2,000 new ones and the four seeded permanent-address cases.
+  const want = 2004;
+  await until(
+    "the 2,000 new cases",
+    async () => (await count(page, "SELECT COUNT(*) AS n FROM CaseMain WHERE ReportId = 3")) >= want,
   );
-  const [{ n }] = await sql(page, "SELECT COUNT(*) AS n FROM CaseMain WHERE ReportId = 3");
-  for (;;) {
-    const [{ n: stored }] = await sql(page, "SELECT COUNT(*) AS n FROM CaseMain WHERE ReportId = 3");
-    if (Number(stored) >= 2000) break;
-    await page.waitForTimeout(20);
-  }
-  void n;
-  await page.evaluate(() =>
-    (window as unknown as { __vantora: Bench }).__vantora.host.open("sitelist", [["typeid", "3"]]),
-  );
-  await page.locator(".sl-case").first().waitFor({ timeout: 60000 });
+  await openScreen(page, "sitelist", [["typeid", "3"]]);
+  await page.waitForFunction((n) => document.querySelectorAll(".sl-case").length === n, want, {
+    timeout: 60000,
+  });
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
+    // From a list showing nothing, so that FIND has the whole list to build.
+    await page.locator("#case-search").fill("no such case anywhere");
+    await page.locator(".sl-find").click();
+    await page.waitForFunction(() => document.querySelectorAll(".sl-case").length === 0, null, {
+      timeout: 30000,
+    });
+    await page.locator("#case-search").fill("");
     times.push(
       await page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const list = document.querySelector(".sl-list")!;
-            const want = list.querySelectorAll(".sl-case").length;
+        (n) =>
+          new Promise<number>((resolve, reject) => {
+            const list = document.querySelector(".sitelist")!;
             const started = performance.now();
-            let emptied = false;
+            const timer = setTimeout(() => reject(new Error("the list never showed")), 30000);
             const observer = new MutationObserver(() => {
-              const now = list.querySelectorAll(".sl-case").length;
-              if (now < want) emptied = true;
-              if (now === want && (emptied || performance.now() - started > 0)) {
-                observer.disconnect();
-                requestAnimationFrame(() => resolve(performance.now() - started));
-              }
+              if (list.querySelectorAll(".sl-case").length !== n) return;
+              observer.disconnect();
+              clearTimeout(timer);
+              const built = performance.now() - started;
+              void (list as HTMLElement).offsetHeight;
+              const laid = performance.now() - started;
+              // The frame that shows the new list.
+              requestAnimationFrame(() => {
+                (window as unknown as { __split: number[][] }).__split ??= [];
+                (window as unknown as { __split: number[][] }).__split.push([built, laid]);
+                resolve(performance.now() - started);
+              });
             });
             observer.observe(list, { childList: true, subtree: true });
             (document.querySelector(".sl-find") as HTMLButtonElement).click();
           }),
+        want,
       ),
     );
   }
+  const split = await page.evaluate(() => (window as unknown as { __split: number[][] }).__split);
+  const built = median(split.map((x) => x[0]));
+  const laid = median(split.map((x) => x[1]));
   const ms = median(times);
   report({
     name: "Case list of 2,000: FIND to list shown",
     value: `${ms.toFixed(0)} ms`,
     target: "<= 100 ms",
     met: ms <= 100,
+    note: `${want} cards; DOM built after ${built.toFixed(0)} ms, laid out after ${laid.toFixed(0)} ms`,
+  });
+}
+
+/** A photo-like JPEG (gradients with grain) made in the page; `grain` sets how much it compresses. */
+function makeJpeg(page: Page, size: number, grain: number, seed: number): Promise<string> {
+  return page.evaluate(
+    async ([size, grain, seed]) => {
+      const canvas = document.createElement("canvas");
+      canvas.width = size;
+      canvas.height = size;
+      const g = canvas.getContext("2d")!;
+      const image = g.createImageData(size, size);
+      const d = image.data;
+      let r = seed * 7919 + 1;
+      for (let y = 0; y < size; y++)
+        for (let x = 0; x < size; x++) {
+          r = (r * 1103515245 + 12345) & 0x7fffffff;
+          const noise = ((r >> 8) % (2 * grain + 1)) - grain;
+          const i = (y * size + x) * 4;
+          d[i] = (x * 255) / size + noise;
+          d[i + 1] = (y * 255) / size + noise;
+          d[i + 2] = 128 + 100 * Math.sin((x + y + seed * 50) / 60) + noise;
+          d[i + 3] = 255;
+        }
+      g.putImageData(image, 0, 0);
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), "image/jpeg"));
+      const text = await new Promise<string>((resolve) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(String(reader.result));
+        reader.readAsDataURL(blob);
+      });
+      canvas.width = 0;
+      return text;
+    },
+    [size, grain, seed] as const,
+  );
+}
+
+/** Opens fPhoto for a case, once its database handle is open and the gallery has been read. */
+async function openFPhoto(page: Page, caseId: number) {
+  await page.evaluate((id) => {
+    localStorage.setItem("casekey", String(id));
+    localStorage.setItem("casesub", `APP${id} RV`);
+  }, caseId);
+  await openScreen(page, "fPhoto", [
+    ["typeid", "1"],
+    ["ReportId", "1"],
+  ]);
+  await screenReady(page, "fPhoto", "logic.gallery.photos.value !== null");
+}
+
+/** The screen's own stamping (decode, caption, encode, row insert) against a bare decode, draw and encode
+ * of the same picture, alternating. */
+async function stamping(phone: Phone) {
+  const { page } = phone;
+  const caseId = 4102;
+  await sql(page, "DELETE FROM CasePhotos WHERE CaseMainId = ?", [caseId]);
+  const picture = await makeJpeg(page, 1280, 12, 1);
+  await openFPhoto(page, caseId);
+  const real: number[] = [];
+  const bare: number[] = [];
+  for (let i = 0; i < RUNS + 1; i++) {
+    const [r, b] = await page.evaluate(async (dataText) => {
+      const live = (window as unknown as { __vantora: Bench }).__vantora.host.current.value!;
+      const onDSuccess = live.logic.onDSuccess as (d: string) => Promise<void>;
+      const t0 = performance.now();
+      await onDSuccess(dataText);
+      const t1 = performance.now();
+      const binary = atob(dataText.slice(dataText.indexOf(",") + 1));
+      const bytes = new Uint8Array(binary.length);
+      for (let k = 0; k < binary.length; k++) bytes[k] = binary.charCodeAt(k);
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/jpeg" }));
+      const canvas = document.createElement("canvas");
+      canvas.width = bitmap.width;
+      canvas.height = bitmap.height;
+      canvas.getContext("2d")!.drawImage(bitmap, 0, 0);
+      const out = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/jpeg"));
+      const t2 = performance.now();
+      bitmap.close();
+      canvas.width = 0;
+      if (!out) throw new Error("bare encode failed");
+      return [t1 - t0, t2 - t1];
+    }, picture);
+    // The first round warms the decoder, the font and the statement cache.
+    if (i === 0) continue;
+    real.push(r);
+    bare.push(b);
+  }
+  const stored = await count(page, "SELECT COUNT(*) AS n FROM CasePhotos WHERE CaseMainId = ?", [caseId]);
+  if (stored !== RUNS + 1) throw new Error(`stamping stored ${stored} photos of ${RUNS + 1}`);
+  const [r, b] = [median(real), median(bare)];
+  report({
+    name: "Stamping a 1280 x 1280 JPEG (decode, caption, encode, row)",
+    value: `${r.toFixed(0)} ms vs bare ${b.toFixed(0)} ms = ${(r / b).toFixed(2)}x`,
+    target: "ratio <= 1.3",
+    met: r / b <= 1.3,
+    note: `input ${((picture.length * 0.75) / 1024).toFixed(0)} KB`,
+  });
+}
+
+/** The upload screen sending ten photos of about 400 KB and the report, against ten raw XMLHttpRequest
+ * uploads of the same bytes to the same endpoint. */
+async function upload(phone: Phone) {
+  const { page } = phone;
+  const caseId = 4101;
+  const photos: string[] = [];
+  for (let i = 0; i < 10; i++) photos.push(await makeJpeg(page, 1280, 6, i + 10));
+  const bytes = photos.reduce((sum, p) => sum + Math.floor(((p.length - 23) * 3) / 4), 0);
+  await sql(page, "DELETE FROM CasePhotos WHERE CaseMainId = ?", [caseId]);
+  for (let i = 0; i < photos.length; i++) {
+    const id = String(1767600000000 + i);
+    await sql(
+      page,
+      "INSERT INTO CasePhotos (CaseImagesId, CaseMainId, PhotoType, FileName, FilePath, GeoLocation, PhotoFile, downloadPath, ApplicantName) VALUES (?, ?, 'photo', ?, ?, 1, ?, NULL, 'Customer')",
+      [id, caseId, id, photos[i], `${caseId}-05/01/2026 14:03:11 / 19.0596,72.8295-${id}.jpg`],
+    );
+  }
+  await sql(page, "UPDATE CaseMain SET StatusId = 2, ReportDetails = ?, FITypesId = 1 WHERE CaseMainId = ?", [
+    "Door locked at the visit; neighbour confirms the applicant lives here.",
+    caseId,
+  ]);
+  await page.evaluate((id) => localStorage.setItem("casekey", String(id)), caseId);
+  await page.evaluate((list) => {
+    (window as unknown as { __benchPhotos: Uint8Array[] }).__benchPhotos = list.map((p) => {
+      const binary = atob(p.slice(p.indexOf(",") + 1));
+      const out = new Uint8Array(binary.length);
+      for (let k = 0; k < binary.length; k++) out[k] = binary.charCodeAt(k);
+      return out;
+    });
+  }, photos);
+  const real: number[] = [];
+  const raw: number[] = [];
+  for (let i = 0; i < RUNS + 1; i++) {
+    await openScreen(page, "homepage");
+    const started = Date.now();
+    await openScreen(page, "upload");
+    await screenReady(page, "upload", 'logic.look.value !== "sending"', 60000);
+    const took = Date.now() - started;
+    const look = await page.evaluate(
+      () =>
+        (
+          (window as unknown as { __vantora: Bench }).__vantora.host.current.value!.logic.look as {
+            value: string;
+          }
+        ).value,
+    );
+    if (look !== "accepted") throw new Error(`the upload screen ended in ${look}`);
+    const rawMs = await page.evaluate(async (id) => {
+      const list = (window as unknown as { __benchPhotos: Uint8Array<ArrayBuffer>[] }).__benchPhotos;
+      const t0 = performance.now();
+      await Promise.all(
+        list.map(
+          (bytes, k) =>
+            new Promise<void>((resolve, reject) => {
+              const form = new FormData();
+              form.append("otherinfo", "Whaterver");
+              form.append("file", new Blob([bytes], { type: "image/jpeg" }), `${id}-raw-${k}.jpg`);
+              const xhr = new XMLHttpRequest();
+              xhr.open("POST", "/qvnservice.asmx/UploadImageGeo");
+              xhr.timeout = 60000;
+              xhr.onload = () => (xhr.status === 200 ? resolve() : reject(new Error(`HTTP ${xhr.status}`)));
+              xhr.onerror = xhr.ontimeout = () => reject(new Error("raw upload failed"));
+              xhr.send(form);
+            }),
+        ),
+      );
+      return performance.now() - t0;
+    }, caseId);
+    if (i === 0) continue;
+    real.push(took);
+    raw.push(rawMs);
+  }
+  const [r, w] = [median(real), median(raw)];
+  const mbps = (ms: number) => (bytes / 1024 / 1024 / (ms / 1000)).toFixed(1);
+  report({
+    name: "Upload of 10 photos (upload screen vs raw XMLHttpRequest)",
+    value: `${mbps(r)} MB/s vs ${mbps(w)} MB/s = ${(w / r).toFixed(2)}`,
+    target: "ratio >= 0.9",
+    met: w / r >= 0.9,
+    note: `${(bytes / 10 / 1024).toFixed(0)} KB each; ${r.toFixed(0)} ms vs ${w.toFixed(0)} ms, the screen's time includes reading the rows and the report`,
+  });
+}
+
+/** addphoto with 30 stamped 1280 px photos: time until every tile is listed and every picture in view is
+ * decoded, and the JS heap after a collection, over ten reopenings. */
+async function gallery(phone: Phone) {
+  const { page } = phone;
+  const caseId = 4102;
+  const cdp = await phone.context.newCDPSession(page);
+  await openFPhoto(page, caseId);
+  let stored = await count(page, "SELECT COUNT(*) AS n FROM CasePhotos WHERE CaseMainId = ?", [caseId]);
+  const seeds: string[] = [];
+  for (let i = 0; i < 3; i++) seeds.push(await makeJpeg(page, 1280, 12, i + 30));
+  while (stored < 30) {
+    await page.evaluate(
+      (d) =>
+        (
+          (window as unknown as { __vantora: Bench }).__vantora.host.current.value!.logic.onDSuccess as (
+            d: string,
+          ) => Promise<void>
+        )(d),
+      seeds[stored % seeds.length],
+    );
+    const now = await count(page, "SELECT COUNT(*) AS n FROM CasePhotos WHERE CaseMainId = ?", [caseId]);
+    if (now <= stored) throw new Error("a stamped photo was not stored");
+    stored = now;
+  }
+  const times: number[] = [];
+  const heaps: number[] = [];
+  let inView = 0;
+  const openings = Math.max(10, RUNS);
+  for (let i = 0; i < openings; i++) {
+    await openScreen(page, "homepage");
+    await page.waitForTimeout(200);
+    const started = Date.now();
+    await openScreen(page, "addphoto");
+    inView = await page.evaluate(
+      (n) =>
+        new Promise<number>((resolve, reject) => {
+          const timer = setTimeout(() => reject(new Error("the gallery never showed")), 30000);
+          const check = async () => {
+            const pictures = [...document.querySelectorAll<HTMLImageElement>(".gallery-picture")];
+            if (pictures.length === n && pictures.every((p) => p.src)) {
+              const shown = pictures.filter((p) => {
+                const box = p.getBoundingClientRect();
+                return box.bottom > 0 && box.top < window.innerHeight;
+              });
+              if (shown.every((p) => p.complete && p.naturalWidth > 0)) {
+                await Promise.all(shown.map((p) => p.decode().catch(() => {})));
+                clearTimeout(timer);
+                requestAnimationFrame(() => resolve(shown.length));
+                return;
+              }
+            }
+            setTimeout(check, 2);
+          };
+          void check();
+        }),
+      stored,
+    );
+    times.push(Date.now() - started);
+    await cdp.send("HeapProfiler.collectGarbage");
+    const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+    heaps.push(usedSize);
+  }
+  await cdp.detach();
+  const ms = median(times);
+  const mb = (b: number) => (b / 1024 / 1024).toFixed(2);
+  const growth = heaps[heaps.length - 1] - heaps[0];
+  report({
+    name: "Gallery of 30 stamped 1280 px photos on addphoto",
+    value: `${ms.toFixed(0)} ms`,
+    target: "<= 500 ms",
+    met: ms <= 500,
+    note: `${stored} tiles listed, the ${inView} in view decoded (the rest load lazily when scrolled to)`,
+  });
+  report({
+    name: "Gallery: JS heap after GC over ten reopenings",
+    value: `${mb(heaps[0])} -> ${mb(heaps[heaps.length - 1])} MB (growth ${(growth / 1024).toFixed(0)} KB)`,
+    target: "no growth",
+    met: growth <= 256 * 1024,
+    note: `min ${mb(Math.min(...heaps))}, max ${mb(Math.max(...heaps))} MB; under 256 KB counted as noise`,
   });
 }
 
@@ -277,9 +595,15 @@ async function main() {
   phone.context.on("close", () => console.log("context closed"));
   try {
     await signIn(phone.page, service.url);
-    if (!process.env.BENCH_SKIP_COLD) await coldStart(phone, service.url);
-    await synchronisation(phone, service);
-    await caseList(phone, service);
+    // BENCH_ONLY=list,upload runs only the named figures (sync, cold, list, upload, stamp, gallery).
+    const only = process.env.BENCH_ONLY?.split(",");
+    const wanted = (name: string) => !only || only.includes(name);
+    if (wanted("cold")) await coldStart(phone, service.url);
+    if (wanted("sync")) await synchronisation(phone, service);
+    if (wanted("list")) await caseList(phone, service);
+    if (wanted("upload")) await upload(phone);
+    if (wanted("stamp")) await stamping(phone);
+    if (wanted("gallery")) await gallery(phone);
   } catch (error) {
     console.error("Benchmark failed:", error);
     process.exitCode = 1;
