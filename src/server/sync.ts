@@ -107,10 +107,14 @@ function bindable(value: unknown): SqlValue {
 const PRUNE_CASES = "DELETE FROM CaseMain WHERE CaseMainId NOT IN (SELECT value FROM json_each(?))";
 const PRUNE_PHOTOS = "DELETE FROM CasePhotos WHERE CaseMainId NOT IN (SELECT value FROM json_each(?))";
 
+// The exists check and the insert are separate transactions, so two records of one id (a repeated record,
+// or a second download while the first is still storing) can both find the case absent; the insert itself
+// checks again so that a case is never stored twice.
 const INSERT_CASE =
   "INSERT INTO CaseMain (CaseMainId, ReportId, ApplicationId, ApplicantName, FIType, Designation, LoanAmount, " +
   "BankName, ProductName, AddressInfo, FITypesId, FormatId, ReportDetails, StatusId, FIAddedOn, GLoc, SAPoint) " +
-  "VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)";
+  "SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ? " +
+  "WHERE NOT EXISTS (SELECT 1 FROM CaseMain WHERE CaseMainId = ?)";
 
 const UPDATE_CASE =
   "UPDATE CaseMain SET ApplicationId = ?, ApplicantName = ?, Designation = ?, LoanAmount = ?, BankName = ?, " +
@@ -157,7 +161,7 @@ export function caseSync(ctx: ScreenContext, target: SyncTarget) {
     const values = CASE_RECORD_FIELDS.map((f) => (f === "ReportDetails" ? "NA" : bindable(record[f])));
     target
       .db()
-      .run(INSERT_CASE, [...values, "NA"])
+      .run(INSERT_CASE, [...values, "NA", values[0]])
       .then(() => target.showCount(), ignore);
   }
 

@@ -4,7 +4,7 @@ import { passesGate } from "../shell/gate";
 import type { DbHandle } from "../store/db";
 import type { SqlValue } from "../store/engine";
 import { CONFIG_INFO_COLUMNS } from "../store/schema";
-import { asRecord, recordsOf } from "./protocol";
+import { type AnswerRecord, asRecord, recordsOf } from "./protocol";
 import { SyncliveView } from "./synclive.view";
 
 export const CONFIG_MAIN_COLUMNS = ["FITypesId", "SeqNo", "FITypesName", "Icon"] as const;
@@ -16,6 +16,15 @@ export function asSqlValue(value: unknown): SqlValue {
   if (typeof value === "number" || typeof value === "string") return value;
   if (typeof value === "boolean") return value ? 1 : 0;
   return JSON.stringify(value);
+}
+
+/** The records of an answer that give at least one column of `table` a value. Anything else in the list
+ * (null, a text, a nested list, an empty object, a record of nulls) would only become a row of nulls. */
+function tableRecords(table: ConfigTable, answer: unknown): AnswerRecord[] {
+  const columns = COLUMNS[table];
+  return recordsOf(answer)
+    .map(asRecord)
+    .filter((record) => columns.some((c) => record[c] !== null && record[c] !== undefined));
 }
 
 const insertInto = (table: string, columns: readonly string[]) =>
@@ -64,13 +73,12 @@ export function startSynclive(ctx: ScreenContext) {
   /** Stores every record as a row of `table`, all issued at once; `done` runs from the store that brings
    * the table's count to the number of records, so nothing follows before the last row is in. A failed
    * store leaves the count short, which stops the download there. */
-  function storeRecords(table: ConfigTable, records: unknown[], percent: number, done: () => void) {
+  function storeRecords(table: ConfigTable, records: AnswerRecord[], percent: number, done: () => void) {
     const columns = COLUMNS[table];
     const sql = insertInto(table, columns);
     for (const record of records) {
       move(percent);
-      const row = asRecord(record);
-      const values = columns.map((c) => asSqlValue(row[c]));
+      const values = columns.map((c) => asSqlValue(record[c]));
       db!.run(sql, values).then(
         () => {
           stored[table]++;
@@ -86,7 +94,7 @@ export function startSynclive(ctx: ScreenContext) {
     if (!passesGate(userId)) return;
     ctx.server.AppConfigration(userId!, "ConfigMain").then(
       (answer) => {
-        const records = recordsOf(answer);
+        const records = tableRecords("ConfigMain", answer);
         // Nothing to store would leave the download waiting for a store that never comes.
         if (records.length === 0) return AddConfig2();
         storeRecords("ConfigMain", records, 30, AddConfig2);
@@ -100,7 +108,7 @@ export function startSynclive(ctx: ScreenContext) {
     if (!passesGate(userId)) return;
     ctx.server.AppConfigration(userId!, "ConfigInfo").then(
       (answer) => {
-        const records = recordsOf(answer);
+        const records = tableRecords("ConfigInfo", answer);
         if (records.length === 0) return completeOnline();
         storeRecords("ConfigInfo", records, 75, completeOnline);
       },
