@@ -357,6 +357,18 @@ function makeJpeg(page: Page, size: number, grain: number, seed: number): Promis
   );
 }
 
+/** The dashboard makes the case tables and stores the case (when the sync figure has not run before). */
+async function caseOnDevice(page: Page, caseId: number) {
+  await openScreen(page, "homepage");
+  await until(
+    "the case on the device",
+    async () =>
+      (await count(page, "SELECT COUNT(*) AS n FROM CaseMain WHERE CaseMainId = ?", [caseId]).catch(
+        () => 0,
+      )) > 0,
+  );
+}
+
 /** Opens fPhoto for a case, once its database handle is open and the gallery has been read. */
 async function openFPhoto(page: Page, caseId: number) {
   await page.evaluate((id) => {
@@ -375,21 +387,24 @@ async function openFPhoto(page: Page, caseId: number) {
 async function stamping(phone: Phone) {
   const { page } = phone;
   const caseId = 4102;
+  await caseOnDevice(page, caseId);
   await sql(page, "DELETE FROM CasePhotos WHERE CaseMainId = ?", [caseId]);
   const picture = await makeJpeg(page, 1280, 12, 1);
   await openFPhoto(page, caseId);
   const real: number[] = [];
   const bare: number[] = [];
+  const rows: number[] = [];
   for (let i = 0; i < RUNS + 1; i++) {
-    const [r, b] = await page.evaluate(async (dataText) => {
+    const [r, b, w] = await page.evaluate(async (dataText) => {
       const live = (window as unknown as { __vantora: Bench }).__vantora.host.current.value!;
       const onDSuccess = live.logic.onDSuccess as (d: string) => Promise<void>;
       const t0 = performance.now();
       await onDSuccess(dataText);
       const t1 = performance.now();
-      const binary = atob(dataText.slice(dataText.indexOf(",") + 1));
-      const bytes = new Uint8Array(binary.length);
-      for (let k = 0; k < binary.length; k++) bytes[k] = binary.charCodeAt(k);
+      // The bare path decodes the Base64 text natively.
+      const bytes = (Uint8Array as unknown as { fromBase64(t: string): Uint8Array<ArrayBuffer> }).fromBase64(
+        dataText.slice(dataText.indexOf(",") + 1),
+      );
       const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/jpeg" }));
       const canvas = document.createElement("canvas");
       canvas.width = bitmap.width;
@@ -400,12 +415,22 @@ async function stamping(phone: Phone) {
       bitmap.close();
       canvas.width = 0;
       if (!out) throw new Error("bare encode failed");
-      return [t1 - t0, t2 - t1];
+      // What the row alone costs: the same amount of text stored through the worker.
+      const { engine } = (window as unknown as { __vantora: Bench }).__vantora;
+      const t3 = performance.now();
+      await engine.run("casedesk.db", {
+        sql: "INSERT INTO CasePhotos (CaseImagesId, CaseMainId, PhotoType, FilePath) VALUES ('bench', -1, 'bench', ?)",
+        params: [dataText],
+      });
+      const t4 = performance.now();
+      await engine.run("casedesk.db", { sql: "DELETE FROM CasePhotos WHERE CaseMainId = -1" });
+      return [t1 - t0, t2 - t1, t4 - t3];
     }, picture);
     // The first round warms the decoder, the font and the statement cache.
     if (i === 0) continue;
     real.push(r);
     bare.push(b);
+    rows.push(w);
   }
   const stored = await count(page, "SELECT COUNT(*) AS n FROM CasePhotos WHERE CaseMainId = ?", [caseId]);
   if (stored !== RUNS + 1) throw new Error(`stamping stored ${stored} photos of ${RUNS + 1}`);
@@ -415,7 +440,7 @@ async function stamping(phone: Phone) {
     value: `${r.toFixed(0)} ms vs bare ${b.toFixed(0)} ms = ${(r / b).toFixed(2)}x`,
     target: "ratio <= 1.3",
     met: r / b <= 1.3,
-    note: `input ${((picture.length * 0.75) / 1024).toFixed(0)} KB`,
+    note: `input ${((picture.length * 0.75) / 1024).toFixed(0)} KB; storing a row of that size alone takes ${median(rows).toFixed(0)} ms`,
   });
 }
 
@@ -427,6 +452,7 @@ async function upload(phone: Phone) {
   const photos: string[] = [];
   for (let i = 0; i < 10; i++) photos.push(await makeJpeg(page, 1280, 6, i + 10));
   const bytes = photos.reduce((sum, p) => sum + Math.floor(((p.length - 23) * 3) / 4), 0);
+  await caseOnDevice(page, caseId);
   await sql(page, "DELETE FROM CasePhotos WHERE CaseMainId = ?", [caseId]);
   for (let i = 0; i < photos.length; i++) {
     const id = String(1767600000000 + i);
@@ -451,21 +477,42 @@ async function upload(phone: Phone) {
   }, photos);
   const real: number[] = [];
   const raw: number[] = [];
+  const totals: number[] = [];
+  const firsts: number[] = [];
+  const spans: number[] = [];
   for (let i = 0; i < RUNS + 1; i++) {
     await openScreen(page, "homepage");
-    const started = Date.now();
-    await openScreen(page, "upload");
-    await screenReady(page, "upload", 'logic.look.value !== "sending"', 60000);
-    const took = Date.now() - started;
-    const look = await page.evaluate(
+    const phases = await page.evaluate(
       () =>
-        (
-          (window as unknown as { __vantora: Bench }).__vantora.host.current.value!.logic.look as {
-            value: string;
-          }
-        ).value,
+        new Promise<{ look: string; total: number; first: number; last: number }>((resolve, reject) => {
+          const { host } = (window as unknown as { __vantora: Bench }).__vantora;
+          performance.clearResourceTimings();
+          const timer = setTimeout(() => reject(new Error("the upload never ended")), 60000);
+          const t0 = performance.now();
+          void host.open("upload").then(() => {
+            const look = host.current.value!.logic.look as {
+              value: string;
+              subscribe(f: (v: string) => void): () => void;
+            };
+            const stop = look.subscribe((value) => {
+              if (value === "sending") return;
+              const total = performance.now() - t0;
+              clearTimeout(timer);
+              queueMicrotask(() => stop());
+              const sends = performance
+                .getEntriesByType("resource")
+                .filter((e) => e.name.includes("UploadImageGeo")) as PerformanceResourceTiming[];
+              resolve({
+                look: value,
+                total,
+                first: Math.min(...sends.map((e) => e.startTime)) - t0,
+                last: Math.max(...sends.map((e) => e.responseEnd)) - t0,
+              });
+            });
+          });
+        }),
     );
-    if (look !== "accepted") throw new Error(`the upload screen ended in ${look}`);
+    if (phases.look !== "accepted") throw new Error(`the upload screen ended in ${phases.look}`);
     const rawMs = await page.evaluate(async (id) => {
       const list = (window as unknown as { __benchPhotos: Uint8Array<ArrayBuffer>[] }).__benchPhotos;
       const t0 = performance.now();
@@ -488,7 +535,10 @@ async function upload(phone: Phone) {
       return performance.now() - t0;
     }, caseId);
     if (i === 0) continue;
-    real.push(took);
+    real.push(phases.last);
+    totals.push(phases.total);
+    firsts.push(phases.first);
+    spans.push(phases.last - phases.first);
     raw.push(rawMs);
   }
   const [r, w] = [median(real), median(raw)];
@@ -498,7 +548,10 @@ async function upload(phone: Phone) {
     value: `${mbps(r)} MB/s vs ${mbps(w)} MB/s = ${(w / r).toFixed(2)}`,
     target: "ratio >= 0.9",
     met: w / r >= 0.9,
-    note: `${(bytes / 10 / 1024).toFixed(0)} KB each; ${r.toFixed(0)} ms vs ${w.toFixed(0)} ms, the screen's time includes reading the rows and the report`,
+    note:
+      `${(bytes / 10 / 1024).toFixed(0)} KB each; opening to the last photo accepted ${r.toFixed(0)} ms ` +
+      `(first request after ${median(firsts).toFixed(0)} ms, transfers ${median(spans).toFixed(0)} ms) vs ` +
+      `${w.toFixed(0)} ms raw; with the report ${median(totals).toFixed(0)} ms`,
   });
 }
 
@@ -535,30 +588,25 @@ async function gallery(phone: Phone) {
     await page.waitForTimeout(200);
     const started = Date.now();
     await openScreen(page, "addphoto");
-    inView = await page.evaluate(
-      (n) =>
-        new Promise<number>((resolve, reject) => {
-          const timer = setTimeout(() => reject(new Error("the gallery never showed")), 30000);
-          const check = async () => {
-            const pictures = [...document.querySelectorAll<HTMLImageElement>(".gallery-picture")];
-            if (pictures.length === n && pictures.every((p) => p.src)) {
-              const shown = pictures.filter((p) => {
-                const box = p.getBoundingClientRect();
-                return box.bottom > 0 && box.top < window.innerHeight;
-              });
-              if (shown.every((p) => p.complete && p.naturalWidth > 0)) {
-                await Promise.all(shown.map((p) => p.decode().catch(() => {})));
-                clearTimeout(timer);
-                requestAnimationFrame(() => resolve(shown.length));
-                return;
-              }
-            }
-            setTimeout(check, 2);
-          };
-          void check();
-        }),
-      stored,
-    );
+    inView = await page.evaluate(async (n) => {
+      const deadline = performance.now() + 30000;
+      for (;;) {
+        if (performance.now() > deadline) throw new Error("the gallery never showed");
+        const pictures = [...document.querySelectorAll<HTMLImageElement>(".gallery-picture")];
+        if (pictures.length === n && pictures.every((p) => p.src)) {
+          const shown = pictures.filter((p) => {
+            const box = p.getBoundingClientRect();
+            return box.bottom > 0 && box.top < window.innerHeight;
+          });
+          if (shown.every((p) => p.complete && p.naturalWidth > 0)) {
+            await Promise.all(shown.map((p) => p.decode().catch(() => {})));
+            await new Promise((r) => requestAnimationFrame(r));
+            return shown.length;
+          }
+        }
+        await new Promise((r) => setTimeout(r, 2));
+      }
+    }, stored);
     times.push(Date.now() - started);
     await cdp.send("HeapProfiler.collectGarbage");
     const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
@@ -580,7 +628,7 @@ async function gallery(phone: Phone) {
     value: `${mb(heaps[0])} -> ${mb(heaps[heaps.length - 1])} MB (growth ${(growth / 1024).toFixed(0)} KB)`,
     target: "no growth",
     met: growth <= 256 * 1024,
-    note: `min ${mb(Math.min(...heaps))}, max ${mb(Math.max(...heaps))} MB; under 256 KB counted as noise`,
+    note: `MB after each opening: ${heaps.map(mb).join(" ")}; under 256 KB counted as noise`,
   });
 }
 
