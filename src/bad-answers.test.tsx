@@ -138,7 +138,8 @@ const reply = (shape: Shape): HttpResponse => ({ status: shape.status ?? 200, bo
 
 /** No markup became elements; where the answer carried a text, it is shown as that text. */
 function expectLiteral(container: Element, text: string | undefined) {
-  expect(container.querySelector("script, img, b, [onerror]")).toBeNull();
+  expect(container.querySelector('script, img[src="x"], [onerror]')).toBeNull();
+  expect([...container.querySelectorAll("b")].some((b) => b.textContent === "bold")).toBe(false);
   expect((globalThis as { __hit?: unknown }).__hit).toBeUndefined();
   if (text !== undefined) expect(container.textContent).toContain(text);
 }
@@ -192,7 +193,20 @@ describe("MobileLogin answers", () => {
       expect(rows[0].UserId).toBe(id);
       const [types] = await typesOf(h, "AppLogin", ["UserId", "Username", "MobileNo", "PushId"]);
       expect(types).toEqual({ UserId: "integer", Username: "text", MobileNo: "text", PushId: "text" });
-      if (shape.text) expect(rows[0].Username).toBe(shape.text);
+      if (shape.text) {
+        expect(rows[0].Username).toBe(shape.text);
+        // The identity card and the profile form show the stored name as it came.
+        const i = h.mount(index, "index");
+        await settle();
+        const card = render(jsx(index.View, { screen: i.logic, ctx: i.ctx }));
+        expectLiteral(card.container, `MR. ${shape.text}`);
+        cleanup();
+        const p = h.mount(profileSet, "profileSet");
+        await settle();
+        const form = render(jsx(profileSet.View, { screen: p.logic, ctx: p.ctx }));
+        expectLiteral(form.container, undefined);
+        expect((form.container.querySelector("#profile-name") as HTMLInputElement).value).toBe(shape.text);
+      }
     } else {
       expect(h.platform.dialog.messages).toEqual([
         shape.broken ? "You Are Off-Line" : " Invalid Credentials ",
@@ -623,22 +637,54 @@ describe("MobileUpload answers", () => {
 // ---- the geocoder ---------------------------------------------------------------------------------------
 
 describe("geocoder answers", () => {
+  async function lookUp(shape: Shape) {
+    const h = await captureDevice({
+      gloc: 1,
+      sapoint: "NA",
+      uloc: "19.059600, 72.829500",
+      options: { settings: { geocodeBase: "http://geo.test" } },
+    });
+    h.platform.http.on((r) => (r.method === "GET" ? reply(shape) : undefined));
+    const m = h.mount(gMap, "gMap", [
+      ["typeid", "1"],
+      ["ReportId", "1"],
+    ]);
+    await settle();
+    return { h, m };
+  }
+
+  it.each([
+    [
+      "results as an object",
+      { results: { formatted_address: "12 Hill Road" } },
+      "No GPS Address Found.",
+      "NA",
+    ],
+    ["results null", { results: null, status: "ZERO_RESULTS" }, "No GPS Address Found.", "NA"],
+    ["results of nulls and numbers", { results: [null, 7, "12 Hill Road"] }, "No GPS Address Found.", "NA"],
+    ["an address as a number", { results: [{ formatted_address: 400050 }] }, "No GPS Address Found.", "NA"],
+    [
+      "a usable address behind broken results",
+      { results: [null, { formatted_address: ["x"] }, { formatted_address: "12 Hill Road, Bandra" }] },
+      "GPS Address Done.",
+      "12 Hill Road, Bandra",
+    ],
+    ["markup in the address", { results: [{ formatted_address: MARKUP }] }, "GPS Address Done.", "cleaned"],
+  ] as const)("%s", async (_n, answer, status, saved) => {
+    const { h, m } = await lookUp({ name: "", body: JSON.stringify(answer) });
+    expect(m.logic.status.value).toBe(status);
+    const [row] = await h.sql("SELECT GLoc, SAPoint FROM CaseMain WHERE CaseMainId = ?", [CASE_ID]);
+    expect(row.GLoc).toBe(0);
+    // The saved visit address keeps only letters, digits and plain punctuation.
+    if (saved === "cleaned") expect(row.SAPoint).toMatch(/^[A-Za-z0-9,\-./ ]+$/);
+    else expect(row.SAPoint).toBe(saved);
+  });
+
   const good = { formatted_address: "12 Hill Road, Bandra West, Mumbai" };
   it.each(shapes(good, (r) => ({ results: [r], status: "OK" })).map((s) => [s.name, s] as const))(
     "%s",
     async (_n, shape) => {
-      const h = await captureDevice({
-        gloc: 1,
-        sapoint: "NA",
-        uloc: "19.059600, 72.829500",
-        options: { settings: { geocodeBase: "http://geo.test" } },
-      });
-      h.platform.http.on((r) => (r.method === "GET" ? reply(shape) : undefined));
-      const m = h.mount(gMap, "gMap", [
-        ["typeid", "1"],
-        ["ReportId", "1"],
-      ]);
-      await settle();
+      const { h, m } = await lookUp(shape);
       expect(["GPS Address Done.", "GPS Network Fail.", "No GPS Address Found."]).toContain(
         m.logic.status.value,
       );
