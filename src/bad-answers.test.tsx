@@ -325,6 +325,9 @@ describe("MobileUpdate AutoUpdate answers", () => {
     ["null", null, [4101, 4102, 4103]],
     ["spaces around the ids", " 4101 , 4102 ", [4101, 4102, 4103]],
     ["a negative id only", "-4101", [4103]],
+    // No id at all is an empty list: every stored case goes, then the download brings the listed ones.
+    ["an empty text", "", [4103]],
+    ["blanks only", "   ", [4103]],
     ["one id as a number", 4102, [4102, 4103]],
   ] as const)("AllCaseslist with %s", async (_n, list, expected) => {
     const auto = JSON.stringify([{ UpApp: 0, Msg: "NA", AllCaseslist: list }]);
