@@ -5,6 +5,7 @@
 import { execSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import path from "node:path";
+import { pathToFileURL } from "node:url";
 import type { Page } from "playwright-core";
 import { openPhone, type Phone } from "../e2e/browser";
 import { AddphotoScreen } from "../e2e/pages/addphoto";
@@ -65,10 +66,14 @@ interface Findings {
   small: string[];
   unnamed: string[];
   contrast: string[];
+  /** Coloured (not grey) text with its ratio, to see the status colours at a glance. */
+  coloured: string[];
+  /** Elements that reach past the right edge, when the page scrolls sideways. */
+  wide: string[];
 }
 
 /** Runs in the page: the phone-size checks of whatever is shown. */
-function inspect(width: number): Findings {
+export function inspect(width: number): Findings {
   const visible = (e: Element) => {
     const box = e.getBoundingClientRect();
     const style = getComputedStyle(e);
@@ -91,7 +96,8 @@ function inspect(width: number): Findings {
     if (!visible(e)) continue;
     if (e instanceof HTMLInputElement && e.type === "hidden") continue;
     // An inline text link inside running text takes the line's height.
-    if (e.tagName === "A" && e.parentElement?.closest("p")) continue;
+    const paragraph = e.tagName === "A" ? e.parentElement?.closest("p") : null;
+    if (paragraph && paragraph.textContent?.trim() !== e.textContent?.trim()) continue;
     const h = e.getBoundingClientRect().height;
     if (h < 44) small.push(`${describe(e)} ${h.toFixed(0)} px high`);
   }
@@ -133,6 +139,7 @@ function inspect(width: number): Findings {
     return [255, 255, 255, 1];
   };
   const contrast: string[] = [];
+  const coloured = new Map<string, string>();
   const seen = new Set<string>();
   const walker = document.createTreeWalker(scope as Node, NodeFilter.SHOW_TEXT);
   for (let n = walker.nextNode(); n; n = walker.nextNode()) {
@@ -151,6 +158,10 @@ function inspect(width: number): Findings {
     const bold = Number(style.fontWeight) >= 700;
     const large = size >= 24 || (bold && size >= 18.66);
     const need = large ? 3 : 4.5;
+    if (Math.max(...fg.slice(0, 3)) - Math.min(...fg.slice(0, 3)) > 40) {
+      const pair = `${style.color} on rgb(${bg.slice(0, 3).join(", ")})`;
+      if (!coloured.has(pair)) coloured.set(pair, `${pair} ${ratio.toFixed(2)} ("${text.slice(0, 24)}")`);
+    }
     if (ratio < need) {
       const key = `${style.color}|${bg.join(",")}|${text.slice(0, 30)}`;
       if (seen.has(key)) continue;
@@ -160,17 +171,25 @@ function inspect(width: number): Findings {
       );
     }
   }
-  void width;
-  return { scrollWidth: document.documentElement.scrollWidth, small, unnamed, contrast };
+  const scrollWidth = document.documentElement.scrollWidth;
+  const wide: string[] = [];
+  if (scrollWidth > width)
+    for (const e of document.body.querySelectorAll("*"))
+      if (visible(e) && e.getBoundingClientRect().right > width + 0.5 && wide.length < 5)
+        wide.push(describe(e));
+  return { scrollWidth, small, unnamed, contrast, coloured: [...coloured.values()], wide };
 }
 
-async function shot(page: Page, name: string) {
-  // Let fonts and pictures settle so the picture shows what the investigator sees.
+/** A picture of the whole page, or of what the phone shows (`viewport`) for a message over the page. */
+async function shot(page: Page, name: string, options: { viewport?: boolean } = {}) {
+  // Let fonts and pictures settle so the picture shows what the investigator sees. A whole-page picture
+  // starts at the top: scrolled, the fixed header would be drawn in the middle of the page.
   await page.evaluate(() => document.fonts.ready).catch(() => undefined);
+  if (!options.viewport) await page.evaluate(() => window.scrollTo(0, 0)).catch(() => undefined);
   await page.waitForTimeout(300);
   const file = path.join(SHOTS, `${name}.png`);
   try {
-    await page.screenshot({ path: file, fullPage: true, timeout: WAIT });
+    await page.screenshot({ path: file, fullPage: !options.viewport, timeout: WAIT });
     taken.push(name);
   } catch (e) {
     missed.push(name);
@@ -186,10 +205,12 @@ async function shot(page: Page, name: string) {
   } catch (e) {
     return warn(name, `checks could not run: ${(e as Error).message.split("\n")[0]}`);
   }
-  if (found.scrollWidth > WIDTH) warn(name, `scrolls sideways: scrollWidth ${found.scrollWidth} > ${WIDTH}`);
+  if (found.scrollWidth > WIDTH)
+    warn(name, `scrolls sideways: scrollWidth ${found.scrollWidth} > ${WIDTH}; ${found.wide.join(", ")}`);
   for (const s of found.small) warn(name, `touch target under 44 px: ${s}`);
   for (const u of found.unnamed) warn(name, `control without an accessible name: ${u}`);
   for (const c of found.contrast) warn(name, `contrast below AA: ${c}`);
+  if (found.coloured.length) console.log(`  .. coloured text: ${found.coloured.join("; ")}`);
 }
 
 /** Runs one step; a step that fails is reported and the rest go on. */
@@ -270,6 +291,11 @@ async function drive(phone: Phone, service: RunningService) {
     await list.waitShown("1");
     await until(async () => (await list.cards.count()) === 7);
     await shot(page, "sitelist");
+    await list.find("nobody here");
+    await list.empty.waitFor();
+    await shot(page, "sitelist-empty");
+    await list.find("");
+    await until(async () => (await list.cards.count()) === 7);
     await list.startVisit("Rohan Prakash Deshmukh");
 
     const photos = new FPhotoScreen(page);
@@ -327,7 +353,7 @@ async function drive(phone: Phone, service: RunningService) {
     await form.saveButton.click();
     const modal = page.getByRole("alertdialog");
     await modal.waitFor();
-    await shot(page, "modal");
+    await shot(page, "modal", { viewport: true });
     await modal.getByRole("button", { name: "OK" }).click();
     await form.question("Staying Since (Years)").fill("6");
     await form.saveButton.click();
@@ -355,6 +381,8 @@ async function drive(phone: Phone, service: RunningService) {
     await shot(page, "upload");
     await upload.finishButton.click();
     await home.waitShown();
+    await home.pending.waitFor();
+    await shot(page, "homepage-pending");
   });
 
   await step("server pages", async () => {
@@ -389,6 +417,20 @@ async function drive(phone: Phone, service: RunningService) {
     await profile.waitShown();
     await shot(page, "profileSet");
   });
+
+  // The configuration download without a network: its own state with "Continue Off-line".
+  await step("download offline", async () => {
+    // The app reads the address when it loads: a new hash alone does not change the screen.
+    await page.goto(`${service.url}/#/synclive`);
+    await page.reload();
+    await new SyncScreen(page).waitShown();
+    await phone.context.setOffline(true);
+    await page.locator(".sync-offline:not([hidden])").waitFor();
+    await shot(page, "synclive-offline");
+    await page.getByRole("button", { name: "Continue Off-line" }).click();
+    await new HomepageScreen(page).waitShown();
+    await phone.context.setOffline(false);
+  });
 }
 
 async function main() {
@@ -416,4 +458,5 @@ async function main() {
   process.exit(0);
 }
 
-void main();
+// Run as a script; imported (to try the checks on a page of one's own) it does nothing by itself.
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) void main();
