@@ -521,6 +521,24 @@ describe("AppConfigration ConfigMain answers and the outcome choice", () => {
   );
 
   it.each([
+    ["nulls", [null, null]],
+    ["empty records", [{}, {}]],
+    ["a record of nulls", [{ FITypesId: null, SeqNo: null, FITypesName: null, Icon: null }]],
+    ["records of other fields only", [{ Result: "OK" }]],
+  ])("outcome types of %s store no row, so the start screen sends the user back here", async (_n, list) => {
+    const { h, m } = await download(JSON.stringify(list), info);
+    expect(await h.sql("SELECT COUNT(*) AS n FROM ConfigMain")).toEqual([{ n: 0 }]);
+    expect(m.logic.status.value).toBe("Installing Settings.");
+    await h.sql(CREATE_APP_LOGIN);
+    await h.sql("INSERT INTO AppLogin VALUES (57, 'Ravi', '9820145678', 0, '0')");
+    const i = h.mount(index, "index");
+    await settle();
+    i.logic.Fun_Cantinue();
+    await settle();
+    expect(h.lastOpened?.name).toBe("synclive");
+  });
+
+  it.each([
     ["an unknown name", "not-an-icon"],
     ["markup", MARKUP],
     ["a prototype member", "__proto__"],
