@@ -132,6 +132,13 @@ function sql(page: Page, text: string, params: unknown[] = []) {
   );
 }
 
+/** Waits for the database worker to go idle. It answers strictly in order, so a query answers only after
+ * everything sent before it; the second round covers the continuations the first one's answers sent. */
+async function drain(page: Page) {
+  await sql(page, "SELECT 1");
+  await sql(page, "SELECT 1");
+}
+
 async function count(page: Page, text: string, params: unknown[] = []): Promise<number> {
   const [row] = await sql(page, text, params);
   return Number(row?.n ?? 0);
@@ -480,8 +487,10 @@ async function upload(phone: Phone) {
   const totals: number[] = [];
   const firsts: number[] = [];
   const spans: number[] = [];
+  // The dashboard left behind may still have statements queued in the worker.
+  await drain(page);
   for (let i = 0; i < RUNS + 1; i++) {
-    await openScreen(page, "homepage");
+    // Each run after the first reopens the screen from itself, as its Try Again does.
     const phases = await page.evaluate(
       () =>
         new Promise<{ look: string; total: number; first: number; last: number }>((resolve, reject) => {
@@ -561,6 +570,8 @@ async function gallery(phone: Phone) {
   const { page } = phone;
   const caseId = 4102;
   const cdp = await phone.context.newCDPSession(page);
+  await caseOnDevice(page, caseId);
+  await drain(page);
   await openFPhoto(page, caseId);
   let stored = await count(page, "SELECT COUNT(*) AS n FROM CasePhotos WHERE CaseMainId = ?", [caseId]);
   const seeds: string[] = [];
@@ -582,10 +593,13 @@ async function gallery(phone: Phone) {
   const times: number[] = [];
   const heaps: number[] = [];
   let inView = 0;
-  const openings = Math.max(10, RUNS);
+  // The first openings warm the code up (compiled code, caches); the ten after them are the ones measured.
+  const warmUp = 5;
+  const openings = warmUp + Number(process.env.BENCH_OPENINGS ?? 10);
   for (let i = 0; i < openings; i++) {
-    await openScreen(page, "homepage");
-    await page.waitForTimeout(200);
+    // Reopened from fPhoto, with nothing else left in the worker's queue.
+    await openFPhoto(page, caseId);
+    await drain(page);
     const started = Date.now();
     await openScreen(page, "addphoto");
     inView = await page.evaluate(async (n) => {
@@ -608,6 +622,7 @@ async function gallery(phone: Phone) {
       }
     }, stored);
     times.push(Date.now() - started);
+    if (i < warmUp) continue;
     await cdp.send("HeapProfiler.collectGarbage");
     const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
     heaps.push(usedSize);
@@ -624,7 +639,7 @@ async function gallery(phone: Phone) {
     note: `${stored} tiles listed, the ${inView} in view decoded (the rest load lazily when scrolled to)`,
   });
   report({
-    name: "Gallery: JS heap after GC over ten reopenings",
+    name: `Gallery: JS heap after GC over ${heaps.length} reopenings (after ${warmUp} to warm up)`,
     value: `${mb(heaps[0])} -> ${mb(heaps[heaps.length - 1])} MB (growth ${(growth / 1024).toFixed(0)} KB)`,
     target: "no growth",
     met: growth <= 256 * 1024,

@@ -49,7 +49,12 @@ function typeOf(dataText: string): string {
   return dataText.slice(5, dataText.indexOf(";")) || "application/octet-stream";
 }
 
+// Engines that decode Base64 natively do a megabyte picture many times faster than the loop below.
+const nativeFromBase64 = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> })
+  .fromBase64;
+
 function bytesOf(base64: string): Uint8Array<ArrayBuffer> {
+  if (nativeFromBase64) return nativeFromBase64(base64);
   const binary = atob(base64);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
