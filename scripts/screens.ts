@@ -6,7 +6,7 @@ import { execSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import type { Page } from "playwright-core";
+import type { Frame, Page } from "playwright-core";
 import { openPhone, type Phone } from "../e2e/browser";
 import { AddphotoScreen } from "../e2e/pages/addphoto";
 import { DoclistScreen } from "../e2e/pages/doclist";
@@ -197,20 +197,31 @@ async function shot(page: Page, name: string, options: { viewport?: boolean } = 
     return;
   }
   console.log(`${name}: ${file}`);
+  await check(page, name, WIDTH);
+  // The server pages are documents of their own inside the page view: checked at the frame's width.
+  for (const frame of page.mainFrame().childFrames()) {
+    const width = await (await frame.frameElement())
+      .evaluate((e) => (e as HTMLElement).clientWidth)
+      .catch(() => WIDTH);
+    await check(frame, `${name} (page view)`, width);
+  }
+}
+
+async function check(target: Page | Frame, name: string, width: number) {
   // tsx wraps named inner functions in a helper the page lacks; the page gets one of its own.
-  const source = `(() => { const __name = (f) => f; return (${inspect.toString()})(${WIDTH}); })()`;
+  const source = `(() => { const __name = (f) => f; return (${inspect.toString()})(${width}); })()`;
   let found: Findings;
   try {
-    found = (await page.evaluate(source)) as Findings;
+    found = (await target.evaluate(source)) as Findings;
   } catch (e) {
     return warn(name, `checks could not run: ${(e as Error).message.split("\n")[0]}`);
   }
-  if (found.scrollWidth > WIDTH)
-    warn(name, `scrolls sideways: scrollWidth ${found.scrollWidth} > ${WIDTH}; ${found.wide.join(", ")}`);
+  if (found.scrollWidth > width)
+    warn(name, `scrolls sideways: scrollWidth ${found.scrollWidth} > ${width}; ${found.wide.join(", ")}`);
   for (const s of found.small) warn(name, `touch target under 44 px: ${s}`);
   for (const u of found.unnamed) warn(name, `control without an accessible name: ${u}`);
   for (const c of found.contrast) warn(name, `contrast below AA: ${c}`);
-  if (found.coloured.length) console.log(`  .. coloured text: ${found.coloured.join("; ")}`);
+  if (found.coloured.length) console.log(`  .. ${name} coloured text: ${found.coloured.join("; ")}`);
 }
 
 /** Runs one step; a step that fails is reported and the rest go on. */
