@@ -111,6 +111,15 @@ export function inspect(width: number): Findings {
       (control.labels?.length ?? 0) > 0 || e.getAttribute("aria-label") || e.getAttribute("aria-labelledby");
     if (!named) unnamed.push(describe(e));
   }
+  // A button or link drawn only as an icon needs a name of its own too.
+  for (const e of scope.querySelectorAll("button, a")) {
+    if (!visible(e) || e.textContent?.trim()) continue;
+    const named =
+      e.getAttribute("aria-label") ||
+      e.getAttribute("aria-labelledby") ||
+      e.querySelector("svg title, img[alt]");
+    if (!named) unnamed.push(describe(e));
+  }
 
   // Contrast of text against the first opaque background behind it.
   const rgb = (c: string): number[] | null => {
@@ -170,6 +179,20 @@ export function inspect(width: number): Findings {
         `"${text.slice(0, 40)}" ${style.color} on rgb(${bg.slice(0, 3).join(", ")}) = ${ratio.toFixed(2)} (needs ${need})`,
       );
     }
+  }
+  // Placeholder text is read as a hint, so it is held to the same ratio.
+  for (const e of scope.querySelectorAll("input[placeholder], textarea[placeholder]")) {
+    const control = e as HTMLInputElement;
+    if (!visible(e) || control.value || !control.placeholder) continue;
+    const fg = rgb(getComputedStyle(e, "::placeholder").color);
+    const bg = background(e);
+    if (!fg || !bg) continue;
+    const [a, b] = [lum(fg) + 0.05, lum(bg) + 0.05];
+    const ratio = Math.max(a, b) / Math.min(a, b);
+    if (ratio < 4.5)
+      contrast.push(
+        `placeholder "${control.placeholder.slice(0, 30)}" ${getComputedStyle(e, "::placeholder").color} = ${ratio.toFixed(2)} (needs 4.5)`,
+      );
   }
   const scrollWidth = document.documentElement.scrollWidth;
   const wide: string[] = [];
