@@ -174,6 +174,7 @@ async function synchronisation(phone: Phone, service: RunningService) {
   const walls: number[] = [];
   const writes: number[] = [];
   const directs: number[] = [];
+  const downloads: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     await openScreen(page, "index");
     await page.locator(".id-card:not([hidden])").waitFor({ timeout: 30000 });
@@ -181,13 +182,30 @@ async function synchronisation(phone: Phone, service: RunningService) {
     // real columns. (Making it here with other columns would make every insert of the app fail.)
     await sql(page, "DROP TABLE IF EXISTS CaseMain");
     const started = Date.now();
-    await openScreen(page, "homepage");
+    const pageStart = await page.evaluate(() => {
+      performance.clearResourceTimings();
+      const t = performance.now();
+      void (window as unknown as { __vantora: Bench }).__vantora.host.open("homepage");
+      return t;
+    });
     // The last write: every listed case has its row.
     await until(
       "the synchronised rows",
       async () => (await count(page, "SELECT COUNT(*) AS n FROM CaseMain").catch(() => 0)) >= expected,
     );
     writes.push(Date.now() - started);
+    downloads.push(
+      await page.evaluate(
+        (t0) =>
+          Math.max(
+            ...performance
+              .getEntriesByType("resource")
+              .filter((e) => e.name.includes("MobileUpdate"))
+              .map((e) => (e as PerformanceResourceTiming).responseEnd),
+          ) - t0,
+        pageStart,
+      ),
+    );
     // The counts settle one second after the last insert, by design of the recount.
     await page.waitForFunction(
       (want) =>
@@ -247,7 +265,7 @@ async function synchronisation(phone: Phone, service: RunningService) {
     value: `${wall.toFixed(0)} ms`,
     target: "(reported)",
     met: null,
-    note: `last write after ${write.toFixed(0)} ms; the counts follow 1000 ms later by design`,
+    note: `last write after ${write.toFixed(0)} ms (the case list had arrived after ${median(downloads).toFixed(0)} ms)`,
   });
   report({
     name: "Sync: time per small transaction",
