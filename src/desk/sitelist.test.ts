@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, screen as dom, fireEvent, render } from "@testing-library/preact";
+import { act, cleanup, screen as dom, fireEvent, render } from "@testing-library/preact";
 import { h as jsx } from "preact";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { harness, settle } from "../shell/testing";
@@ -250,5 +250,38 @@ describe("case list view", () => {
     await settle();
     expect(dom.queryByText("No Cases Found.")).toBeNull();
     expect(dom.getAllByText("Start Visit")).toHaveLength(2);
+  });
+
+  it("draws a long list's first cards at once and the next ones as its end comes near", async () => {
+    const h = await device(Array.from({ length: 70 }, (_, i) => ({ id: i + 1 })));
+    const m = await open(h, "1");
+    const watched: Array<{ fire: () => void }> = [];
+    const Original = globalThis.IntersectionObserver;
+    globalThis.IntersectionObserver = class {
+      constructor(private callback: IntersectionObserverCallback) {}
+      observe() {
+        watched.push({
+          fire: () => this.callback([{ isIntersecting: true } as IntersectionObserverEntry], this as never),
+        });
+      }
+      disconnect() {}
+    } as unknown as typeof IntersectionObserver;
+    try {
+      const { container } = render(jsx(SitelistView, { screen: m.logic, ctx: m.ctx }));
+      const count = () => container.querySelectorAll(".sl-case").length;
+      expect(count()).toBe(30);
+      act(() => watched.at(-1)!.fire());
+      expect(count()).toBe(60);
+      act(() => watched.at(-1)!.fire());
+      expect(count()).toBe(70);
+      expect(container.querySelector(".sl-more")).toBeNull();
+      expect(container.querySelectorAll(".sl-serial")[69].textContent).toBe("70");
+      // A new listing starts again from the first cards.
+      fireEvent.click(dom.getByText("FIND"));
+      await settle();
+      expect(count()).toBe(30);
+    } finally {
+      globalThis.IntersectionObserver = Original;
+    }
   });
 });

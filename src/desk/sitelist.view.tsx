@@ -1,3 +1,4 @@
+import { useEffect, useRef, useState } from "preact/hooks";
 import "./desk.css";
 import type { ComponentChildren } from "preact";
 import type { ScreenContext } from "../shell/context";
@@ -87,8 +88,38 @@ function Card({
   );
 }
 
+/** Cards drawn at first and added each time the end of the list comes near: a list of thousands of cases
+ * shows at once instead of building every card before the first one appears. */
+const STEP = 30;
+
+function useProgressiveLimit(list: readonly unknown[] | null) {
+  const [grown, setGrown] = useState<{ list: unknown; limit: number }>({ list: null, limit: STEP });
+  // A new listing starts again from the first cards.
+  const limit = grown.list === list ? grown.limit : STEP;
+  const sentinel = useRef<HTMLDivElement>(null);
+  const more = list !== null && limit < list.length;
+  useEffect(() => {
+    const element = sentinel.current;
+    if (!more || !element) return;
+    if (typeof IntersectionObserver === "undefined") {
+      setGrown({ list, limit: Number.POSITIVE_INFINITY });
+      return;
+    }
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setGrown({ list, limit: limit + STEP });
+      },
+      { rootMargin: "800px 0px" },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [list, limit, more]);
+  return { limit, sentinel, more };
+}
+
 export function SitelistView({ screen, ctx }: { screen: SitelistScreen; ctx: ScreenContext }) {
   const cases = screen.cases.value;
+  const { limit, sentinel, more } = useProgressiveLimit(cases);
   return (
     <section class="content sitelist">
       <h2 class="sl-heading">
@@ -131,9 +162,10 @@ export function SitelistView({ screen, ctx }: { screen: SitelistScreen; ctx: Scr
             <h3>No Cases Found.</h3>
           </div>
         )}
-        {cases?.map((c, i) => (
+        {cases?.slice(0, limit).map((c, i) => (
           <Card key={`${i}-${c.CaseMainId}`} c={c} position={i} screen={screen} ctx={ctx} />
         ))}
+        {more && <div ref={sentinel} class="sl-more" aria-hidden="true" />}
       </div>
     </section>
   );

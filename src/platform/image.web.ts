@@ -1,3 +1,4 @@
+import { bytesOfBase64 } from "../store/base64";
 import type { CaptionDrawing, ImageWork, Picture, TextSize } from "./image";
 
 /** A picture is a canvas (after drawing) or a bitmap (straight from decoding). */
@@ -47,18 +48,6 @@ function base64Of(dataText: string): string {
 
 function typeOf(dataText: string): string {
   return dataText.slice(5, dataText.indexOf(";")) || "application/octet-stream";
-}
-
-// Engines that decode Base64 natively do a megabyte picture many times faster than the loop below.
-const nativeFromBase64 = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> })
-  .fromBase64;
-
-function bytesOf(base64: string): Uint8Array<ArrayBuffer> {
-  if (nativeFromBase64) return nativeFromBase64(base64);
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 function blobToBase64(blob: Blob): Promise<string> {
@@ -112,7 +101,7 @@ export function webImageWork(): ImageWork {
   const [, measure] = canvasOf(1, 1);
   return {
     async decode(dataText) {
-      const blob = new Blob([bytesOf(base64Of(dataText))], { type: typeOf(dataText) });
+      const blob = new Blob([bytesOfBase64(base64Of(dataText))], { type: typeOf(dataText) });
       try {
         return new WebPicture(await createImageBitmap(blob));
       } catch {
@@ -150,7 +139,7 @@ export function webImageWork(): ImageWork {
       };
     },
     objectUrl(dataText) {
-      return URL.createObjectURL(new Blob([bytesOf(base64Of(dataText))], { type: typeOf(dataText) }));
+      return URL.createObjectURL(new Blob([bytesOfBase64(base64Of(dataText))], { type: typeOf(dataText) }));
     },
     revokeUrl(url) {
       URL.revokeObjectURL(url);

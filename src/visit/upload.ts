@@ -3,6 +3,7 @@ import { answerText } from "../server/loose";
 import { asRecord, recordsOf } from "../server/protocol";
 import { defineScreen, type ScreenContext } from "../shell/context";
 import { passesGate } from "../shell/gate";
+import { bytesOfBase64 } from "../store/base64";
 import type { DbHandle } from "../store/db";
 import { UploadView } from "./upload.view";
 
@@ -11,15 +12,11 @@ const JPEG_PREFIX = "data:image/jpeg;base64,";
 /** The JPEG bytes of a stored photo, or null when the stored value is not a JPEG data text. */
 export function photoBytes(filePath: unknown): Uint8Array | null {
   if (typeof filePath !== "string" || !filePath.startsWith(JPEG_PREFIX)) return null;
-  let binary: string;
   try {
-    binary = atob(filePath.slice(JPEG_PREFIX.length));
+    return bytesOfBase64(filePath.slice(JPEG_PREFIX.length));
   } catch {
     return null;
   }
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 /** The big icon: cloud while sending, check circle when accepted, warning triangle on any failure. */
