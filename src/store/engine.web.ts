@@ -17,14 +17,17 @@ export class EngineError extends Error {
 export class WorkerEngine implements Engine {
   private nextId = 1;
   private waiting = new Map<number, Waiting>();
+  /** Requests of the current turn, posted together once it ends. */
+  private outbox: WorkerRequest[] = [];
   constructor(private worker: Worker) {
-    worker.onmessage = (event: MessageEvent<WorkerReply>) => {
-      const reply = event.data;
-      const w = this.waiting.get(reply.id);
-      if (!w) return;
-      this.waiting.delete(reply.id);
-      if (reply.ok) w.resolve(reply.result);
-      else w.reject(new EngineError(reply.error, reply.code));
+    worker.onmessage = (event: MessageEvent<WorkerReply[]>) => {
+      for (const reply of event.data) {
+        const w = this.waiting.get(reply.id);
+        if (!w) continue;
+        this.waiting.delete(reply.id);
+        if (reply.ok) w.resolve(reply.result);
+        else w.reject(new EngineError(reply.error, reply.code));
+      }
     };
     worker.onerror = (event) => {
       for (const w of this.waiting.values()) w.reject(new EngineError(event.message || "Database failed"));
@@ -40,8 +43,15 @@ export class WorkerEngine implements Engine {
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this.worker.postMessage({ ...request, id });
+      if (this.outbox.length === 0) queueMicrotask(() => this.flush());
+      this.outbox.push({ ...request, id } as WorkerRequest);
     });
+  }
+
+  private flush() {
+    const requests = this.outbox;
+    this.outbox = [];
+    this.worker.postMessage(requests);
   }
 
   open(name: string) {

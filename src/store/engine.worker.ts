@@ -56,25 +56,31 @@ function timeEach(db: Database, statements: Statement[]): number {
 
 let tail: Promise<unknown> = Promise.resolve();
 
-scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  const request = event.data;
+async function handle(request: WorkerRequest): Promise<WorkerReply> {
+  try {
+    const db = await database(request.name);
+    const result =
+      request.kind === "open"
+        ? null
+        : request.kind === "run"
+          ? runOn(db, request.statement)
+          : request.kind === "batch"
+            ? batchOn(db, request.statements)
+            : timeEach(db, request.statements);
+    return { id: request.id, ok: true, result };
+  } catch (error) {
+    const code = (error as { code?: "locked" }).code;
+    return { id: request.id, ok: false, error: messageOf(error), code };
+  }
+}
+
+// The main thread sends the requests of one turn of its event loop together, and gets their replies back
+// together: one message each way instead of one per statement, which dominated small transactions.
+scope.onmessage = (event: MessageEvent<WorkerRequest[]>) => {
+  const requests = event.data;
   tail = tail.then(async () => {
-    let reply: WorkerReply;
-    try {
-      const db = await database(request.name);
-      const result =
-        request.kind === "open"
-          ? null
-          : request.kind === "run"
-            ? runOn(db, request.statement)
-            : request.kind === "batch"
-              ? batchOn(db, request.statements)
-              : timeEach(db, request.statements);
-      reply = { id: request.id, ok: true, result };
-    } catch (error) {
-      const code = (error as { code?: "locked" }).code;
-      reply = { id: request.id, ok: false, error: messageOf(error), code };
-    }
-    scope.postMessage(reply);
+    const replies: WorkerReply[] = [];
+    for (const request of requests) replies.push(await handle(request));
+    scope.postMessage(replies);
   });
 };
