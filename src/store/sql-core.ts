@@ -4,13 +4,20 @@ import type { SqlResult, Statement } from "./engine";
 /** Runs one statement on an open database; shared by the browser worker and the in-process test engine. */
 export function runOn(db: Database, statement: Statement): SqlResult {
   const rows: Array<Record<string, unknown>> = [];
+  const names: string[] = [];
   const before = db.changes(true, false) as number;
+  // Rows come as arrays and take their column names once per statement: the library's own object rows
+  // look every name up again for every row, which dominates reading a long case list.
   db.exec({
     sql: statement.sql,
     bind: statement.params?.length ? [...statement.params] : undefined,
-    rowMode: "object",
+    rowMode: "array",
+    columnNames: names,
     callback: (row) => {
-      rows.push(row as Record<string, unknown>);
+      const values = row as unknown[];
+      const record: Record<string, unknown> = {};
+      for (let i = 0; i < names.length; i++) record[names[i]] = values[i];
+      rows.push(record);
     },
   });
   const after = db.changes(true, false) as number;
