@@ -294,7 +294,9 @@ async function caseList(phone: Phone, service: RunningService) {
     async () => (await count(page, "SELECT COUNT(*) AS n FROM CaseMain WHERE ReportId = 3")) >= want,
   );
   await openScreen(page, "sitelist", [["typeid", "3"]]);
-  await page.waitForFunction((n) => document.querySelectorAll(".sl-case").length === n, want, {
+  // The list draws its first cards at once and the rest as the investigator scrolls towards them.
+  const firstScreen = Math.min(want, 30);
+  await page.waitForFunction((n) => document.querySelectorAll(".sl-case").length === n, firstScreen, {
     timeout: 60000,
   });
   const times: number[] = [];
@@ -330,7 +332,7 @@ async function caseList(phone: Phone, service: RunningService) {
             observer.observe(list, { childList: true, subtree: true });
             (document.querySelector(".sl-find") as HTMLButtonElement).click();
           }),
-        want,
+        firstScreen,
       ),
     );
   }
@@ -343,7 +345,7 @@ async function caseList(phone: Phone, service: RunningService) {
     value: `${ms.toFixed(0)} ms`,
     target: "<= 100 ms",
     met: ms <= 100,
-    note: `${want} cards; DOM built after ${built.toFixed(0)} ms, laid out after ${laid.toFixed(0)} ms`,
+    note: `${want} cases, first ${firstScreen} cards drawn; DOM built after ${built.toFixed(0)} ms, laid out after ${laid.toFixed(0)} ms`,
   });
 }
 
