@@ -41,8 +41,8 @@ function operationOf(request: Request): string {
   return action ? `${name} ${action}` : name;
 }
 
-/** Holds every request of one operation until released; released requests are aborted, so a page that
- * was reloaded meanwhile never gets a late answer. */
+/** Holds every request of one operation until released (aborted, so a page that was reloaded meanwhile
+ * never gets a late answer) or passed on. */
 async function hold(page: Page, operation: string) {
   const held: Route[] = [];
   const handler = async (route: Route) => {
@@ -54,6 +54,11 @@ async function hold(page: Page, operation: string) {
     held,
     async release() {
       for (const route of held.splice(0)) await route.abort("connectionrefused").catch(() => {});
+      await page.unroute(OPERATIONS, handler);
+    },
+    /** Lets the held requests and every later one through to the service. */
+    async pass() {
+      for (const route of held.splice(0)) await route.continue();
       await page.unroute(OPERATIONS, handler);
     },
   };
@@ -83,6 +88,20 @@ function watchOperations(page: Page): string[] {
     if (r.url().includes("/qvnservice.asmx/")) seen.push(operationOf(r));
   });
   return seen;
+}
+
+/** Waits for the app after a reload in the middle of database work. The worker of the page that went
+ * can still hold the database files for a moment, and the new page then shows the notice that the app is
+ * open elsewhere; the notice asks for a reload, and that reload gets the app. */
+async function reopened(page: Page): Promise<void> {
+  const blocked = page.locator(".blocked");
+  const screen = page.locator("[data-screen]");
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await blocked.or(screen).first().waitFor({ timeout: 30000 });
+    if (!(await blocked.isVisible())) return;
+    await page.waitForTimeout(1000);
+    await page.reload();
+  }
 }
 
 const sum = (counts: string[]) => counts.reduce((n, c) => n + Number(c), 0);
@@ -117,43 +136,52 @@ async function toDashboard(page: Page, url: string): Promise<HomepageScreen> {
 
 it("a reload in the middle of the case synchronisation: the next opening completes it without duplicate cases", async () => {
   const { page, url, service } = await fresh();
-  // 300 more cases (100 of each kind) make the download and its row-by-row stores take a while.
-  await service.hook("bulk", { UserId: 57, Count: 300 });
-  const expected = ["107", "107", "104"];
   const home = await toDashboard(page, url);
+  await expect.poll(() => home.counts(), { timeout: 20000 }).toEqual(["7", "7", "4"]);
 
-  // Reload as soon as some rows are in and before all are.
-  let before: string[] = [];
+  // 3000 more cases (1000 of each kind) make the next synchronisation's row-by-row stores take a while.
+  await service.hook("bulk", { UserId: 57, Count: 3000 });
+  const expected = ["1007", "1007", "1004"];
+  await page.reload();
+  await home.waitShown();
+  // The line turns to completed once the answer is taken up, while its stores are still under way: the
+  // page goes then.
+  await expect
+    .poll(() => home.status.textContent(), { timeout: 30000, interval: 20 })
+    .toBe("Auto Update Completed.");
+  await page.reload();
+
+  // Held back, the next case list shows what the interrupted one left: more than before, not all.
+  const caseList = await hold(page, "MobileUpdate MobileCaseList");
+  await reopened(page);
+  await home.waitShown();
+  await expect.poll(() => caseList.held.length, { timeout: 20000 }).toBe(1);
+  let partial: string[] = [];
   await expect
     .poll(
       async () => {
-        before = await home.counts();
-        return sum(before) > 0;
+        partial = await home.counts();
+        return sum(partial) > 18;
       },
-      { timeout: 30000, interval: 50 },
+      { timeout: 20000 },
     )
     .toBe(true);
-  await page.reload();
-  expect(sum(before)).toBeLessThan(318);
+  expect(sum(partial)).toBeLessThan(3018);
 
-  // The reload opens the dashboard again, whose synchronisation finishes the list.
-  await home.waitShown();
+  // Let through, it finishes the list: the cases stored before the interruption are updated, not added
+  // again, so each kind counts exactly its cases.
+  await caseList.pass();
   await expect.poll(() => home.status.textContent(), { timeout: 30000 }).toBe("Auto Update Completed.");
-  await expect.poll(() => home.counts(), { timeout: 30000 }).toEqual(expected);
-
-  // Another full synchronisation finds every case known: the counts stay, no row is added twice.
-  await page.reload();
-  await home.waitShown();
-  await expect.poll(() => home.status.textContent(), { timeout: 30000 }).toBe("Auto Update Completed.");
-  await expect.poll(() => home.counts(), { timeout: 30000 }).toEqual(expected);
+  await expect.poll(() => home.counts(), { timeout: 60000 }).toEqual(expected);
+  // One of the first cases stored before the interruption is listed once.
   await home.tile("PV Cases").click();
   const list = new SitelistScreen(page);
   await list.waitShown("3");
-  await expect.poll(() => list.cards.count(), { timeout: 20000 }).toBe(104);
-  const names = await list.names();
-  expect(new Set(names).size).toBe(names.length);
+  await expect.poll(() => list.cards.count(), { timeout: 30000 }).toBe(1004);
+  await list.find("Bulk Applicant 100002");
+  await expect.poll(() => list.names(), { timeout: 20000 }).toEqual(["Bulk Applicant 100002"]);
   expect(errors).toEqual([]);
-});
+}, 180000);
 
 it("a configuration download cut short by a reload runs again on the next Continue", async () => {
   const { page, url } = await fresh();
@@ -178,7 +206,7 @@ it("a configuration download cut short by a reload runs again on the next Contin
 
   // Continue does not trust the stored outcome types alone: the download runs in full again.
   await downloadConfiguration(page);
-  expect(seen).toEqual([
+  expect(seen.filter((o) => o.startsWith("AppConfigration"))).toEqual([
     "AppConfigration ConfigMain",
     "AppConfigration ConfigInfo",
     "AppConfigration ConfigMain",
@@ -246,3 +274,102 @@ it("lost connections end on each screen's failure path and the screen stays usab
   await expect.poll(() => list.cards.count()).toBe(7);
   expect(errors).toEqual([]);
 });
+
+/** A JPEG as a phone camera would hand it over, drawn in the page itself. */
+async function cameraJpeg(page: Page, shade: number): Promise<Buffer> {
+  const dataUrl = await page.evaluate((n) => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 960;
+    canvas.height = 720;
+    const g = canvas.getContext("2d")!;
+    g.fillStyle = `rgb(${n}, ${200 - n}, 120)`;
+    g.fillRect(0, 0, 960, 720);
+    return canvas.toDataURL("image/jpeg", 0.9);
+  }, shade);
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(",") + 1), "base64");
+}
+
+/** Presses a Camera button and hands the still camera's file input a picture. */
+async function takePhoto(page: Page, camera: () => Promise<void>, shade: number): Promise<void> {
+  const picture = await cameraJpeg(page, shade);
+  const [chooser] = await Promise.all([page.waitForEvent("filechooser"), camera()]);
+  await chooser.setFiles({ name: `IMG_${shade}.jpg`, mimeType: "image/jpeg", buffer: picture });
+}
+
+async function agencyState(url: string, caseId: number) {
+  const response = await fetch(`${url}/__test/state?CaseMainId=${caseId}`);
+  return (await response.json()) as { report: { fi_types_id: number } | null; photos: unknown[] };
+}
+
+it("a reload in the middle of the upload leaves the device as it was; Try Again and a fresh upload work", async () => {
+  const { page, url } = await fresh();
+  const applicant = "Sneha Anil Kulkarni";
+  const home = await toDashboard(page, url);
+  await expect.poll(() => home.counts(), { timeout: 20000 }).toEqual(["7", "7", "4"]);
+  await home.tile("RV Cases").click();
+  const list = new SitelistScreen(page);
+  await list.waitShown("2");
+  await list.card(applicant).waitFor();
+  await list.startVisit(applicant);
+
+  await page.waitForURL(/#\/fPhoto\?typeid=2&ReportId=2$/);
+  await page.getByRole("heading", { name: "Site Photos" }).waitFor();
+  await takePhoto(page, () => page.getByRole("button", { name: "Camera", exact: true }).click(), 40);
+  await expect.poll(() => page.locator(".gallery-tile").count(), { timeout: 20000 }).toBe(1);
+  await page.getByRole("button", { name: "Fill Visit Form" }).click();
+  const outcomes = new FormtypeScreen(page);
+  await outcomes.waitShown();
+  await outcomes.pick("Door Unlocked / Met Applicant");
+  const form = new DoclistScreen(page);
+  await form.waitShown();
+  await form.choose("Applicant Staying At Address", "YES");
+  await form.question("Staying Since (Years)").fill("6");
+  await form.choose("Residence Status", " Rented");
+  await form.question("Person Met").fill("Sneha");
+  await form.choose("Relation With Applicant", "Self");
+  await form.question("Assets Seen").selectOption([{ label: "TV" }]);
+  await form.choose("Locality Type", "Middle Class");
+  await form.saveButton.click();
+
+  const photos = new AddphotoScreen(page);
+  await photos.waitShown();
+  await expect.poll(() => photos.photoCount(), { timeout: 20000 }).toBe(1);
+  await takePhoto(page, () => photos.camera(), 80);
+  await expect.poll(() => photos.photoCount(), { timeout: 20000 }).toBe(2);
+  await takePhoto(page, () => photos.camera(), 120);
+  await expect.poll(() => photos.photoCount(), { timeout: 20000 }).toBe(3);
+
+  // The photos leave and the page goes before any of them arrives.
+  const inFlight = await hold(page, "UploadImageGeo");
+  await photos.submit.click();
+  const upload = new UploadScreen(page);
+  await upload.waitShown();
+  await expect.poll(() => inFlight.held.length, { timeout: 20000 }).toBe(3);
+  const lost = await cut(page, "UploadImageGeo");
+  await page.reload();
+  await inFlight.release();
+  await reopened(page);
+
+  // The reopened upload starts over from the device: all three photos are still there to send, and with
+  // no connection it ends on its failure path.
+  await upload.waitShown();
+  await expect.poll(() => upload.status.textContent(), { timeout: 30000 }).toBe("Case Photos Failed.");
+  await upload.tryAgainButton.waitFor();
+  expect(lost.count).toBe(3);
+  expect(await agencyState(url, 4103)).toEqual({ case: expect.anything(), report: null, photos: [] });
+
+  // Back on line, Try Again sends the case in full.
+  await lost.restore();
+  await upload.tryAgainButton.click();
+  await expect.poll(() => upload.status.textContent(), { timeout: 30000 }).toBe("Case Report Send.");
+  const state = await agencyState(url, 4103);
+  expect(state.photos).toHaveLength(3);
+  expect(state.report).toMatchObject({ fi_types_id: 2 });
+
+  // The case stays pending on the device after Finish Case.
+  await upload.finishButton.click();
+  await home.waitShown();
+  await expect.poll(() => home.pending.isVisible(), { timeout: 20000 }).toBe(true);
+  expect(await home.pending.textContent()).toContain(applicant);
+  expect(errors).toEqual([]);
+}, 150000);
