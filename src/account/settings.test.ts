@@ -202,61 +202,34 @@ describe("the network check", () => {
 });
 
 describe("maintenance", () => {
-  it('"Re Configure" empties ConfigMain, leaves ConfigInfo, and opens index once the message is dismissed', async () => {
+  it.each<[string, "DBreconfig" | "DBcleanphoto" | "DBCleanFullcases", string, Record<string, number>]>([
+    [
+      '"Re Configure" empties ConfigMain and leaves ConfigInfo',
+      "DBreconfig",
+      "Re Configure All Settings.",
+      { AppLogin: 1, CaseMain: 2, CasePhotos: 2, ConfigMain: 0, ConfigInfo: 1 },
+    ],
+    [
+      '"Clean Photos" removes the photos of every case and nothing else',
+      "DBcleanphoto",
+      "Photo Clean Up Successfully.",
+      { AppLogin: 1, CaseMain: 2, CasePhotos: 0, ConfigMain: 1, ConfigInfo: 1 },
+    ],
+    [
+      '"Clean Data" removes cases and photos, saved reports too; the user and the configuration stay',
+      "DBCleanFullcases",
+      "Clean Up Successfully.",
+      { AppLogin: 1, CaseMain: 0, CasePhotos: 0, ConfigMain: 1, ConfigInfo: 1 },
+    ],
+  ])("%s, and opens index once the message is dismissed", async (_, action, text, left) => {
     const h = await usedDevice();
     h.platform.dialog.hold = true;
     const m = await openSettings(h);
-    m.logic.DBreconfig();
+    m.logic[action]();
     await settle();
-    expect(h.platform.dialog.messages).toEqual(["Re Configure All Settings."]);
+    expect(h.platform.dialog.messages).toEqual([text]);
     expect(h.opened).toEqual([]);
-    expect(await counts(h)).toEqual({
-      AppLogin: 1,
-      CaseMain: 2,
-      CasePhotos: 2,
-      ConfigMain: 0,
-      ConfigInfo: 1,
-    });
-    h.platform.dialog.dismiss();
-    await settle();
-    expect(h.opened).toEqual([{ name: "index", params: [] }]);
-  });
-
-  it('"Clean Photos" removes the photos of every case and nothing else, then opens index', async () => {
-    const h = await usedDevice();
-    h.platform.dialog.hold = true;
-    const m = await openSettings(h);
-    m.logic.DBcleanphoto();
-    await settle();
-    expect(h.platform.dialog.messages).toEqual(["Photo Clean Up Successfully."]);
-    expect(h.opened).toEqual([]);
-    expect(await counts(h)).toEqual({
-      AppLogin: 1,
-      CaseMain: 2,
-      CasePhotos: 0,
-      ConfigMain: 1,
-      ConfigInfo: 1,
-    });
-    h.platform.dialog.dismiss();
-    await settle();
-    expect(h.opened).toEqual([{ name: "index", params: [] }]);
-  });
-
-  it('"Clean Data" removes cases and photos, saved reports too; the user and the configuration stay', async () => {
-    const h = await usedDevice();
-    h.platform.dialog.hold = true;
-    const m = await openSettings(h);
-    m.logic.DBCleanFullcases();
-    await settle();
-    expect(h.platform.dialog.messages).toEqual(["Clean Up Successfully."]);
-    expect(h.opened).toEqual([]);
-    expect(await counts(h)).toEqual({
-      AppLogin: 1,
-      CaseMain: 0,
-      CasePhotos: 0,
-      ConfigMain: 1,
-      ConfigInfo: 1,
-    });
+    expect(await counts(h)).toEqual(left);
     h.platform.dialog.dismiss();
     await settle();
     expect(h.opened).toEqual([{ name: "index", params: [] }]);
