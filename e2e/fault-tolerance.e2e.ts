@@ -373,3 +373,83 @@ it("a reload in the middle of the upload leaves the device as it was; Try Again 
   expect(await home.pending.textContent()).toContain(applicant);
   expect(errors).toEqual([]);
 }, 150000);
+
+/** Whether every gallery tile shows a picture that decodes (a half-written row would show none). */
+async function galleryPicturesWhole(page: Page): Promise<boolean[]> {
+  const pictures = page.locator(".gallery-tile img");
+  const whole: boolean[] = [];
+  for (const picture of await pictures.all()) {
+    await picture.scrollIntoViewIfNeeded();
+    whole.push(
+      await picture.evaluate((img: HTMLImageElement) =>
+        img.complete
+          ? img.naturalWidth > 0
+          : img.decode().then(
+              () => img.naturalWidth > 0,
+              () => false,
+            ),
+      ),
+    );
+  }
+  return whole;
+}
+
+it("a reload while a photo is stamped or the questionnaire is saved leaves whole rows and loses nothing stored", async () => {
+  const { page, url } = await fresh();
+  const applicant = "Sneha Anil Kulkarni";
+  const home = await toDashboard(page, url);
+  await expect.poll(() => home.counts(), { timeout: 20000 }).toEqual(["7", "7", "4"]);
+  await home.tile("RV Cases").click();
+  const list = new SitelistScreen(page);
+  await list.waitShown("2");
+  await list.card(applicant).waitFor();
+  await list.startVisit(applicant);
+  await page.waitForURL(/#\/fPhoto\?typeid=2&ReportId=2$/);
+  const camera = () => page.getByRole("button", { name: "Camera", exact: true }).click();
+  await page.getByRole("heading", { name: "Site Photos" }).waitFor();
+  await takePhoto(page, camera, 40);
+  await expect.poll(() => page.locator(".gallery-tile").count(), { timeout: 20000 }).toBe(1);
+
+  // The second picture is handed over and the page goes while it is stamped and stored.
+  await takePhoto(page, camera, 90);
+  await page.reload();
+  await reopened(page);
+  await page.getByRole("heading", { name: "Site Photos" }).waitFor();
+  await page.locator(".gallery-tile, .gallery-empty").first().waitFor({ timeout: 20000 });
+  // The first photo is kept; the second is there in full or not at all.
+  const tiles = await page.locator(".gallery-tile").count();
+  expect([1, 2]).toContain(tiles);
+  expect(await galleryPicturesWhole(page)).toEqual(Array(tiles).fill(true));
+
+  // The questionnaire is saved and the page goes at once.
+  await page.getByRole("button", { name: "Fill Visit Form" }).click();
+  const outcomes = new FormtypeScreen(page);
+  await outcomes.waitShown();
+  await outcomes.pick("Door Unlocked / Met Applicant");
+  const form = new DoclistScreen(page);
+  await form.waitShown();
+  await form.choose("Applicant Staying At Address", "YES");
+  await form.question("Staying Since (Years)").fill("6");
+  await form.choose("Residence Status", " Rented");
+  await form.question("Person Met").fill("Sneha");
+  await form.choose("Relation With Applicant", "Self");
+  await form.question("Assets Seen").selectOption([{ label: "TV" }]);
+  await form.choose("Locality Type", "Middle Class");
+  await form.saveButton.click();
+  await page.reload();
+  await reopened(page);
+
+  // The dashboard opens on the store as the reload left it, and the case's photos are all still there.
+  await page.getByRole("button", { name: "Home" }).click();
+  await home.waitShown();
+  await expect.poll(() => home.status.textContent(), { timeout: 30000 }).toBe("Auto Update Completed.");
+  await home.tile("RV Cases").click();
+  await list.waitShown("2");
+  await list.startVisit(applicant);
+  // Whether the save got in or not decides which capture screen opens; both show every photo of the case.
+  await page.waitForURL(/#\/(fPhoto\?typeid=2&ReportId=2|addphoto)$/);
+  await page.locator(".gallery-tile").first().waitFor({ timeout: 20000 });
+  expect(await page.locator(".gallery-tile").count()).toBe(tiles);
+  expect(await galleryPicturesWhole(page)).toEqual(Array(tiles).fill(true));
+  expect(errors).toEqual([]);
+}, 150000);
