@@ -19,14 +19,33 @@ export type WorkerReply =
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
+/** How often, and how far apart, the pool is tried while another page still holds its files. */
+const LOCK_TRIES = 12;
+const LOCK_PAUSE_MS = 250;
+
 async function boot() {
   const sqlite3 = await sqlite3InitModule();
-  try {
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: "vantora-pool", initialCapacity: 8 });
-    return { sqlite3, pool };
-  } catch (error) {
-    // Another tab of the app holds the pool's file handles (only one may), or OPFS is missing.
-    throw Object.assign(new Error(messageOf(error)), { code: "locked" as const });
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const options = {
+        name: "vantora-pool",
+        initialCapacity: 8,
+        // A failed start must never delete the pool: the files belong to the page that holds them.
+        preserveOnInitFailure: true,
+        // The library caches a failed start; a retry has to ask for a fresh one (an option its types omit).
+        forceReinitIfPreviouslyFailed: attempt > 1,
+      };
+      const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+      return { sqlite3, pool };
+    } catch (error) {
+      // Another tab of the app holds the pool's file handles (only one may), or the page this one replaces
+      // by a reload has not let go of them yet: that takes a moment, so try again for a few seconds before
+      // telling the investigator the app is open elsewhere.
+      if (attempt >= LOCK_TRIES) {
+        throw Object.assign(new Error(messageOf(error)), { code: "locked" as const });
+      }
+      await new Promise((resolve) => setTimeout(resolve, LOCK_PAUSE_MS));
+    }
   }
 }
 
