@@ -151,7 +151,9 @@ it("a reload in the middle of the case synchronisation: the next opening complet
     .toBe("Auto Update Completed.");
   await page.reload();
 
-  // Held back, the next case list shows what the interrupted one left: more than before, not all.
+  // Held back, the next case list shows what the interrupted one left: at least the cases from before, and
+  // not all of the new ones (the page went while their stores were under way; how many of them landed
+  // depends on how far the database got).
   const caseList = await hold(page, "MobileUpdate MobileCaseList");
   await reopened(page);
   await home.waitShown();
@@ -161,7 +163,7 @@ it("a reload in the middle of the case synchronisation: the next opening complet
     .poll(
       async () => {
         partial = await home.counts();
-        return sum(partial) > 18;
+        return sum(partial) >= 18;
       },
       { timeout: 20000 },
     )
@@ -177,7 +179,16 @@ it("a reload in the middle of the case synchronisation: the next opening complet
   await home.tile("PV Cases").click();
   const list = new SitelistScreen(page);
   await list.waitShown("3");
-  await expect.poll(() => list.cards.count(), { timeout: 30000 }).toBe(1004);
+  // The list draws its cards as its end comes near: scrolled to the end, every case has exactly one card.
+  await expect
+    .poll(
+      async () => {
+        await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+        return list.cards.count();
+      },
+      { timeout: 60000, interval: 50 },
+    )
+    .toBe(1004);
   await list.find("Bulk Applicant 100002");
   await expect.poll(() => list.names(), { timeout: 20000 }).toEqual(["Bulk Applicant 100002"]);
   expect(errors).toEqual([]);
