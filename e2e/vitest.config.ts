@@ -8,7 +8,7 @@ export default defineConfig({
     testTimeout: 90000,
     hookTimeout: 90000,
     // Each file starts its own service and browser; a few at once keep the machine responsive.
-    maxWorkers: 4,
+    maxWorkers: 3,
     fileParallelism: true,
   },
 });
