@@ -7,8 +7,9 @@ export default defineConfig({
     environment: "node",
     testTimeout: 90000,
     hookTimeout: 90000,
-    // Each file starts its own service and browser; a few at once keep the machine responsive.
-    maxWorkers: 3,
-    fileParallelism: true,
+    // Each file starts its own service and browser. One file at a time: several Chromiums with fake cameras
+    // running at once starve each other enough that emulated position fixes time out.
+    maxWorkers: 1,
+    fileParallelism: false,
   },
 });
