@@ -1,6 +1,7 @@
 import type { Page, Request, Route } from "playwright-core";
 import { afterEach, expect, it } from "vitest";
 import { openPhone, type Phone } from "./browser";
+import { takePhoto } from "./flows";
 import { AddphotoScreen } from "./pages/addphoto";
 import { DoclistScreen } from "./pages/doclist";
 import { FormtypeScreen } from "./pages/formtype";
@@ -287,24 +288,15 @@ it("lost connections end on each screen's failure path and the screen stays usab
 });
 
 /** A JPEG as a phone camera would hand it over, drawn in the page itself. */
-async function cameraJpeg(page: Page, shade: number): Promise<Buffer> {
-  const dataUrl = await page.evaluate((n) => {
-    const canvas = document.createElement("canvas");
-    canvas.width = 960;
-    canvas.height = 720;
-    const g = canvas.getContext("2d")!;
-    g.fillStyle = `rgb(${n}, ${200 - n}, 120)`;
-    g.fillRect(0, 0, 960, 720);
-    return canvas.toDataURL("image/jpeg", 0.9);
-  }, shade);
-  return Buffer.from(dataUrl.slice(dataUrl.indexOf(",") + 1), "base64");
-}
-
-/** Presses a Camera button and hands the still camera's file input a picture. */
-async function takePhoto(page: Page, camera: () => Promise<void>, shade: number): Promise<void> {
-  const picture = await cameraJpeg(page, shade);
-  const [chooser] = await Promise.all([page.waitForEvent("filechooser"), camera()]);
-  await chooser.setFiles({ name: `IMG_${shade}.jpg`, mimeType: "image/jpeg", buffer: picture });
+/** Every required question of the residence questionnaire for case 4103, answered. */
+async function answerResidenceQuestions(form: DoclistScreen) {
+  await form.choose("Applicant Staying At Address", "YES");
+  await form.question("Staying Since (Years)").fill("6");
+  await form.choose("Residence Status", " Rented");
+  await form.question("Person Met").fill("Sneha");
+  await form.choose("Relation With Applicant", "Self");
+  await form.question("Assets Seen").selectOption([{ label: "TV" }]);
+  await form.choose("Locality Type", "Middle Class");
 }
 
 async function agencyState(url: string, caseId: number) {
@@ -333,13 +325,7 @@ it("a reload in the middle of the upload leaves the device as it was; Try Again 
   await outcomes.pick("Door Unlocked / Met Applicant");
   const form = new DoclistScreen(page);
   await form.waitShown();
-  await form.choose("Applicant Staying At Address", "YES");
-  await form.question("Staying Since (Years)").fill("6");
-  await form.choose("Residence Status", " Rented");
-  await form.question("Person Met").fill("Sneha");
-  await form.choose("Relation With Applicant", "Self");
-  await form.question("Assets Seen").selectOption([{ label: "TV" }]);
-  await form.choose("Locality Type", "Middle Class");
+  await answerResidenceQuestions(form);
   await form.saveButton.click();
 
   const photos = new AddphotoScreen(page);
@@ -439,13 +425,7 @@ it("a reload while a photo is stamped or the questionnaire is saved leaves whole
   await outcomes.pick("Door Unlocked / Met Applicant");
   const form = new DoclistScreen(page);
   await form.waitShown();
-  await form.choose("Applicant Staying At Address", "YES");
-  await form.question("Staying Since (Years)").fill("6");
-  await form.choose("Residence Status", " Rented");
-  await form.question("Person Met").fill("Sneha");
-  await form.choose("Relation With Applicant", "Self");
-  await form.question("Assets Seen").selectOption([{ label: "TV" }]);
-  await form.choose("Locality Type", "Middle Class");
+  await answerResidenceQuestions(form);
   await form.saveButton.click();
   await page.reload();
   await reopened(page);

@@ -1,7 +1,6 @@
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { openPhone, type Phone } from "./browser";
-import { signInToDashboard } from "./flows";
+import { signInToDashboard, takePhoto } from "./flows";
 import { AddphotoScreen } from "./pages/addphoto";
 import { DoclistScreen } from "./pages/doclist";
 import { FormtypeScreen } from "./pages/formtype";
@@ -28,28 +27,6 @@ afterAll(async () => {
 });
 
 /** A JPEG as a phone camera would hand it over, drawn in the page itself. */
-async function cameraJpeg(page: Page, shade: number): Promise<Buffer> {
-  const dataUrl = await page.evaluate((n) => {
-    const canvas = document.createElement("canvas");
-    canvas.width = 960;
-    canvas.height = 720;
-    const g = canvas.getContext("2d")!;
-    g.fillStyle = `rgb(${n}, ${200 - n}, 120)`;
-    g.fillRect(0, 0, 960, 720);
-    g.fillStyle = "#fff";
-    g.fillRect(100, 100, 300, 200);
-    return canvas.toDataURL("image/jpeg", 0.9);
-  }, shade);
-  return Buffer.from(dataUrl.slice(dataUrl.indexOf(",") + 1), "base64");
-}
-
-/** Presses the screen's Camera button and hands the still camera's file input a picture. */
-async function takePhoto(page: Page, camera: () => Promise<void>, shade: number): Promise<void> {
-  const picture = await cameraJpeg(page, shade);
-  const [chooser] = await Promise.all([page.waitForEvent("filechooser"), camera()]);
-  await chooser.setFiles({ name: `IMG_${shade}.jpg`, mimeType: "image/jpeg", buffer: picture });
-}
-
 async function agencyState() {
   const response = await fetch(`${service.url}/__test/state?CaseMainId=${CASE}`);
   return (await response.json()) as {
