@@ -9,6 +9,7 @@ import { gzipSync } from "node:zlib";
 import type { Page } from "playwright-core";
 import { openPhone, type Phone } from "../e2e/browser";
 import { type RunningService, startService } from "../e2e/service";
+import { LIST_ALL } from "../src/desk/sitelist-queries";
 import { CREATE_CASE_MAIN } from "../src/store/schema";
 
 // The insert the dashboard's synchronisation runs for a new case (src/server/sync.ts), column for column.
@@ -322,12 +323,15 @@ async function caseList(phone: Phone, service: RunningService) {
               const built = performance.now() - started;
               void (list as HTMLElement).offsetHeight;
               const laid = performance.now() - started;
-              // The frame that shows the new list.
-              requestAnimationFrame(() => {
-                (window as unknown as { __split: number[][] }).__split ??= [];
-                (window as unknown as { __split: number[][] }).__split.push([built, laid]);
-                resolve(performance.now() - started);
-              });
+              // The frame that shows the new list: its callbacks run before it is laid out and painted, a
+              // task queued from them runs after.
+              requestAnimationFrame(() =>
+                setTimeout(() => {
+                  (window as unknown as { __split: number[][] }).__split ??= [];
+                  (window as unknown as { __split: number[][] }).__split.push([built, laid]);
+                  resolve(performance.now() - started);
+                }, 0),
+              );
             });
             observer.observe(list, { childList: true, subtree: true });
             (document.querySelector(".sl-find") as HTMLButtonElement).click();
@@ -336,6 +340,28 @@ async function caseList(phone: Phone, service: RunningService) {
       ),
     );
   }
+  // What the database alone takes: the listing's own query through the worker, answer transferred.
+  const queries: number[] = [];
+  for (let i = 0; i < RUNS; i++)
+    queries.push(
+      await page.evaluate(async (sql) => {
+        const { engine } = (window as unknown as { __vantora: Bench }).__vantora;
+        const t0 = performance.now();
+        await engine.run("casedesk.db", { sql, params: ["3"] });
+        return performance.now() - t0;
+      }, LIST_ALL),
+    );
+  const inWorker: number[] = [];
+  for (let i = 0; i < RUNS; i++)
+    inWorker.push(
+      await page.evaluate(
+        (sql) =>
+          (window as unknown as { __vantora: Bench }).__vantora.engine.direct("casedesk.db", [
+            { sql, params: ["3"] },
+          ]),
+        LIST_ALL,
+      ),
+    );
   const split = await page.evaluate(() => (window as unknown as { __split: number[][] }).__split);
   const built = median(split.map((x) => x[0]));
   const laid = median(split.map((x) => x[1]));
@@ -345,7 +371,7 @@ async function caseList(phone: Phone, service: RunningService) {
     value: `${ms.toFixed(0)} ms`,
     target: "<= 100 ms",
     met: ms <= 100,
-    note: `${want} cases, first ${firstScreen} cards drawn; DOM built after ${built.toFixed(0)} ms, laid out after ${laid.toFixed(0)} ms`,
+    note: `${want} cases, first ${firstScreen} cards drawn; DOM built after ${built.toFixed(0)} ms, laid out after ${laid.toFixed(0)} ms; the query alone ${median(queries).toFixed(0)} ms, of it ${median(inWorker).toFixed(0)} ms in the worker`,
   });
 }
 

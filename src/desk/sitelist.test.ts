@@ -127,6 +127,32 @@ describe("case list", () => {
     expect(await h.sql("SELECT COUNT(*) AS n FROM CaseMain")).toEqual([{ n: 5 }]);
   });
 
+  it("shows each column's stored value unchanged: JSON-significant characters, number-like texts, NULLs", async () => {
+    const h = await device([]);
+    const awkward = 'Flat "7B"\\Wing, Tower\nNear \u0915\u0941\u0902\u091c \u{1F3E0} </script> \u2028end';
+    await h.sql(
+      "INSERT INTO CaseMain (CaseMainId, ReportId, ApplicationId, ApplicantName, Designation, LoanAmount, BankName, " +
+        "ProductName, AddressInfo, FormatId, StatusId, FIAddedOn) VALUES (?, 1, ?, ?, NULL, ?, ?, ?, ?, ?, ?, ?)",
+      [77, "007", "[1,2]", 1.5, "null", "", awkward, "2", "1", "9876543210"],
+    );
+    const { logic } = await open(h, "1");
+    const [card] = logic.cases.value!;
+    expect(card).toMatchObject({
+      CaseMainId: 77,
+      ApplicationId: "007",
+      ApplicantName: "[1,2]",
+      Designation: "",
+      BankName: "null",
+      ProductName: "",
+      AddressInfo: awkward,
+      FormatId: "2",
+      // the column's integer affinity made the text "1" a number when it was stored
+      StatusId: 1,
+      FIAddedOn: "9876543210",
+    });
+    expect(card.LoanAmount).toBe("1.5");
+  });
+
   it("Start Visit writes casekey and casesub, then opens fPhoto for an open case, addphoto otherwise", async () => {
     const h = await device([
       { id: 4103, kind: 2, app: "MRB/HL/2612/00982", format: 2, status: 1 },

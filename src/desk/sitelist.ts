@@ -7,6 +7,7 @@ import type { DbHandle } from "../store/db";
 import { OTHER_KIND, type VerificationKind, verificationKind } from "./kinds";
 import { phoneNumbers } from "./phones";
 import { SitelistView } from "./sitelist.view";
+import { LIST_ALL, LIST_MATCHING, listedRows } from "./sitelist-queries";
 
 /** One case card, from its CaseMain row. */
 export interface CaseCard {
@@ -42,12 +43,6 @@ function cardOf(row: Record<string, unknown>): CaseCard {
   };
 }
 
-const LIST_ALL = "SELECT * FROM CaseMain WHERE ReportId = ? ORDER BY CaseMainId ASC";
-// The search text reaches SQLite only inside the bound pattern; "%" and "_" typed keep their LIKE meaning.
-const LIST_MATCHING =
-  "SELECT * FROM CaseMain WHERE ReportId = ? AND (ApplicantName LIKE ? OR BankName LIKE ? OR AddressInfo LIKE ?) " +
-  "ORDER BY CaseMainId ASC";
-
 export function startSitelist(ctx: ScreenContext) {
   const typeid = ctx.geturlId("typeid");
   const kind = signal<VerificationKind>(OTHER_KIND);
@@ -69,7 +64,7 @@ export function startSitelist(ctx: ScreenContext) {
     query.then(
       ({ rows }) => {
         folded.value = new Set();
-        cases.value = rows.map(cardOf);
+        cases.value = listedRows(rows).map(cardOf);
       },
       () => {},
     );
