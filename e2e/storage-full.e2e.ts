@@ -1,0 +1,206 @@
+import type { CDPSession, ConsoleMessage, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import type { WorkerReply, WorkerRequest } from "../src/store/engine.worker";
+import { DB_NAME } from "../src/store/schema";
+import { openPhone, type Phone } from "./browser";
+import { signInToDashboard, takePhoto } from "./flows";
+import { FPhotoScreen } from "./pages/fPhoto";
+import { SitelistScreen } from "./pages/sitelist";
+import { type RunningService, startService } from "./service";
+
+// The device's storage runs full while a visit is photographed. The origin's quota is shrunk through the
+// DevTools protocol to what the database files already hold, so the next photo the store has to grow for
+// fails in the file system itself (the pool's write is refused), not through any injected fault.
+
+const APPLICANT = "Sneha Anil Kulkarni";
+
+let service: RunningService;
+let phone: Phone;
+const errors: string[] = [];
+let workerUrl = "";
+
+beforeAll(async () => {
+  service = await startService();
+  phone = await openPhone({ position: { latitude: 19.0728, longitude: 72.8365 } });
+  phone.page.on("pageerror", (e) => errors.push(e.message));
+  phone.page.on("worker", (w) => {
+    if (w.url().includes("engine.worker")) workerUrl = w.url();
+  });
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await service?.stop();
+});
+
+/** A camera picture of random noise: JPEG barely compresses it, so the stamped photo is well over 1 MB. */
+async function noisyJpeg(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 1280;
+    canvas.height = 960;
+    const g = canvas.getContext("2d")!;
+    const pixels = g.createImageData(canvas.width, canvas.height);
+    const bytes = new Uint8Array(pixels.data.length);
+    for (let i = 0; i < bytes.length; i += 65536) crypto.getRandomValues(bytes.subarray(i, i + 65536));
+    for (let i = 3; i < bytes.length; i += 4) bytes[i] = 255;
+    pixels.data.set(bytes);
+    g.putImageData(pixels, 0, 0);
+    return canvas.toDataURL("image/jpeg", 0.95);
+  });
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(",") + 1), "base64");
+}
+
+async function takeNoisyPhoto(page: Page, photos: FPhotoScreen): Promise<void> {
+  const picture = await noisyJpeg(page);
+  const [chooser] = await Promise.all([page.waitForEvent("filechooser"), photos.camera()]);
+  await chooser.setFiles({ name: "IMG_NOISE.jpg", mimeType: "image/jpeg", buffer: picture });
+}
+
+interface ShownPhoto {
+  id: string;
+  /** SHA-256 of the picture's bytes, as hex; "" when the tile's picture does not decode. */
+  digest: string;
+}
+
+/** The gallery's tiles: each photo's id and the digest of the picture it shows, once it decodes. */
+async function shownPhotos(page: Page): Promise<ShownPhoto[]> {
+  return page.locator(".gallery-tile").evaluateAll((tiles) =>
+    Promise.all(
+      tiles.map(async (tile) => {
+        const img = tile.querySelector("img");
+        const id = tile.getAttribute("data-photo-id") ?? "";
+        if (!img?.src) return { id, digest: "" };
+        const blob = await (await fetch(img.src)).blob();
+        try {
+          (await createImageBitmap(blob)).close();
+        } catch {
+          return { id, digest: "" };
+        }
+        const hash = new Uint8Array(await crypto.subtle.digest("SHA-256", await blob.arrayBuffer()));
+        return { id, digest: [...hash].map((b) => b.toString(16).padStart(2, "0")).join("") };
+      }),
+    ),
+  );
+}
+
+/** The origin's storage use as the quota system counts it (file capacity already granted included). */
+async function usage(cdp: CDPSession, origin: string): Promise<number> {
+  return (await cdp.send("Storage.getUsageAndQuota", { origin })).usage;
+}
+
+/** A console line of the database worker that reports the file system refusing a write. */
+const refusedWrite = (m: ConsoleMessage) => /QuotaExceededError/.test(m.text());
+
+interface StoredPhoto {
+  id: string;
+  caseId: number;
+  /** SHA-256 of the JPEG bytes behind the data text, as hex; "" when FilePath is no JPEG data text. */
+  digest: string;
+}
+
+/** Reads the device database directly through the app's own database worker, started in a page of the
+ * app's origin that is not the app, so that nothing but SQL touches the files. Tries again while the
+ * previous page's worker still holds them. */
+async function readDatabase(page: Page): Promise<{ integrity: string; photos: StoredPhoto[] }> {
+  expect(workerUrl).not.toBe("");
+  await page.goto(workerUrl);
+  const requests: WorkerRequest[] = [
+    { id: 1, kind: "run", name: DB_NAME, statement: { sql: "PRAGMA integrity_check" } },
+    {
+      id: 2,
+      kind: "run",
+      name: DB_NAME,
+      statement: { sql: "SELECT CaseImagesId, CaseMainId, FilePath FROM CasePhotos ORDER BY rowid" },
+    },
+  ];
+  for (let attempt = 1; ; attempt++) {
+    const replies = await page.evaluate(
+      ([url, batch]) =>
+        new Promise<WorkerReply[]>((resolve) => {
+          const worker = new Worker(url, { type: "module" });
+          worker.onmessage = (event) => {
+            worker.terminate();
+            resolve(event.data as WorkerReply[]);
+          };
+          worker.postMessage(batch);
+        }),
+      [workerUrl, requests] as const,
+    );
+    const [check, listing] = replies;
+    if (!check.ok && check.code === "locked" && attempt < 5) continue;
+    if (!check.ok || !listing.ok) throw new Error(`database read failed: ${JSON.stringify(replies)}`);
+    const integrity = (check.result as { rows: Array<Record<string, unknown>> }).rows
+      .map((r) => String(r.integrity_check))
+      .join("; ");
+    const rows = (listing.result as { rows: Array<Record<string, unknown>> }).rows;
+    const photos = await page.evaluate(
+      (stored) =>
+        Promise.all(
+          stored.map(async (row) => {
+            const text = typeof row.FilePath === "string" ? row.FilePath : "";
+            const prefix = "data:image/jpeg;base64,";
+            let digest = "";
+            if (text.startsWith(prefix)) {
+              const bytes = Uint8Array.from(atob(text.slice(prefix.length)), (c) => c.charCodeAt(0));
+              const hash = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes));
+              digest = [...hash].map((b) => b.toString(16).padStart(2, "0")).join("");
+            }
+            return { id: String(row.CaseImagesId), caseId: Number(row.CaseMainId), digest };
+          }),
+        ),
+      rows,
+    );
+    return { integrity, photos };
+  }
+}
+
+it("a photo the full storage cannot take leaves no row and no tile; earlier photos stay whole and the next photo is stored", async () => {
+  const { page, context } = phone;
+  const home = await signInToDashboard(page, service.url);
+  await home.tile("RV Cases").click();
+  const list = new SitelistScreen(page);
+  await list.waitShown("2");
+  await list.card(APPLICANT).waitFor();
+  await list.startVisit(APPLICANT);
+  const photos = new FPhotoScreen(page);
+  await photos.waitShown("2", "2");
+  await photos.empty.waitFor();
+  for (const [n, shade] of [40, 90].entries()) {
+    await takePhoto(page, () => photos.camera(), shade);
+    await expect.poll(() => photos.tiles.count(), { timeout: 20000 }).toBe(n + 1);
+  }
+  const before = await shownPhotos(page);
+  expect(before.every((p) => p.digest !== "")).toBe(true);
+
+  // Storage is full: nothing beyond what the files already hold may be added.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Storage.overrideQuotaForOrigin", {
+    origin: service.url,
+    quotaSize: await usage(cdp, service.url),
+  });
+  await photos.size.selectOption({ label: "DOC PHOTO" });
+  const refused = page.waitForEvent("console", { predicate: refusedWrite, timeout: 60000 });
+  await takeNoisyPhoto(page, photos);
+  await refused;
+
+  // The photo is dropped without a word: the gallery keeps exactly the two photos it had.
+  expect(await shownPhotos(page)).toEqual(before);
+  expect(await page.getByRole("alertdialog").count()).toBe(0);
+
+  // Room again: the same screen, on the same database connection, stores the very kind of photo that
+  // did not fit and shows it.
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin: service.url });
+  await takeNoisyPhoto(page, photos);
+  await expect.poll(async () => (await shownPhotos(page)).length, { timeout: 30000 }).toBe(3);
+  const after = await shownPhotos(page);
+  expect(after.slice(0, 2)).toEqual(before);
+  expect(after[2].digest).not.toBe("");
+
+  // The database opened afresh: a sound file holding exactly the three rows the gallery shows, byte for byte.
+  const caseId = Number(await page.evaluate(() => localStorage.getItem("casekey")));
+  const stored = await readDatabase(page);
+  expect(stored.integrity).toBe("ok");
+  expect(stored.photos).toEqual(after.map((p) => ({ ...p, caseId })));
+  expect(errors).toEqual([]);
+}, 180000);
