@@ -115,43 +115,49 @@ async function readDatabase(page: Page): Promise<{ integrity: string; photos: St
     },
   ];
   for (let attempt = 1; ; attempt++) {
-    const replies = await page.evaluate(
+    const answer = await page.evaluate(
       ([url, batch]) =>
-        new Promise<WorkerReply[]>((resolve) => {
+        new Promise<{ replies: WorkerReply[]; photos: StoredPhoto[] }>((resolve) => {
           const worker = new Worker(url, { type: "module" });
-          worker.onmessage = (event) => {
+          worker.onmessage = async (event) => {
             worker.terminate();
-            resolve(event.data as WorkerReply[]);
+            const replies = event.data as WorkerReply[];
+            const listing = replies[1];
+            if (!listing?.ok) return resolve({ replies, photos: [] });
+            const rows = (listing.result as { rows: Array<Record<string, unknown>> }).rows;
+            // The worker may hand long texts over apart, as UTF-8 bytes, with null left in the row.
+            const apart = (listing as { texts?: Array<{ row: number; column: string; utf8: ArrayBuffer }> })
+              .texts;
+            for (const t of apart ?? []) rows[t.row][t.column] = new TextDecoder().decode(t.utf8);
+            const prefix = "data:image/jpeg;base64,";
+            const photos = await Promise.all(
+              rows.map(async (row) => {
+                const text = typeof row.FilePath === "string" ? row.FilePath : "";
+                let digest = "";
+                if (text.startsWith(prefix)) {
+                  const bytes = Uint8Array.from(atob(text.slice(prefix.length)), (c) => c.charCodeAt(0));
+                  const hash = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes));
+                  digest = [...hash].map((b) => b.toString(16).padStart(2, "0")).join("");
+                }
+                return { id: String(row.CaseImagesId), caseId: Number(row.CaseMainId), digest };
+              }),
+            );
+            // Only the digests go back to the test, not the pictures.
+            for (const row of rows) row.FilePath = null;
+            delete (listing as { texts?: unknown }).texts;
+            resolve({ replies, photos });
           };
           worker.postMessage(batch);
         }),
       [workerUrl, requests] as const,
     );
-    const [check, listing] = replies;
+    const [check, listing] = answer.replies;
     if (!check.ok && check.code === "locked" && attempt < 5) continue;
-    if (!check.ok || !listing.ok) throw new Error(`database read failed: ${JSON.stringify(replies)}`);
+    if (!check.ok || !listing.ok) throw new Error(`database read failed: ${JSON.stringify(answer.replies)}`);
     const integrity = (check.result as { rows: Array<Record<string, unknown>> }).rows
       .map((r) => String(r.integrity_check))
       .join("; ");
-    const rows = (listing.result as { rows: Array<Record<string, unknown>> }).rows;
-    const photos = await page.evaluate(
-      (stored) =>
-        Promise.all(
-          stored.map(async (row) => {
-            const text = typeof row.FilePath === "string" ? row.FilePath : "";
-            const prefix = "data:image/jpeg;base64,";
-            let digest = "";
-            if (text.startsWith(prefix)) {
-              const bytes = Uint8Array.from(atob(text.slice(prefix.length)), (c) => c.charCodeAt(0));
-              const hash = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes));
-              digest = [...hash].map((b) => b.toString(16).padStart(2, "0")).join("");
-            }
-            return { id: String(row.CaseImagesId), caseId: Number(row.CaseMainId), digest };
-          }),
-        ),
-      rows,
-    );
-    return { integrity, photos };
+    return { integrity, photos: answer.photos };
   }
 }
 
