@@ -125,10 +125,14 @@ async function readDatabase(page: Page): Promise<{ integrity: string; photos: St
             const listing = replies[1];
             if (!listing?.ok) return resolve({ replies, photos: [] });
             const rows = (listing.result as { rows: Array<Record<string, unknown>> }).rows;
-            // The worker may hand long texts over apart, as UTF-8 bytes, with null left in the row.
-            const apart = (listing as { texts?: Array<{ row: number; column: string; utf8: ArrayBuffer }> })
-              .texts;
-            for (const t of apart ?? []) rows[t.row][t.column] = new TextDecoder().decode(t.utf8);
+            // The worker hands long values over apart, as bytes (a text's in UTF-8), with null left in the row.
+            const apart = (
+              listing as {
+                values?: Array<{ row: number; column: string; bytes: ArrayBuffer; text: boolean }>;
+              }
+            ).values;
+            for (const v of apart ?? [])
+              rows[v.row][v.column] = v.text ? new TextDecoder().decode(v.bytes) : new Uint8Array(v.bytes);
             const prefix = "data:image/jpeg;base64,";
             const photos = await Promise.all(
               rows.map(async (row) => {
@@ -144,7 +148,7 @@ async function readDatabase(page: Page): Promise<{ integrity: string; photos: St
             );
             // Only the digests go back to the test, not the pictures.
             for (const row of rows) row.FilePath = null;
-            delete (listing as { texts?: unknown }).texts;
+            delete (listing as { values?: unknown }).values;
             resolve({ replies, photos });
           };
           worker.postMessage(batch);

@@ -596,6 +596,34 @@ async function upload(phone: Phone) {
     spans.push(phases.last - phases.first);
     raw.push(rawMs);
   }
+  // What reading the ten photos alone takes: the screen's own query through the worker.
+  const reads: number[] = [];
+  for (let i = 0; i < RUNS; i++)
+    reads.push(
+      await page.evaluate(async (id) => {
+        const { engine } = (window as unknown as { __vantora: Bench }).__vantora;
+        const t0 = performance.now();
+        await engine.run("casedesk.db", {
+          sql: "SELECT FilePath, PhotoFile FROM CasePhotos WHERE CaseMainId = ? AND PhotoType = ?",
+          params: [String(id), "photo"],
+        });
+        return performance.now() - t0;
+      }, caseId),
+    );
+  const readsInWorker: number[] = [];
+  for (let i = 0; i < RUNS; i++)
+    readsInWorker.push(
+      await page.evaluate(
+        (id) =>
+          (window as unknown as { __vantora: Bench }).__vantora.engine.direct("casedesk.db", [
+            {
+              sql: "SELECT FilePath, PhotoFile FROM CasePhotos WHERE CaseMainId = ? AND PhotoType = ?",
+              params: [String(id), "photo"],
+            },
+          ]),
+        caseId,
+      ),
+    );
   const [r, w] = [median(real), median(raw)];
   const mbps = (ms: number) => (bytes / 1024 / 1024 / (ms / 1000)).toFixed(1);
   report({
@@ -606,7 +634,7 @@ async function upload(phone: Phone) {
     note:
       `${(bytes / 10 / 1024).toFixed(0)} KB each; opening to the last photo accepted ${r.toFixed(0)} ms ` +
       `(first request after ${median(firsts).toFixed(0)} ms, transfers ${median(spans).toFixed(0)} ms) vs ` +
-      `${w.toFixed(0)} ms raw; with the report ${median(totals).toFixed(0)} ms`,
+      `${w.toFixed(0)} ms raw; with the report ${median(totals).toFixed(0)} ms; reading the photos alone ${median(reads).toFixed(0)} ms, of it ${median(readsInWorker).toFixed(0)} ms in the worker`,
   });
 }
 

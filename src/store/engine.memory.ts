@@ -1,8 +1,7 @@
 import sqlite3InitModule, { type Database } from "@sqlite.org/sqlite-wasm";
 import type { Engine, SqlResult, Statement } from "./engine";
-import { batchOn, messageOf, runOn } from "./sql-core";
+import { addFunctions, batchOn, messageOf, runOn, type Sqlite } from "./sql-core";
 
-type Sqlite = Awaited<ReturnType<typeof sqlite3InitModule>>;
 let loading: Promise<Sqlite> | undefined;
 
 /** The real SQLite engine in this process with in-memory databases (tests, Node). Each file name opens its
@@ -27,6 +26,7 @@ export class MemoryEngine implements Engine {
     let db = this.dbs.get(name);
     if (!db) {
       db = new sqlite.oo1.DB(":memory:", "c");
+      addFunctions(db);
       this.dbs.set(name, db);
     }
     return db;
@@ -45,12 +45,14 @@ export class MemoryEngine implements Engine {
   run(name: string, statement: Statement): Promise<SqlResult> {
     return this.enqueue((sqlite) => {
       this.check([statement]);
-      return runOn(this.db(sqlite, name), statement);
+      return runOn(sqlite, this.db(sqlite, name), statement);
     });
   }
 
   batch(name: string, statements: readonly Statement[]): Promise<SqlResult[]> {
-    return this.enqueue((sqlite) => batchOn(this.db(sqlite, name), statements, (s) => this.check([s])));
+    return this.enqueue((sqlite) =>
+      batchOn(sqlite, this.db(sqlite, name), statements, (s) => this.check([s])),
+    );
   }
 
   /** Direct query for test assertions (bypasses the queue order). */

@@ -7,7 +7,7 @@ export interface Statement {
 }
 
 export interface SqlResult {
-  /** Result rows in order; each row's columns by name. */
+  /** Result rows in order; each row's columns by name: null, numbers, texts, and BLOB values as bytes. */
   rows: Array<Record<string, unknown>>;
   /** Rows changed by an INSERT, UPDATE or DELETE. */
   rowsAffected: number;

@@ -1,5 +1,5 @@
 import type { Engine, SqlResult, Statement } from "./engine";
-import type { WorkerReply, WorkerRequest } from "./engine.worker";
+import type { DetachedValue, WorkerReply, WorkerRequest } from "./engine.worker";
 
 type Waiting = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 type Pending = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, "id"> : never) : never;
@@ -10,6 +10,16 @@ export class EngineError extends Error {
     readonly code?: "locked" | "unavailable",
   ) {
     super(message);
+  }
+}
+
+const utf8 = new TextDecoder();
+
+/** Puts the long values the worker sent apart back into their rows. */
+export function attachValues(result: unknown, values: readonly DetachedValue[]) {
+  for (const value of values) {
+    const at = Array.isArray(result) ? (result[value.at] as SqlResult) : (result as SqlResult);
+    at.rows[value.row][value.column] = value.text ? utf8.decode(value.bytes) : new Uint8Array(value.bytes);
   }
 }
 
@@ -25,8 +35,10 @@ export class WorkerEngine implements Engine {
         const w = this.waiting.get(reply.id);
         if (!w) continue;
         this.waiting.delete(reply.id);
-        if (reply.ok) w.resolve(reply.result);
-        else w.reject(new EngineError(reply.error, reply.code));
+        if (reply.ok) {
+          if (reply.values) attachValues(reply.result, reply.values);
+          w.resolve(reply.result);
+        } else w.reject(new EngineError(reply.error, reply.code));
       }
     };
     worker.onerror = (event) => {

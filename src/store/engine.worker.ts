@@ -3,7 +3,7 @@
 // the SyncAccessHandle pool, which needs no cross-origin isolation. Requests are handled strictly in order.
 import sqlite3InitModule, { type Database } from "@sqlite.org/sqlite-wasm";
 import type { SqlResult, Statement } from "./engine";
-import { batchOn, messageOf, runOn } from "./sql-core";
+import { addFunctions, batchOn, type LargeValueSink, messageOf, runOn, type Sqlite } from "./sql-core";
 
 export type WorkerRequest =
   | { id: number; kind: "open"; name: string }
@@ -13,8 +13,18 @@ export type WorkerRequest =
    * baseline that benchmarks compare the app's own path against. */
   | { id: number; kind: "direct"; name: string; statements: Statement[] };
 
+/** A long value of a result, sent apart as bytes (a text's in UTF-8): `at` is the statement's position in a
+ * batch (0 for a single statement), `row` and `column` its place in that statement's rows. */
+export interface DetachedValue {
+  at: number;
+  row: number;
+  column: string;
+  bytes: ArrayBuffer;
+  text: boolean;
+}
+
 export type WorkerReply =
-  | { id: number; ok: true; result: SqlResult | SqlResult[] | number | null }
+  | { id: number; ok: true; result: SqlResult | SqlResult[] | number | null; values?: DetachedValue[] }
   | { id: number; ok: false; error: string; code?: "locked" | "unavailable" };
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -62,14 +72,15 @@ async function database(name: string): Promise<Database> {
     db.exec("PRAGMA locking_mode=EXCLUSIVE");
     db.exec("PRAGMA journal_mode=WAL");
     db.exec("PRAGMA synchronous=NORMAL");
+    addFunctions(db);
     dbs.set(name, db);
   }
   return db;
 }
 
-function timeEach(db: Database, statements: Statement[]): number {
+function timeEach(sqlite: Sqlite, db: Database, statements: Statement[]): number {
   const started = performance.now();
-  for (const statement of statements) runOn(db, statement);
+  for (const statement of statements) runOn(sqlite, db, statement);
   return performance.now() - started;
 }
 
@@ -78,15 +89,23 @@ let tail: Promise<unknown> = Promise.resolve();
 async function handle(request: WorkerRequest): Promise<WorkerReply> {
   try {
     const db = await database(request.name);
+    const { sqlite3 } = await booted;
+    const values: DetachedValue[] = [];
+    const sink =
+      (at: number): LargeValueSink =>
+      (bytes, row, column, text) =>
+        values.push({ at, row, column, bytes: bytes.buffer, text });
     const result =
       request.kind === "open"
         ? null
         : request.kind === "run"
-          ? runOn(db, request.statement)
+          ? runOn(sqlite3, db, request.statement, sink(0))
           : request.kind === "batch"
-            ? batchOn(db, request.statements)
-            : timeEach(db, request.statements);
-    return { id: request.id, ok: true, result };
+            ? batchOn(sqlite3, db, request.statements, undefined, sink)
+            : timeEach(sqlite3, db, request.statements);
+    return values.length
+      ? { id: request.id, ok: true, result, values }
+      : { id: request.id, ok: true, result };
   } catch (error) {
     const code = (error as { code?: "locked" }).code;
     return { id: request.id, ok: false, error: messageOf(error), code };
@@ -98,8 +117,22 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
 scope.onmessage = (event: MessageEvent<WorkerRequest[]>) => {
   const requests = event.data;
   tail = tail.then(async () => {
-    const replies: WorkerReply[] = [];
-    for (const request of requests) replies.push(await handle(request));
-    scope.postMessage(replies);
+    let replies: WorkerReply[] = [];
+    let transfer: ArrayBuffer[] = [];
+    const post = () => {
+      if (replies.length) scope.postMessage(replies, transfer);
+      replies = [];
+      transfer = [];
+    };
+    for (const request of requests) {
+      const reply = await handle(request);
+      replies.push(reply);
+      if (reply.ok && reply.values) {
+        transfer.push(...reply.values.map((v) => v.bytes));
+        // A long answer goes at once: the page can start on it while the rest is read.
+        post();
+      }
+    }
+    post();
   });
 };

@@ -1,22 +1,74 @@
+import type sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import type { Database } from "@sqlite.org/sqlite-wasm";
+import { bytesOfBase64 } from "./base64";
 import type { SqlResult, Statement } from "./engine";
 
+export type Sqlite = Awaited<ReturnType<typeof sqlite3InitModule>>;
+
+/** Texts (in UTF-8) and blobs at least this long can be taken out of a result as bytes (`LargeValueSink`). */
+export const LARGE_VALUE_BYTES = 32 * 1024;
+
+/** Receives a long value of a result as bytes: a text as its UTF-8 bytes, a blob as itself. A worker posting
+ * the stored photos' multi-megabyte texts to the page spends far longer copying them in the message than
+ * copying their bytes out of SQLite, transferring those and decoding them in the page. The row keeps null in
+ * that place until the receiver puts the value back. */
+export type LargeValueSink = (
+  bytes: Uint8Array<ArrayBuffer>,
+  row: number,
+  column: string,
+  text: boolean,
+) => void;
+
+/** The decoded payload of a "data:<type>;base64,…" text, or null for any other value. */
+export function dataBytes(value: unknown, type: unknown): Uint8Array | null {
+  if (typeof value !== "string" || typeof type !== "string") return null;
+  const prefix = `data:${type};base64,`;
+  if (!value.startsWith(prefix)) return null;
+  try {
+    return bytesOfBase64(value.slice(prefix.length));
+  } catch {
+    return null;
+  }
+}
+
+/** Functions of our own on every connection. `data_bytes(value, type)` turns a stored data text of that
+ * type into a BLOB of its bytes (NULL for anything else), so that a photo is decoded where it is read, in
+ * the database worker, and reaches the page as bytes ready to send. */
+export function addFunctions(db: Database): void {
+  db.createFunction("data_bytes", (_context, value, type) => dataBytes(value, type), {
+    arity: 2,
+    deterministic: true,
+  });
+}
+
 /** Runs one statement on an open database; shared by the browser worker and the in-process test engine. */
-export function runOn(db: Database, statement: Statement): SqlResult {
+export function runOn(sqlite: Sqlite, db: Database, statement: Statement, sink?: LargeValueSink): SqlResult {
+  const { capi } = sqlite;
   const rows: Array<Record<string, unknown>> = [];
   const names: string[] = [];
   const before = db.changes(true, false) as number;
-  // Rows come as arrays and take their column names once per statement: the library's own object rows
-  // look every name up again for every row, which dominates reading a long case list.
+  // Column names are taken once per statement: the library's own object rows look every name up again for
+  // every row, which dominated reading long results.
   db.exec({
     sql: statement.sql,
     bind: statement.params?.length ? [...statement.params] : undefined,
-    rowMode: "array",
+    rowMode: "stmt",
     columnNames: names,
-    callback: (row) => {
-      const values = row as unknown[];
+    callback: (stmt) => {
+      const pointer = stmt.pointer!;
       const record: Record<string, unknown> = {};
-      for (let i = 0; i < names.length; i++) record[names[i]] = values[i];
+      for (let i = 0; i < names.length; i++) {
+        const type = sink ? capi.sqlite3_column_type(pointer, i) : 0;
+        if (
+          (type === capi.SQLITE_TEXT || type === capi.SQLITE_BLOB) &&
+          capi.sqlite3_column_bytes(pointer, i) >= LARGE_VALUE_BYTES
+        ) {
+          // A TEXT value's blob is its UTF-8 bytes, unconverted.
+          const bytes = stmt.get(i, capi.SQLITE_BLOB) as Uint8Array<ArrayBuffer>;
+          sink?.(bytes, rows.length, names[i], type === capi.SQLITE_TEXT);
+          record[names[i]] = null;
+        } else record[names[i]] = stmt.get(i);
+      }
       rows.push(record);
     },
   });
@@ -24,17 +76,20 @@ export function runOn(db: Database, statement: Statement): SqlResult {
   return { rows, rowsAffected: after - before };
 }
 
-/** All statements in one transaction; on the first failure everything is rolled back and the error thrown. */
+/** All statements in one transaction; on the first failure everything is rolled back and the error thrown.
+ * `sink` gets each statement's long values together with the statement's position. */
 export function batchOn(
+  sqlite: Sqlite,
   db: Database,
   statements: readonly Statement[],
   before: (s: Statement) => void = () => {},
+  sink?: (at: number) => LargeValueSink,
 ): SqlResult[] {
   db.exec("BEGIN");
   try {
-    const results = statements.map((s) => {
+    const results = statements.map((s, at) => {
       before(s);
-      return runOn(db, s);
+      return runOn(sqlite, db, s, sink?.(at));
     });
     db.exec("COMMIT");
     return results;

@@ -6,8 +6,8 @@ import type { Http } from "../platform/http";
 import { cookieHttp } from "../platform/http.fake";
 import { fetchUpload } from "../platform/upload.fake";
 import { harness, settle } from "../shell/testing";
-import upload, { photoBytes, type UploadScreen } from "./upload";
-import { dataText, fileName, JPEG, REPORT, seedDevice } from "./upload.fixture";
+import upload, { type UploadScreen } from "./upload";
+import { fileName, JPEG, REPORT, seedDevice } from "./upload.fixture";
 
 async function deviceRows(h0: ReturnType<typeof harness>) {
   return [await h0.sql("SELECT * FROM CaseMain"), await h0.sql("SELECT * FROM CasePhotos")];
@@ -35,15 +35,6 @@ async function untilDone(s: UploadScreen) {
   await expect.poll(() => s.finishShown.value || s.againShown.value, { timeout: 10000 }).toBe(true);
   await settle();
 }
-
-describe("photo bytes", () => {
-  it("decodes the stored JPEG data text and refuses anything else", () => {
-    expect(photoBytes(dataText(JPEG(7)))).toEqual(JPEG(7));
-    expect(photoBytes("data:image/png;base64,AAAA")).toBeNull();
-    expect(photoBytes("data:image/jpeg;base64,%%%")).toBeNull();
-    expect(photoBytes(0)).toBeNull();
-  });
-});
 
 describe("case upload against the stand-in agency", () => {
   let agency: TestAgency;

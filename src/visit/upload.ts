@@ -3,21 +3,10 @@ import { answerText } from "../server/loose";
 import { asRecord, recordsOf } from "../server/protocol";
 import { defineScreen, type ScreenContext } from "../shell/context";
 import { passesGate } from "../shell/gate";
-import { bytesOfBase64 } from "../store/base64";
 import type { DbHandle } from "../store/db";
 import { UploadView } from "./upload.view";
 
-const JPEG_PREFIX = "data:image/jpeg;base64,";
-
-/** The JPEG bytes of a stored photo, or null when the stored value is not a JPEG data text. */
-export function photoBytes(filePath: unknown): Uint8Array | null {
-  if (typeof filePath !== "string" || !filePath.startsWith(JPEG_PREFIX)) return null;
-  try {
-    return bytesOfBase64(filePath.slice(JPEG_PREFIX.length));
-  } catch {
-    return null;
-  }
-}
+const PHOTO_BYTES = "SELECT data_bytes(FilePath, 'image/jpeg') AS jpeg FROM CasePhotos WHERE rowid = ?";
 
 /** The big icon: cloud while sending, check circle when accepted, warning triangle on any failure. */
 export type UploadLook = "sending" | "accepted" | "failed";
@@ -74,41 +63,54 @@ export function startUpload(ctx: ScreenContext) {
 
   function submitImages() {
     if (!db) return;
-    db.run("SELECT FilePath, PhotoFile FROM CasePhotos WHERE CaseMainId = ? AND PhotoType = ?", [
-      casekey,
-      "photo",
-    ]).then(
-      (result) => {
-        const rows = result.rows;
-        toSend = rows.length;
-        // Nothing to wait for: the report goes at once.
-        if (toSend === 0) {
-          barShown.value = true;
-          sendReport();
-          return;
-        }
-        for (const row of rows) {
-          status.value = "Sending Case Photos.";
-          move(45);
-          barShown.value = true;
-          sendPhoto(answerText(row.PhotoFile), photoBytes(row.FilePath));
-        }
-      },
-      () => {},
-    );
+    const photos = db;
+    // The list of photos first, each picture then on its own: the first upload starts as soon as its
+    // picture is read instead of after all of them, and reading the rest overlaps the transfers.
+    photos
+      .run("SELECT rowid AS photo, PhotoFile FROM CasePhotos WHERE CaseMainId = ? AND PhotoType = ?", [
+        casekey,
+        "photo",
+      ])
+      .then(
+        (result) => {
+          const rows = result.rows;
+          toSend = rows.length;
+          // Nothing to wait for: the report goes at once.
+          if (toSend === 0) {
+            barShown.value = true;
+            sendReport();
+            return;
+          }
+          for (const row of rows) {
+            status.value = "Sending Case Photos.";
+            move(45);
+            barShown.value = true;
+            const fileName = answerText(row.PhotoFile);
+            // The database worker decodes the stored JPEG data text; anything else there gives no bytes.
+            photos.run(PHOTO_BYTES, [Number(row.photo)]).then(
+              (picture) => {
+                const jpeg = picture.rows[0]?.jpeg;
+                sendPhoto(fileName, jpeg instanceof Uint8Array ? jpeg : null);
+              },
+              () => sendPhoto(fileName, null),
+            );
+          }
+        },
+        () => {},
+      );
   }
 
-  function sendPhoto(fileName: string, bytes: Uint8Array | null) {
+  function sendPhoto(fileName: string, jpeg: Uint8Array | null) {
     const onFailure = () => failed("Case Photos Failed.", 5);
     // A stored value that is no JPEG cannot reach the agency intact; it fails like a lost upload.
-    if (!bytes) {
+    if (!jpeg) {
       queueMicrotask(() => {
         if (!ctx.signal.aborted) onFailure();
       });
       return;
     }
     ctx.server
-      .UploadImageGeo(fileName, bytes, (bytesSent, total) => {
+      .UploadImageGeo(fileName, jpeg, (bytesSent, total) => {
         if (total > 0) move(Math.floor((bytesSent * 100) / total) + 1);
       })
       .then(() => {

@@ -1,0 +1,112 @@
+import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { SqlResult } from "./engine";
+import { attachValues } from "./engine.web";
+import type { DetachedValue } from "./engine.worker";
+import {
+  addFunctions,
+  batchOn,
+  LARGE_VALUE_BYTES,
+  type LargeValueSink,
+  runOn,
+  type Sqlite,
+} from "./sql-core";
+
+let sqlite: Sqlite;
+beforeAll(async () => {
+  sqlite = await sqlite3InitModule();
+});
+
+function database() {
+  const db = new sqlite.oo1.DB(":memory:", "c");
+  addFunctions(db);
+  db.exec("CREATE TABLE t (id INTEGER, v, n)");
+  return db;
+}
+
+/** Long values as the worker sends them (apart, the rest structured-cloned), put back as the page does. */
+function detached(run: (sink: (at: number) => LargeValueSink) => unknown) {
+  const texts: DetachedValue[] = [];
+  const result = run(
+    (at) => (bytes, row, column, text) => texts.push({ at, row, column, bytes: bytes.buffer, text }),
+  );
+  const structured = structuredClone(result);
+  attachValues(structured, texts);
+  return { texts, result: structured };
+}
+
+describe("long values sent apart as bytes", () => {
+  it("round-trip exactly and leave short texts and blobs, numbers and NULLs in the rows", () => {
+    const db = database();
+    const values: unknown[] = [
+      "A".repeat(LARGE_VALUE_BYTES - 1),
+      "B".repeat(LARGE_VALUE_BYTES),
+      // Multi-byte characters: the threshold counts UTF-8 bytes, the text must come back whole.
+      `${"कुंज 🏠 é".repeat(LARGE_VALUE_BYTES / 8)}\u0000after a NUL`,
+      new Uint8Array(LARGE_VALUE_BYTES + 5).fill(7),
+      new Uint8Array(3).fill(1),
+      "short",
+      42,
+      1.5,
+      null,
+    ];
+    for (const [i, v] of values.entries())
+      db.exec({ sql: "INSERT INTO t VALUES (?, ?, ?)", bind: [i, v as string, i] });
+
+    const sql = { sql: "SELECT id, v, n FROM t ORDER BY id" };
+    const plain = runOn(sqlite, db, sql);
+    const { texts, result } = detached((sink) => runOn(sqlite, db, sql, sink(0)));
+
+    expect(texts.map((t) => [t.row, t.column, t.text])).toEqual([
+      [1, "v", true],
+      [2, "v", true],
+      [3, "v", false],
+    ]);
+    expect(result).toEqual(plain);
+    expect((result as SqlResult).rows.map((r) => r.v)).toEqual(values);
+  });
+
+  it("place each text of a batch in its own statement's result", () => {
+    const db = database();
+    const long = "x".repeat(LARGE_VALUE_BYTES * 2);
+    const statements = [
+      { sql: "INSERT INTO t VALUES (1, ?, 0)", params: [long] },
+      { sql: "SELECT 'y' AS other" },
+      { sql: "SELECT v, upper(v) AS loud FROM t" },
+    ];
+    const { texts, result } = detached((sink) => batchOn(sqlite, db, statements, undefined, sink));
+    expect(texts.map((t) => [t.at, t.row, t.column])).toEqual([
+      [2, 0, "v"],
+      [2, 0, "loud"],
+    ]);
+    expect((result as SqlResult[])[2].rows).toEqual([{ v: long, loud: long.toUpperCase() }]);
+    expect((result as SqlResult[])[1].rows).toEqual([{ other: "y" }]);
+  });
+});
+
+describe("data_bytes", () => {
+  it.each([
+    ["a JPEG data text", "data:image/jpeg;base64,/9j/AA==", "image/jpeg", [0xff, 0xd8, 0xff, 0x00]],
+    ["an empty payload", "data:image/jpeg;base64,", "image/jpeg", []],
+    ["another type", "data:image/png;base64,AAAA", "image/jpeg", null],
+    ["no Base64 marker", "data:image/jpeg,/9j/AA==", "image/jpeg", null],
+    ["a broken payload", "data:image/jpeg;base64,%%%", "image/jpeg", null],
+    ["a number", 7, "image/jpeg", null],
+    ["NULL", null, "image/jpeg", null],
+  ])("of %s: its bytes, or NULL", (_, value, type, bytes) => {
+    const db = database();
+    const [row] = runOn(sqlite, db, { sql: "SELECT data_bytes(?, ?) AS b", params: [value, type] }).rows;
+    expect(row.b).toEqual(bytes === null ? null : new Uint8Array(bytes));
+  });
+
+  it("of a whole photo stored as its data text", () => {
+    const db = database();
+    const jpeg = Uint8Array.from({ length: 200_000 }, (_, i) => (i * 31) % 256);
+    db.exec({
+      sql: "INSERT INTO t VALUES (1, ?, 0)",
+      bind: [`data:image/jpeg;base64,${Buffer.from(jpeg).toString("base64")}`],
+    });
+    const [row] = runOn(sqlite, db, { sql: "SELECT data_bytes(v, 'image/jpeg') AS b FROM t" }).rows;
+    expect(row.b).toEqual(jpeg);
+  });
+});
