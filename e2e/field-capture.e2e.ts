@@ -207,15 +207,11 @@ it("the live camera lists the fake inputs, stores an 800 x 800 stamped grab and 
   await expect
     .poll(
       async () => {
-        const line = await camera.locationLine.textContent();
-        // On a loaded machine Chromium sometimes lets one of the screen's one-shot fixes run into its
-        // 10 s time-out after the watch has answered; the error is shown as it should be, and the network
-        // coming back starts a new search, as it would for an investigator.
-        if (line === "Request Timed Out.") {
-          await phone.context.setOffline(true);
-          await phone.context.setOffline(false);
-        }
-        return line;
+        // An emulated position is reported once, when it is set; a real receiver keeps reporting. Without
+        // that, a one-shot fix asked for after the first report (the screen starts up to three searches)
+        // waits for a fresh position until its 10 s time-out. Set again, it is reported again.
+        await phone.context.setGeolocation({ latitude: 19.0596, longitude: 72.8295 });
+        return camera.locationLine.textContent();
       },
       { timeout: 40000, interval: 500 },
     )
