@@ -503,7 +503,7 @@ async function upload(phone: Phone) {
   const { page } = phone;
   const caseId = 4101;
   const photos: string[] = [];
-  for (let i = 0; i < 10; i++) photos.push(await makeJpeg(page, 1280, 6, i + 10));
+  for (let i = 0; i < 10; i++) photos.push(await makeJpeg(page, 1280, 8, i + 10));
   const bytes = photos.reduce((sum, p) => sum + Math.floor(((p.length - 23) * 3) / 4), 0);
   await caseOnDevice(page, caseId);
   await sql(page, "DELETE FROM CasePhotos WHERE CaseMainId = ?", [caseId]);
@@ -528,14 +528,83 @@ async function upload(phone: Phone) {
       return out;
     });
   }, photos);
-  const real: number[] = [];
-  const raw: number[] = [];
-  const totals: number[] = [];
-  const firsts: number[] = [];
-  const spans: number[] = [];
   // The dashboard left behind may still have statements queued in the worker.
   await drain(page);
-  for (let i = 0; i < RUNS + 1; i++) {
+  const loopback = await uploadPairs(page, caseId, RUNS);
+  // What reading the ten photos alone takes: the screen's own queries through the worker, and inside it.
+  const reads: number[] = [];
+  const readsInWorker: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const [all, inside] = await page.evaluate(async (id) => {
+      const { engine } = (window as unknown as { __vantora: Bench }).__vantora;
+      const list = {
+        sql: "SELECT rowid AS photo FROM CasePhotos WHERE CaseMainId = ? AND PhotoType = ?",
+        params: [String(id), "photo"],
+      };
+      const t0 = performance.now();
+      const { rows } = await engine.run("casedesk.db", list);
+      const each = rows.map((row) => ({
+        sql: "SELECT data_bytes(FilePath, 'image/jpeg') AS jpeg FROM CasePhotos WHERE rowid = ?",
+        params: [row.photo as number],
+      }));
+      await Promise.all(each.map((statement) => engine.run("casedesk.db", statement)));
+      const t1 = performance.now();
+      return [t1 - t0, await engine.direct("casedesk.db", [list, ...each])];
+    }, caseId);
+    reads.push(all);
+    readsInWorker.push(inside);
+  }
+  const mbps = (ms: number) => (bytes / 1024 / 1024 / (ms / 1000)).toFixed(1);
+  const figure = (name: string, m: UploadPairs, extra: string) => {
+    const [r, w] = [median(m.real), median(m.raw)];
+    report({
+      name,
+      value: `${mbps(r)} MB/s vs ${mbps(w)} MB/s = ${(w / r).toFixed(2)}`,
+      target: "ratio >= 0.9",
+      met: w / r >= 0.9,
+      note:
+        `${(bytes / 10 / 1024).toFixed(0)} KB each; opening to the last photo accepted ${r.toFixed(0)} ms ` +
+        `(first request after ${median(m.firsts).toFixed(0)} ms, transfers ${median(m.spans).toFixed(0)} ms) vs ` +
+        `${w.toFixed(0)} ms raw; with the report ${median(m.totals).toFixed(0)} ms${extra}`,
+    });
+  };
+  figure(
+    "Upload of 10 photos on loopback (upload screen vs raw XMLHttpRequest)",
+    loopback,
+    `; reading the photos alone ${median(reads).toFixed(0)} ms, of it ${median(readsInWorker).toFixed(0)} ms in the worker`,
+  );
+  // The same over a phone's uplink: 20 Mbit/s up, 40 Mbit/s down, 20 ms latency, set through DevTools.
+  const cdp = await phone.context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 20,
+    uploadThroughput: (20 * 1024 * 1024) / 8,
+    downloadThroughput: (40 * 1024 * 1024) / 8,
+  });
+  try {
+    figure(
+      "Upload of 10 photos over a 20 Mbit/s uplink (same pair)",
+      await uploadPairs(page, caseId, RUNS),
+      "",
+    );
+  } finally {
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: 0,
+      uploadThroughput: -1,
+      downloadThroughput: -1,
+    });
+    await cdp.detach();
+  }
+}
+
+type UploadPairs = { real: number[]; raw: number[]; totals: number[]; firsts: number[]; spans: number[] };
+
+/** `runs` pairs (after one to warm up) of the upload screen and raw uploads of the same bytes. */
+async function uploadPairs(page: Page, caseId: number, runs: number): Promise<UploadPairs> {
+  const m: UploadPairs = { real: [], raw: [], totals: [], firsts: [], spans: [] };
+  for (let i = 0; i < runs + 1; i++) {
     // Each run after the first reopens the screen from itself, as its Try Again does.
     const phases = await page.evaluate(
       () =>
@@ -590,52 +659,13 @@ async function upload(phone: Phone) {
       return performance.now() - t0;
     }, caseId);
     if (i === 0) continue;
-    real.push(phases.last);
-    totals.push(phases.total);
-    firsts.push(phases.first);
-    spans.push(phases.last - phases.first);
-    raw.push(rawMs);
+    m.real.push(phases.last);
+    m.totals.push(phases.total);
+    m.firsts.push(phases.first);
+    m.spans.push(phases.last - phases.first);
+    m.raw.push(rawMs);
   }
-  // What reading the ten photos alone takes: the screen's own query through the worker.
-  const reads: number[] = [];
-  for (let i = 0; i < RUNS; i++)
-    reads.push(
-      await page.evaluate(async (id) => {
-        const { engine } = (window as unknown as { __vantora: Bench }).__vantora;
-        const t0 = performance.now();
-        await engine.run("casedesk.db", {
-          sql: "SELECT FilePath, PhotoFile FROM CasePhotos WHERE CaseMainId = ? AND PhotoType = ?",
-          params: [String(id), "photo"],
-        });
-        return performance.now() - t0;
-      }, caseId),
-    );
-  const readsInWorker: number[] = [];
-  for (let i = 0; i < RUNS; i++)
-    readsInWorker.push(
-      await page.evaluate(
-        (id) =>
-          (window as unknown as { __vantora: Bench }).__vantora.engine.direct("casedesk.db", [
-            {
-              sql: "SELECT FilePath, PhotoFile FROM CasePhotos WHERE CaseMainId = ? AND PhotoType = ?",
-              params: [String(id), "photo"],
-            },
-          ]),
-        caseId,
-      ),
-    );
-  const [r, w] = [median(real), median(raw)];
-  const mbps = (ms: number) => (bytes / 1024 / 1024 / (ms / 1000)).toFixed(1);
-  report({
-    name: "Upload of 10 photos (upload screen vs raw XMLHttpRequest)",
-    value: `${mbps(r)} MB/s vs ${mbps(w)} MB/s = ${(w / r).toFixed(2)}`,
-    target: "ratio >= 0.9",
-    met: w / r >= 0.9,
-    note:
-      `${(bytes / 10 / 1024).toFixed(0)} KB each; opening to the last photo accepted ${r.toFixed(0)} ms ` +
-      `(first request after ${median(firsts).toFixed(0)} ms, transfers ${median(spans).toFixed(0)} ms) vs ` +
-      `${w.toFixed(0)} ms raw; with the report ${median(totals).toFixed(0)} ms; reading the photos alone ${median(reads).toFixed(0)} ms, of it ${median(readsInWorker).toFixed(0)} ms in the worker`,
-  });
+  return m;
 }
 
 /** addphoto with 30 stamped 1280 px photos: time until every tile is listed and every picture in view is
