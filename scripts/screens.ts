@@ -209,6 +209,12 @@ async function shot(page: Page, name: string, options: { viewport?: boolean } = 
   // starts at the top: scrolled, the fixed header would be drawn in the middle of the page.
   await page.evaluate(() => document.fonts.ready).catch(() => undefined);
   if (!options.viewport) await page.evaluate(() => window.scrollTo(0, 0)).catch(() => undefined);
+  // Long lists leave the cards out of view undrawn until they are scrolled to; a whole-page picture (and
+  // the checks after it) should show them as scrolling would.
+  if (!options.viewport)
+    await page
+      .addStyleTag({ content: "* { content-visibility: visible !important; }" })
+      .catch(() => undefined);
   await page.waitForTimeout(300);
   const file = path.join(SHOTS, `${name}.png`);
   try {
