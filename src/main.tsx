@@ -73,8 +73,14 @@ engineUp.then(
   () => {
     render(<App host={host} />, root);
     const route = parseRoute(window.location.hash);
-    if (route && isScreenName(route.name)) void host.open(route.name, route.params);
-    else void host.open("index");
+    const first =
+      route && isScreenName(route.name) ? host.open(route.name, route.params) : host.open("index");
+    // Every other screen's code is fetched once the first screen is up: a screen opened later, while the
+    // server that served the app is away, would otherwise never load and leave the app stuck on the last one.
+    const preload = () => {
+      for (const load of Object.values(SCREENS)) load().catch(() => {});
+    };
+    first.then(preload, preload);
   },
   (error: unknown) => {
     const elsewhere = error instanceof EngineError && error.code === "locked";

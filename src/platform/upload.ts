@@ -9,6 +9,8 @@ export interface UploadRequest {
   bytes: Uint8Array;
   /** Bytes sent so far and the total, whenever the total is known. */
   onProgress?: (sent: number, total: number) => void;
+  /** Gives up (rejects) when nothing moves for this many ms: no byte sent and no answer. */
+  timeoutMs?: number;
   signal?: AbortSignal;
 }
 

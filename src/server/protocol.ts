@@ -129,6 +129,7 @@ export class AgencyClient {
         onProgress: (sent, total) => {
           if (!this.signal.aborted) onProgress?.(sent, total);
         },
+        timeoutMs: this.timeoutMs,
         signal: this.signal,
       }),
       this.signal,
