@@ -18,8 +18,64 @@ function texts(body: unknown): Record<string, string> {
   return out;
 }
 
+/** The path of a request without its query. */
+function pathOf(url: string): string {
+  const q = url.indexOf("?");
+  return q < 0 ? url : url.slice(0, q);
+}
+
+/** Slow answers: requests whose path ends in `/<Path>` (and whose form field Action is `Action`, when the rule
+ * names one) are answered only after `Ms` ms, or never answered when the client goes first. */
+function registerSlowAnswers(app: FastifyInstance): void {
+  const rules = new Map<string, { path: string; action: string; ms: number }>();
+  /** Requests being held back now, by rule. */
+  const waiting = new Map<string, number>();
+  const ruleOf = (path: string, action: string) => `${path} ${action}`.trim();
+
+  app.addHook("preHandler", async (request, reply) => {
+    const path = pathOf(request.url);
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    for (const [name, rule] of rules) {
+      if (!path.endsWith(`/${rule.path}`)) continue;
+      if (rule.action && body.Action !== rule.action) continue;
+      const socket = request.raw.socket;
+      waiting.set(name, (waiting.get(name) ?? 0) + 1);
+      await new Promise<void>((resolve) => {
+        // A client that gave up, or a socket destroyed under it, ends the wait.
+        const done = () => {
+          clearTimeout(timer);
+          socket.off("close", done);
+          resolve();
+        };
+        const timer = setTimeout(done, rule.ms);
+        if (socket.destroyed) done();
+        else socket.once("close", done);
+      });
+      waiting.set(name, (waiting.get(name) ?? 1) - 1);
+      // Nobody is left to answer: the request is dropped before it does anything, as by a service that went.
+      if (socket.destroyed) reply.hijack();
+      return;
+    }
+  });
+
+  // Body {Path, Action?, Ms}: Ms 0 clears the rule. Answers the requests held back now, by rule.
+  app.post("/__test/slow", async (request) => {
+    const body = texts(request.body);
+    if ("Path" in body) {
+      const path = body.Path.replace(/^\/+/, "");
+      const action = body.Action ?? "";
+      const ms = idField(body, "Ms");
+      if (!path) throw new HttpError(400, "Path must not be empty");
+      if (ms === 0) rules.delete(ruleOf(path, action));
+      else rules.set(ruleOf(path, action), { path, action, ms });
+    }
+    return { waiting: Object.fromEntries(waiting) };
+  });
+}
+
 export function registerTestHooks(app: FastifyInstance, ctx: Ctx): void {
   const { db, config } = ctx;
+  registerSlowAnswers(app);
 
   app.post("/__test/reset", async () => {
     wipe(db);

@@ -1,8 +1,13 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
+import { AddphotoScreen } from "./pages/addphoto";
+import { DoclistScreen } from "./pages/doclist";
+import { FormtypeScreen } from "./pages/formtype";
+import { FPhotoScreen } from "./pages/fPhoto";
 import { HomepageScreen } from "./pages/homepage";
 import { StartScreen } from "./pages/index";
 import { LoginScreen } from "./pages/login";
+import { SitelistScreen } from "./pages/sitelist";
 import { SyncScreen } from "./pages/synclive";
 
 /** From an empty device to the start screen of a signed-in investigator. */
@@ -54,4 +59,42 @@ export async function takePhoto(page: Page, camera: () => Promise<void>, shade: 
   const picture = await cameraJpeg(page, shade);
   const [chooser] = await Promise.all([page.waitForEvent("filechooser"), camera()]);
   await chooser.setFiles({ name: `IMG_${shade}.jpg`, mimeType: "image/jpeg", buffer: picture });
+}
+
+/** From the dashboard: starts the visit of residence case 4103 (Sneha Anil Kulkarni), takes a site photo,
+ * saves the questionnaire with outcome "Door Unlocked / Met Applicant" and takes two more photos, so the
+ * case photos screen shows three photos and Submit Visit leads to the upload. */
+export async function reportResidenceCase(page: Page, home: HomepageScreen): Promise<AddphotoScreen> {
+  const applicant = "Sneha Anil Kulkarni";
+  await home.tile("RV Cases").click();
+  const list = new SitelistScreen(page);
+  await list.waitShown("2");
+  await list.card(applicant).waitFor();
+  await list.startVisit(applicant);
+  const site = new FPhotoScreen(page);
+  await site.waitShown("2", "2");
+  await takePhoto(page, () => site.camera(), 40);
+  await expect.poll(() => site.tiles.count(), { timeout: 20000 }).toBe(1);
+  await site.fillVisitForm.click();
+  const outcomes = new FormtypeScreen(page);
+  await outcomes.waitShown();
+  await outcomes.pick("Door Unlocked / Met Applicant");
+  const form = new DoclistScreen(page);
+  await form.waitShown();
+  await form.choose("Applicant Staying At Address", "YES");
+  await form.question("Staying Since (Years)").fill("6");
+  await form.choose("Residence Status", " Rented");
+  await form.question("Person Met").fill("Sneha");
+  await form.choose("Relation With Applicant", "Self");
+  await form.question("Assets Seen").selectOption([{ label: "TV" }]);
+  await form.choose("Locality Type", "Middle Class");
+  await form.saveButton.click();
+  const photos = new AddphotoScreen(page);
+  await photos.waitShown();
+  await expect.poll(() => photos.photoCount(), { timeout: 20000 }).toBe(1);
+  await takePhoto(page, () => photos.camera(), 80);
+  await expect.poll(() => photos.photoCount(), { timeout: 20000 }).toBe(2);
+  await takePhoto(page, () => photos.camera(), 120);
+  await expect.poll(() => photos.photoCount(), { timeout: 20000 }).toBe(3);
+  return photos;
 }

@@ -19,4 +19,16 @@ export class StartScreen {
   async continue(): Promise<void> {
     await this.continueButton.click();
   }
+
+  /** The push indicator shown: "bell", "cog", "crossed" or "none". */
+  async pushLook(): Promise<string> {
+    for (const look of ["bell", "cog", "crossed"])
+      if (await this.page.locator(`.push-${look}`).isVisible()) return look;
+    return "none";
+  }
+
+  /** Taps the bell, which starts a new push registration. */
+  async tapBell(): Promise<void> {
+    await this.page.locator(".push-bell").click();
+  }
 }

@@ -1,0 +1,27 @@
+import type { FrameLocator, Locator, Page } from "playwright-core";
+
+/** The two server page screens, `report` (visits) and `atdlist` (attendance): a page view and Back. */
+export class ServerPageScreen {
+  readonly view: Locator;
+  readonly frameElement: Locator;
+  readonly frame: FrameLocator;
+  readonly back: Locator;
+
+  constructor(readonly page: Page) {
+    this.view = page.locator(".page-view");
+    this.frameElement = page.locator("iframe.page-view-frame");
+    this.frame = page.frameLocator("iframe.page-view-frame");
+    this.back = page.getByRole("button", { name: "Back" });
+  }
+
+  async waitShown(screen: "report" | "atdlist"): Promise<void> {
+    await this.page.waitForURL(new RegExp(`#/${screen}$`));
+    await this.frameElement.waitFor();
+  }
+
+  /** The address the page view's frame shows now (a browser error page after a failed load). */
+  async frameUrl(): Promise<string> {
+    const frame = await (await this.frameElement.elementHandle())?.contentFrame();
+    return frame?.url() ?? "";
+  }
+}
