@@ -3,7 +3,7 @@ import { fakePlatform } from "../platform/fakes";
 import { readSettings } from "../settings";
 import { MemoryEngine } from "../store/engine.memory";
 import { defineScreen, type ScreenContext, type ScreenDef } from "./context";
-import { ScreenHost } from "./host";
+import { SCREEN_NOT_LOADED, ScreenHost } from "./host";
 import { formatRoute, type ParamList } from "./params";
 import type { ScreenName } from "./screen-names";
 import { settle } from "./testing";
@@ -48,7 +48,7 @@ class HeldEngine extends MemoryEngine {
   }
 }
 
-function setup(loginkey: string | null) {
+function setup(loginkey: string | null, unreachable: ScreenName[] = []) {
   const platform = fakePlatform();
   const engine = new HeldEngine();
   if (loginkey !== null) platform.kv.set("loginkey", loginkey);
@@ -56,7 +56,10 @@ function setup(loginkey: string | null) {
   const addresses: string[] = [];
   const host = new ScreenHost(
     { platform, engine, settings: readSettings(), origin: "http://agency.test" },
-    async (name: ScreenName) => probe(name !== "index" && name !== "login", log) as unknown as ScreenDef,
+    async (name: ScreenName) => {
+      if (unreachable.includes(name)) throw new TypeError("Failed to fetch dynamically imported module");
+      return probe(name !== "index" && name !== "login", log) as unknown as ScreenDef;
+    },
     (name: ScreenName, params: ParamList) => addresses.push(formatRoute({ name, params })),
   );
   return { platform, log, addresses, host, engine };
@@ -91,6 +94,21 @@ describe("screen host", () => {
     expect(log).toContain("db sitelist");
     expect(log).toContain("network sitelist false");
     expect(log).not.toContain("network homepage false");
+  });
+
+  it("a screen whose code cannot be fetched leaves the app on the screen it came from, started afresh", async () => {
+    const { host, log, addresses, platform } = setup("57", ["sitelist"]);
+    await host.open("homepage");
+    await settle();
+    await host.open("sitelist", [["typeid", "2"]]);
+    await settle();
+    expect(platform.dialog.messages).toEqual([SCREEN_NOT_LOADED]);
+    expect(host.current.value?.name).toBe("homepage");
+    expect(log.filter((l) => l === "ready homepage")).toHaveLength(2);
+    expect(addresses.at(-1)).toBe("#/homepage");
+    // The new homepage is the live one: the first one's timer stays dropped.
+    await platform.clock.advance(1000);
+    expect(log.filter((l) => l === "timer homepage")).toHaveLength(1);
   });
 
   it("sends a gated screen to index when nobody is signed in", async () => {

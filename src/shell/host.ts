@@ -103,6 +103,8 @@ export interface LiveScreen {
   serial: number;
 }
 
+export const SCREEN_NOT_LOADED = "This screen could not be opened. Check the connection and try again.";
+
 /** Holds the one live screen. Opening a screen aborts the current one's signal first, which drops its
  * timers, database continuations, unanswered requests, position watches and streams. */
 export class ScreenHost {
@@ -122,12 +124,22 @@ export class ScreenHost {
     const controller = new AbortController();
     this.controller = controller;
     const serial = ++this.serial;
+    const left = this.current.value;
     this.onOpen(name, params);
-    return this.resolve(name).then((def) => {
-      if (controller.signal.aborted) return;
-      const ctx = makeContext(this.deps, name, params, controller.signal, this.open);
-      const logic = startScreen(def, ctx);
-      this.current.value = { name, def, logic, ctx, serial };
-    });
+    return this.resolve(name).then(
+      (def) => {
+        if (controller.signal.aborted) return;
+        const ctx = makeContext(this.deps, name, params, controller.signal, this.open);
+        const logic = startScreen(def, ctx);
+        this.current.value = { name, def, logic, ctx, serial };
+      },
+      () => {
+        if (controller.signal.aborted) return;
+        // The screen's code could not be fetched (the server that served the app is out of reach). The
+        // screen that was left has already ended: open it afresh, so the app stays usable, and say why.
+        void this.deps.platform.dialog.message(SCREEN_NOT_LOADED);
+        if (left && left.name !== name) void this.open(left.name, left.ctx.params);
+      },
+    );
   };
 }
