@@ -1,8 +1,7 @@
 import type { Page, Request, Route } from "playwright-core";
 import { afterEach, expect, it } from "vitest";
 import { openPhone, type Phone } from "./browser";
-import { takePhoto } from "./flows";
-import { AddphotoScreen } from "./pages/addphoto";
+import { answerResidenceQuestions, reportResidenceCase, takePhoto } from "./flows";
 import { DoclistScreen } from "./pages/doclist";
 import { FormtypeScreen } from "./pages/formtype";
 import { HomepageScreen } from "./pages/homepage";
@@ -287,18 +286,6 @@ it("lost connections end on each screen's failure path and the screen stays usab
   expect(errors).toEqual([]);
 });
 
-/** A JPEG as a phone camera would hand it over, drawn in the page itself. */
-/** Every required question of the residence questionnaire for case 4103, answered. */
-async function answerResidenceQuestions(form: DoclistScreen) {
-  await form.choose("Applicant Staying At Address", "YES");
-  await form.question("Staying Since (Years)").fill("6");
-  await form.choose("Residence Status", " Rented");
-  await form.question("Person Met").fill("Sneha");
-  await form.choose("Relation With Applicant", "Self");
-  await form.question("Assets Seen").selectOption([{ label: "TV" }]);
-  await form.choose("Locality Type", "Middle Class");
-}
-
 async function agencyState(url: string, caseId: number) {
   const response = await fetch(`${url}/__test/state?CaseMainId=${caseId}`);
   return (await response.json()) as { report: { fi_types_id: number } | null; photos: unknown[] };
@@ -309,32 +296,7 @@ it("a reload in the middle of the upload leaves the device as it was; Try Again 
   const applicant = "Sneha Anil Kulkarni";
   const home = await toDashboard(page, url);
   await expect.poll(() => home.counts(), { timeout: 20000 }).toEqual(["7", "7", "4"]);
-  await home.tile("RV Cases").click();
-  const list = new SitelistScreen(page);
-  await list.waitShown("2");
-  await list.card(applicant).waitFor();
-  await list.startVisit(applicant);
-
-  await page.waitForURL(/#\/fPhoto\?typeid=2&ReportId=2$/);
-  await page.getByRole("heading", { name: "Site Photos" }).waitFor();
-  await takePhoto(page, () => page.getByRole("button", { name: "Camera", exact: true }).click(), 40);
-  await expect.poll(() => page.locator(".gallery-tile").count(), { timeout: 20000 }).toBe(1);
-  await page.getByRole("button", { name: "Fill Visit Form" }).click();
-  const outcomes = new FormtypeScreen(page);
-  await outcomes.waitShown();
-  await outcomes.pick("Door Unlocked / Met Applicant");
-  const form = new DoclistScreen(page);
-  await form.waitShown();
-  await answerResidenceQuestions(form);
-  await form.saveButton.click();
-
-  const photos = new AddphotoScreen(page);
-  await photos.waitShown();
-  await expect.poll(() => photos.photoCount(), { timeout: 20000 }).toBe(1);
-  await takePhoto(page, () => photos.camera(), 80);
-  await expect.poll(() => photos.photoCount(), { timeout: 20000 }).toBe(2);
-  await takePhoto(page, () => photos.camera(), 120);
-  await expect.poll(() => photos.photoCount(), { timeout: 20000 }).toBe(3);
+  const photos = await reportResidenceCase(page, home);
 
   // The photos leave and the page goes before any of them arrives.
   const inFlight = await hold(page, "UploadImageGeo");

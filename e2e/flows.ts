@@ -81,13 +81,7 @@ export async function reportResidenceCase(page: Page, home: HomepageScreen): Pro
   await outcomes.pick("Door Unlocked / Met Applicant");
   const form = new DoclistScreen(page);
   await form.waitShown();
-  await form.choose("Applicant Staying At Address", "YES");
-  await form.question("Staying Since (Years)").fill("6");
-  await form.choose("Residence Status", " Rented");
-  await form.question("Person Met").fill("Sneha");
-  await form.choose("Relation With Applicant", "Self");
-  await form.question("Assets Seen").selectOption([{ label: "TV" }]);
-  await form.choose("Locality Type", "Middle Class");
+  await answerResidenceQuestions(form);
   await form.saveButton.click();
   const photos = new AddphotoScreen(page);
   await photos.waitShown();
@@ -97,4 +91,15 @@ export async function reportResidenceCase(page: Page, home: HomepageScreen): Pro
   await takePhoto(page, () => photos.camera(), 120);
   await expect.poll(() => photos.photoCount(), { timeout: 20000 }).toBe(3);
   return photos;
+}
+
+/** Every required question of the residence questionnaire for case 4103, answered. */
+export async function answerResidenceQuestions(form: DoclistScreen): Promise<void> {
+  await form.choose("Applicant Staying At Address", "YES");
+  await form.question("Staying Since (Years)").fill("6");
+  await form.choose("Residence Status", " Rented");
+  await form.question("Person Met").fill("Sneha");
+  await form.choose("Relation With Applicant", "Self");
+  await form.question("Assets Seen").selectOption([{ label: "TV" }]);
+  await form.choose("Locality Type", "Middle Class");
 }
