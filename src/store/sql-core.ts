@@ -20,7 +20,7 @@ export type LargeValueSink = (
 ) => void;
 
 /** The decoded payload of a "data:<type>;base64,…" text, or null for any other value. */
-export function dataBytes(value: unknown, type: unknown): Uint8Array | null {
+function dataBytes(value: unknown, type: unknown): Uint8Array | null {
   if (typeof value !== "string" || typeof type !== "string") return null;
   const prefix = `data:${type};base64,`;
   if (!value.startsWith(prefix)) return null;
@@ -58,14 +58,18 @@ export function runOn(sqlite: Sqlite, db: Database, statement: Statement, sink?:
       const pointer = stmt.pointer!;
       const record: Record<string, unknown> = {};
       for (let i = 0; i < names.length; i++) {
-        const type = sink ? capi.sqlite3_column_type(pointer, i) : 0;
-        if (
+        const type = sink ? capi.sqlite3_column_type(pointer, i) : capi.SQLITE_NULL;
+        const long =
           (type === capi.SQLITE_TEXT || type === capi.SQLITE_BLOB) &&
-          capi.sqlite3_column_bytes(pointer, i) >= LARGE_VALUE_BYTES
-        ) {
+          capi.sqlite3_column_bytes(pointer, i) >= LARGE_VALUE_BYTES;
+        if (sink && long) {
           // A TEXT value's blob is its UTF-8 bytes, unconverted.
-          const bytes = stmt.get(i, capi.SQLITE_BLOB) as Uint8Array<ArrayBuffer>;
-          sink?.(bytes, rows.length, names[i], type === capi.SQLITE_TEXT);
+          sink(
+            stmt.get(i, capi.SQLITE_BLOB) as Uint8Array<ArrayBuffer>,
+            rows.length,
+            names[i],
+            type === capi.SQLITE_TEXT,
+          );
           record[names[i]] = null;
         } else record[names[i]] = stmt.get(i);
       }
