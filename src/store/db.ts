@@ -25,21 +25,16 @@ export function untilLeft<T>(work: Promise<T>, signal: AbortSignal): Promise<T> 
 }
 
 export function openDatabase(engine: Engine, signal: AbortSignal, name = DB_NAME): DbHandle {
-  const opened = engine.open(name);
-  // An open failure shows up as the failure of every statement of the handle.
-  opened.catch(() => {});
+  // The engine runs requests in order and opens a file for the first request naming it, so statements go
+  // along with the open instead of waiting a round trip for its answer. An open failure shows up as the
+  // failure of every statement of the handle.
+  engine.open(name).catch(() => {});
   return {
     run(sql, params = []) {
-      return untilLeft(
-        opened.then(() => engine.run(name, { sql, params })),
-        signal,
-      );
+      return untilLeft(engine.run(name, { sql, params }), signal);
     },
     batch(batchName) {
-      return untilLeft(
-        opened.then(() => engine.batch(name, BATCHES[batchName])),
-        signal,
-      );
+      return untilLeft(engine.batch(name, BATCHES[batchName]), signal);
     },
   };
 }

@@ -14,7 +14,8 @@ export interface SqlResult {
 }
 
 /** The bridge to SQLite. Requests run one at a time in the order issued, and their promises settle in that
- * order. A failed request rejects with an Error carrying SQLite's message text. */
+ * order; a request naming a file that is not open yet opens it first. A failed request rejects with an
+ * Error carrying SQLite's message text. */
 export interface Engine {
   open(name: string): Promise<void>;
   /** One statement in a transaction of its own. */
