@@ -76,7 +76,11 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     },
     async stop() {
       await service.resume();
-      await app.close();
+      // Answers still held back must not keep the service open: a client that went away in the middle of an
+      // upload leaves its connection unread, so its end is never seen.
+      const closed = app.close();
+      app.server.closeAllConnections();
+      await closed;
       rmSync(dir, { recursive: true, force: true });
     },
   };
