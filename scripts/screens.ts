@@ -8,6 +8,7 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Frame, Page } from "playwright-core";
 import { openPhone, type Phone } from "../e2e/browser";
+import { takePhoto } from "../e2e/camera";
 import { AddphotoScreen } from "../e2e/pages/addphoto";
 import { DoclistScreen } from "../e2e/pages/doclist";
 import { FormtypeScreen } from "../e2e/pages/formtype";
@@ -260,27 +261,6 @@ async function step(title: string, run: () => Promise<void>) {
   } catch (e) {
     console.log(`  .. step "${title}" failed: ${(e as Error).message.split("\n")[0]}`);
   }
-}
-
-async function cameraJpeg(page: Page, shade: number): Promise<Buffer> {
-  const dataUrl = await page.evaluate((n) => {
-    const canvas = document.createElement("canvas");
-    canvas.width = 960;
-    canvas.height = 720;
-    const g = canvas.getContext("2d")!;
-    g.fillStyle = `rgb(${n}, ${200 - n}, 120)`;
-    g.fillRect(0, 0, 960, 720);
-    g.fillStyle = "#fff";
-    g.fillRect(100, 100, 300, 200);
-    return canvas.toDataURL("image/jpeg", 0.9);
-  }, shade);
-  return Buffer.from(dataUrl.slice(dataUrl.indexOf(",") + 1), "base64");
-}
-
-async function takePhoto(page: Page, camera: () => Promise<void>, shade: number) {
-  const picture = await cameraJpeg(page, shade);
-  const [chooser] = await Promise.all([page.waitForEvent("filechooser", { timeout: WAIT }), camera()]);
-  await chooser.setFiles({ name: `IMG_${shade}.jpg`, mimeType: "image/jpeg", buffer: picture });
 }
 
 async function goHome(page: Page) {
