@@ -11,6 +11,7 @@ import { openPhone, type Phone } from "../e2e/browser";
 import { type RunningService, startService } from "../e2e/service";
 import { LIST_ALL } from "../src/desk/sitelist-queries";
 import { CREATE_CASE_MAIN } from "../src/store/schema";
+import { LIST_PHOTOS, PHOTO_BYTES } from "../src/visit/upload-queries";
 
 // The insert the dashboard's synchronisation runs for a new case (src/server/sync.ts), column for column.
 const INSERT_CASE =
@@ -535,22 +536,19 @@ async function upload(phone: Phone) {
   const reads: number[] = [];
   const readsInWorker: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const [all, inside] = await page.evaluate(async (id) => {
-      const { engine } = (window as unknown as { __vantora: Bench }).__vantora;
-      const list = {
-        sql: "SELECT rowid AS photo FROM CasePhotos WHERE CaseMainId = ? AND PhotoType = ?",
-        params: [String(id), "photo"],
-      };
-      const t0 = performance.now();
-      const { rows } = await engine.run("casedesk.db", list);
-      const each = rows.map((row) => ({
-        sql: "SELECT data_bytes(FilePath, 'image/jpeg') AS jpeg FROM CasePhotos WHERE rowid = ?",
-        params: [row.photo as number],
-      }));
-      await Promise.all(each.map((statement) => engine.run("casedesk.db", statement)));
-      const t1 = performance.now();
-      return [t1 - t0, await engine.direct("casedesk.db", [list, ...each])];
-    }, caseId);
+    const [all, inside] = await page.evaluate(
+      async ([id, listSql, photoSql]) => {
+        const { engine } = (window as unknown as { __vantora: Bench }).__vantora;
+        const list = { sql: listSql, params: [String(id), "photo"] };
+        const t0 = performance.now();
+        const { rows } = await engine.run("casedesk.db", list);
+        const each = rows.map((row) => ({ sql: photoSql, params: [row.photo as number] }));
+        await Promise.all(each.map((statement) => engine.run("casedesk.db", statement)));
+        const t1 = performance.now();
+        return [t1 - t0, await engine.direct("casedesk.db", [list, ...each])];
+      },
+      [caseId, LIST_PHOTOS, PHOTO_BYTES] as const,
+    );
     reads.push(all);
     readsInWorker.push(inside);
   }

@@ -5,8 +5,7 @@ import { defineScreen, type ScreenContext } from "../shell/context";
 import { passesGate } from "../shell/gate";
 import type { DbHandle } from "../store/db";
 import { UploadView } from "./upload.view";
-
-const PHOTO_BYTES = "SELECT data_bytes(FilePath, 'image/jpeg') AS jpeg FROM CasePhotos WHERE rowid = ?";
+import { LIST_PHOTOS, PHOTO_BYTES } from "./upload-queries";
 
 /** The big icon: cloud while sending, check circle when accepted, warning triangle on any failure. */
 export type UploadLook = "sending" | "accepted" | "failed";
@@ -66,38 +65,33 @@ export function startUpload(ctx: ScreenContext) {
     const photos = db;
     // The list of photos first, each picture then on its own: the first upload starts as soon as its
     // picture is read instead of after all of them, and reading the rest overlaps the transfers.
-    photos
-      .run("SELECT rowid AS photo, PhotoFile FROM CasePhotos WHERE CaseMainId = ? AND PhotoType = ?", [
-        casekey,
-        "photo",
-      ])
-      .then(
-        (result) => {
-          const rows = result.rows;
-          toSend = rows.length;
-          // Nothing to wait for: the report goes at once.
-          if (toSend === 0) {
-            barShown.value = true;
-            sendReport();
-            return;
-          }
-          for (const row of rows) {
-            status.value = "Sending Case Photos.";
-            move(45);
-            barShown.value = true;
-            const fileName = answerText(row.PhotoFile);
-            // The database worker decodes the stored JPEG data text; anything else there gives no bytes.
-            photos.run(PHOTO_BYTES, [Number(row.photo)]).then(
-              (picture) => {
-                const jpeg = picture.rows[0]?.jpeg;
-                sendPhoto(fileName, jpeg instanceof Uint8Array ? jpeg : null);
-              },
-              () => sendPhoto(fileName, null),
-            );
-          }
-        },
-        () => {},
-      );
+    photos.run(LIST_PHOTOS, [casekey, "photo"]).then(
+      (result) => {
+        const rows = result.rows;
+        toSend = rows.length;
+        // Nothing to wait for: the report goes at once.
+        if (toSend === 0) {
+          barShown.value = true;
+          sendReport();
+          return;
+        }
+        for (const row of rows) {
+          status.value = "Sending Case Photos.";
+          move(45);
+          barShown.value = true;
+          const fileName = answerText(row.PhotoFile);
+          // The database worker decodes the stored JPEG data text; anything else there gives no bytes.
+          photos.run(PHOTO_BYTES, [Number(row.photo)]).then(
+            (picture) => {
+              const jpeg = picture.rows[0]?.jpeg;
+              sendPhoto(fileName, jpeg instanceof Uint8Array ? jpeg : null);
+            },
+            () => sendPhoto(fileName, null),
+          );
+        }
+      },
+      () => {},
+    );
   }
 
   function sendPhoto(fileName: string, jpeg: Uint8Array | null) {
