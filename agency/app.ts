@@ -1,6 +1,6 @@
 // The stand-in agency service: the web service operations, the server pages, the reverse geocoder, the
 // map page and the built app, all from one origin.
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
@@ -8,14 +8,18 @@ import fastifyMultipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import type { AgencyConfig } from "./config";
-import { type Ctx, sessionGuards } from "./context";
+import { registerCloseOnError, timeouts } from "./connections";
+import { type Ctx, HttpError, sessionGuards } from "./context";
+import { appCsp } from "./csp";
 import { openDb } from "./db";
 import { registerGeocoder } from "./geocoder";
 import { registerOperations } from "./operations";
+import { registerOriginCheck } from "./origin";
 import { registerPages } from "./pages";
 import { seed } from "./seed";
 import { Sessions } from "./sessions";
 import { registerTestHooks } from "./test-hooks";
+import { Gate, SignInThrottle } from "./throttle";
 
 export type { AgencyConfig } from "./config";
 
@@ -25,12 +29,19 @@ function pathOf(url: string): string {
   return q < 0 ? url : url.slice(0, q);
 }
 
+const SESSION_PURGE_MS = 10 * 60_000;
+
 export async function buildAgency(config: AgencyConfig): Promise<FastifyInstance> {
   const db = openDb(config.dbPath);
   await seed(db, { demoPassword: config.demoPassword, timeZone: config.timeZone });
 
   // Fastify's own logger stays off: it would write query strings (the geocoding key) and more.
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  const https = config.tls && {
+    cert: readFileSync(config.tls.certFile),
+    key: readFileSync(config.tls.keyFile),
+  };
+  const options = { logger: false, bodyLimit: 1024 * 1024, ...timeouts(config) };
+  const app = (https ? Fastify({ ...options, https }) : Fastify(options)) as FastifyInstance;
   app.addHook("onClose", async () => db.close());
   const sink = config.logSink ?? ((line: string) => process.stdout.write(`${line}\n`));
   if (config.log) {
@@ -39,6 +50,9 @@ export async function buildAgency(config: AgencyConfig): Promise<FastifyInstance
     });
   }
 
+  registerOriginCheck(app, config);
+
+  registerCloseOnError(app);
   app.addHook("onSend", async (_request, reply, payload) => {
     reply.header("x-content-type-options", "nosniff");
     reply.header("referrer-policy", "same-origin");
@@ -55,6 +69,7 @@ export async function buildAgency(config: AgencyConfig): Promise<FastifyInstance
         `${new Date().toISOString()} error ${request.method} ${pathOf(request.url)} ${error.code ?? error.name}`,
       );
     }
+    if (error instanceof HttpError) reply.headers(error.headers);
     return reply.code(status).send({ error: status >= 500 ? "Internal error" : error.message });
   });
 
@@ -68,21 +83,42 @@ export async function buildAgency(config: AgencyConfig): Promise<FastifyInstance
   app.decorateRequest("userId", 0);
 
   const sessions = new Sessions(db, config);
-  const ctx: Ctx = { config, db, sessions, ...sessionGuards(sessions) };
+  sessions.purge();
+  const purging = setInterval(() => sessions.purge(), SESSION_PURGE_MS);
+  purging.unref();
+  app.addHook("onClose", async () => clearInterval(purging));
+  const ctx: Ctx = {
+    config,
+    db,
+    sessions,
+    throttle: new SignInThrottle({
+      perUser: config.signInFailuresPerUser,
+      perAddress: config.signInFailuresPerAddress,
+      lockMs: config.signInLockMs,
+      maxLockMs: config.signInLockMaxMs,
+    }),
+    hashing: new Gate(config.hashConcurrency),
+    ...sessionGuards(sessions),
+  };
   registerOperations(app, ctx);
   registerPages(app, ctx);
   registerGeocoder(app, ctx);
   if (config.testHooks) registerTestHooks(app, ctx);
 
+  const appPolicy = appCsp(config.appSources);
   if (existsSync(path.join(config.staticDir, "index.html"))) {
     await app.register(fastifyStatic, {
       root: config.staticDir,
       prefix: "/",
-      index: "index.html",
+      index: ["index.html"],
+      // The build writes .br and .gz copies beside each text and wasm file; the one the browser accepts is sent.
+      preCompressed: true,
       setHeaders(reply, filePath) {
         // Vite names built assets by content hash, so they never change; everything else must be revalidated.
         const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
         reply.header("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+        // On every file, not only the page: workers take the policy of their own script's answer.
+        reply.header("content-security-policy", appPolicy);
       },
     });
   } else {

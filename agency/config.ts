@@ -21,10 +21,36 @@ export interface AgencyConfig {
   geocodeKey: string;
   /** How long a sign-in stays valid, in milliseconds. */
   sessionTtlMs: number;
+  /** PEM files of a certificate and its key: the service then answers HTTPS. */
+  tls: { certFile: string; keyFile: string } | null;
   /** Marks the session cookie Secure (needed behind HTTPS only). */
   cookieSecure: boolean;
   /** Largest accepted photo, in bytes. */
   maxPhotoBytes: number;
+  /** Most photos (distinct file names) kept per case. */
+  maxPhotosPerCase: number;
+  /** Most photo bytes kept per investigator, over all cases. */
+  maxStorageBytes: number;
+  /** Origins besides the service's own from which the app may send state-changing requests. */
+  allowedOrigins: string[];
+  /** Failed sign-ins for one user name, and from one client address, before sign-ins are refused for a while. */
+  signInFailuresPerUser: number;
+  signInFailuresPerAddress: number;
+  /** The first refusal lasts this long; each further failure doubles it, up to the longest. */
+  signInLockMs: number;
+  signInLockMaxMs: number;
+  /** Password hashes computed at once; the rest wait, so that file reads keep threads of their own. */
+  hashConcurrency: number;
+  /** Time a client has for the request head, for the whole request, and to stay silent within a request
+   * or between two of them. */
+  headerTimeoutMs: number;
+  requestTimeoutMs: number;
+  idleTimeoutMs: number;
+  /** Origins the built app talks to and frames besides its own (its agency and geocoder settings), for the
+   * app's content security policy; empty: the app's own origin. */
+  appSources: { agency: string; geocode: string };
+  /** The visits page finds a photo out of place beyond this many metres from the case's address. */
+  photoPlaceMetres: number;
   /** Time zone in which the server pages show dates and group attendance days. */
   timeZone: string;
   /** A received report takes the case off the investigator's list. */
@@ -62,10 +88,40 @@ function flag(env: Env, name: string): boolean {
   throw new Error(`${name} must be 1 or 0, got "${raw}"`);
 }
 
+function origins(env: Env, name: string): string[] {
+  return text(env, name, "")
+    .split(",")
+    .map((item) => item.trim())
+    .filter(Boolean)
+    .map((item) => originOf(name, item));
+}
+
+/** The origin (scheme, host, port) of an address setting; empty stays empty. */
+function originOf(name: string, value: string): string {
+  if (value === "") return "";
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} must hold http(s) addresses, got "${value}"`);
+  }
+  if (!/^https?:$/.test(url.protocol)) throw new Error(`${name} must hold http(s) addresses, got "${value}"`);
+  return url.origin;
+}
+
 function file(env: Env, name: string, fallback: string): string {
   const value = text(env, name, "");
   if (value === ":memory:") return value;
   return value === "" ? fallback : path.resolve(value);
+}
+
+function tlsFiles(env: Env): AgencyConfig["tls"] {
+  const certFile = file(env, "AGENCY_TLS_CERT", "");
+  const keyFile = file(env, "AGENCY_TLS_KEY", "");
+  if (certFile === "" && keyFile === "") return null;
+  if (certFile === "" || keyFile === "")
+    throw new Error("AGENCY_TLS_CERT and AGENCY_TLS_KEY must be set together");
+  return { certFile, keyFile };
 }
 
 export function loadConfig(env: Env = process.env): AgencyConfig {
@@ -81,8 +137,25 @@ export function loadConfig(env: Env = process.env): AgencyConfig {
     demoPasswordFromEnv: text(env, "AGENCY_DEMO_PASSWORD", "") !== "",
     geocodeKey: text(env, "GEOCODE_KEY", "vantora-demo-geocode-key"),
     sessionTtlMs: integer(env, "AGENCY_SESSION_HOURS", 720, 1, 24 * 366) * 3_600_000,
+    tls: tlsFiles(env),
     cookieSecure: flag(env, "AGENCY_COOKIE_SECURE"),
     maxPhotoBytes: integer(env, "AGENCY_MAX_PHOTO_MB", 15, 1, 200) * 1024 * 1024,
+    maxPhotosPerCase: integer(env, "AGENCY_MAX_PHOTOS_PER_CASE", 60, 1, 10000),
+    maxStorageBytes: integer(env, "AGENCY_MAX_STORAGE_MB", 500, 1, 1_000_000) * 1024 * 1024,
+    allowedOrigins: origins(env, "AGENCY_ALLOWED_ORIGINS"),
+    signInFailuresPerUser: integer(env, "AGENCY_SIGNIN_FAILURES_PER_USER", 5, 1, 1000),
+    signInFailuresPerAddress: integer(env, "AGENCY_SIGNIN_FAILURES_PER_ADDRESS", 30, 1, 100000),
+    signInLockMs: integer(env, "AGENCY_SIGNIN_LOCK_SECONDS", 30, 1, 86400) * 1000,
+    signInLockMaxMs: integer(env, "AGENCY_SIGNIN_LOCK_MAX_MINUTES", 60, 1, 1440) * 60_000,
+    hashConcurrency: integer(env, "AGENCY_HASH_CONCURRENCY", 2, 1, 64),
+    headerTimeoutMs: integer(env, "AGENCY_HEADER_TIMEOUT_S", 10, 1, 3600) * 1000,
+    requestTimeoutMs: integer(env, "AGENCY_REQUEST_TIMEOUT_S", 120, 1, 3600) * 1000,
+    idleTimeoutMs: integer(env, "AGENCY_IDLE_TIMEOUT_S", 60, 1, 3600) * 1000,
+    appSources: {
+      agency: originOf("VITE_AGENCY_BASE", text(env, "VITE_AGENCY_BASE", "")),
+      geocode: originOf("VITE_GEOCODE_BASE", text(env, "VITE_GEOCODE_BASE", "")),
+    },
+    photoPlaceMetres: integer(env, "AGENCY_PHOTO_PLACE_METRES", 500, 1, 1_000_000),
     timeZone,
     closeOnReport: flag(env, "AGENCY_CLOSE_ON_REPORT"),
     log: flag(env, "AGENCY_LOG"),

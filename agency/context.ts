@@ -4,6 +4,7 @@ import type { AgencyConfig } from "./config";
 import type { Db } from "./db";
 import { html, PAGE_CSP, page } from "./html";
 import type { Sessions } from "./sessions";
+import type { Gate, SignInThrottle } from "./throttle";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -16,6 +17,9 @@ export interface Ctx {
   config: AgencyConfig;
   db: Db;
   sessions: Sessions;
+  throttle: SignInThrottle;
+  /** Every password hash goes through it. */
+  hashing: Gate;
   /** Refuses a request without a live session with 401 and a JSON body. */
   jsonSession: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
   /** The same for the server pages, with a short HTML page. */
@@ -26,6 +30,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Extra answer headers, such as Retry-After. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }

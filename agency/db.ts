@@ -55,6 +55,17 @@ CREATE TABLE IF NOT EXISTS photos (
   received_at INTEGER NOT NULL,
   UNIQUE (case_id, file_name)
 );
+CREATE TABLE IF NOT EXISTS photo_evidence (
+  photo_id INTEGER PRIMARY KEY REFERENCES photos(id) ON DELETE CASCADE,
+  sha256 TEXT NOT NULL,
+  has_meta INTEGER NOT NULL,
+  case_no TEXT,
+  previous TEXT,
+  captured_at INTEGER,
+  latitude REAL,
+  longitude REAL,
+  accuracy REAL
+);
 CREATE TABLE IF NOT EXISTS events (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
@@ -101,7 +112,7 @@ export function openDb(dbPath: string): Db {
 export function wipe(db: Db): void {
   db.transaction(() => {
     db.exec(`
-      DELETE FROM sessions; DELETE FROM events; DELETE FROM photos; DELETE FROM reports;
+      DELETE FROM sessions; DELETE FROM events; DELETE FROM photo_evidence; DELETE FROM photos; DELETE FROM reports;
       DELETE FROM cases; DELETE FROM users; DELETE FROM form_fields; DELETE FROM outcome_types;
     `);
   })();

@@ -129,6 +129,27 @@ export function reverseGeocode(lat: number, lng: number): string[] {
   return [];
 }
 
+export interface ForwardResult {
+  formatted_address: string;
+  lat: number;
+  lng: number;
+}
+
+/**
+ * The points a free address text may stand for, like a real forward geocoder answers: each locality named
+ * in it, the most specific (longest) name first, then any locality whose PIN code it holds. The point is the
+ * locality's; telephone numbers and house numbers in the text are simply not matched.
+ */
+export function forwardGeocode(address: string): ForwardResult[] {
+  const named = placesNamedIn(address).sort((a, b) => b.locality.length - a.locality.length);
+  const pins = PLACES.filter((p) => !named.includes(p) && new RegExp(`(^|\\D)${p.pin}(\\D|$)`).test(address));
+  return [...named, ...pins].map((p) => ({
+    formatted_address: `${p.locality}, ${p.city}, ${p.state} ${p.pin}, India`,
+    lat: p.lat,
+    lng: p.lng,
+  }));
+}
+
 /** Localities named in a free address text, for the map page. */
 export function placesNamedIn(address: string): Place[] {
   const lower = address.toLowerCase();

@@ -62,3 +62,60 @@ describe("reverse geocoder", () => {
     },
   );
 });
+
+describe("forward geocoder", () => {
+  /** `key` null sends none. */
+  function lookUp(address: string | undefined, key: string | null = agency.config.geocodeKey) {
+    const query = new URLSearchParams();
+    if (address !== undefined) query.set("address", address);
+    if (key !== null) query.set("key", key);
+    return fetch(`${agency.base}/maps/api/geocode/json?${query}`);
+  }
+
+  it.each([
+    [
+      "a case's address with its telephone number",
+      "Unit 207, Kanakia Wall Street, Andheri Kurla Road, Andheri East, Mumbai 400069. Ph 9820012345",
+      [["Andheri East, Mumbai, Maharashtra 400069, India", 19.1136, 72.8697]],
+    ],
+    [
+      "two places, the longer name first",
+      "Near Matunga station, Ranade Road, Dadar West",
+      [
+        ["Dadar West, Mumbai, Maharashtra 400028, India", 19.0178, 72.8478],
+        ["Matunga, Mumbai, Maharashtra 400019, India", 19.027, 72.857],
+      ],
+    ],
+    [
+      "a PIN code alone",
+      "Plot 7, Sector 17, Navi Mumbai 400703",
+      [["Vashi, Navi Mumbai, Maharashtra 400703, India", 19.0771, 72.9986]],
+    ],
+    ["a PIN code inside a longer number", "Tel 914007031234", []],
+    ["a place it does not know", "Flat 302, Sai Krupa CHS, 14th Road, Khar West, Mumbai 400052", []],
+  ])("answers %s", async (_name, address, expected) => {
+    const res = await lookUp(address);
+    expect(res.status).toBe(200);
+    const body = await res.json();
+    expect(body.status).toBe(expected.length ? "OK" : "ZERO_RESULTS");
+    expect(body.results).toEqual(
+      expected.map(([formatted_address, lat, lng]) => ({
+        formatted_address,
+        geometry: { location: { lat, lng } },
+      })),
+    );
+  });
+
+  it("asks for the key as the reverse lookup does, and for something to look up", async () => {
+    for (const key of ["wrong", null]) {
+      const res = await lookUp("Andheri East", key);
+      expect(res.status).toBe(403);
+      expect((await res.json()).status).toBe("REQUEST_DENIED");
+    }
+    for (const address of ["", "   ", undefined]) {
+      const res = await lookUp(address);
+      expect(res.status).toBe(400);
+      expect((await res.json()).status).toBe("INVALID_REQUEST");
+    }
+  });
+});

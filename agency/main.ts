@@ -13,7 +13,7 @@ const host = config.host.includes(":") ? `[${config.host}]` : config.host;
 const password = config.demoPasswordFromEnv
   ? "the one set in AGENCY_DEMO_PASSWORD"
   : `"${config.demoPassword}" (change it with AGENCY_DEMO_PASSWORD before the first start)`;
-console.log(`VANTORA agency service: http://${host}:${port}/`);
+console.log(`VANTORA agency service: ${config.tls ? "https" : "http"}://${host}:${port}/`);
 console.log(
   `Demo sign-in: user name ${DEMO_USERS.map((u) => `"${u.username}"`).join(" or ")}, password ${password}.`,
 );

@@ -203,11 +203,11 @@ describe("UploadImageGeo and MobileUpload", () => {
   it("stores a photo under exactly its file name, and the same name again replaces it", async () => {
     const cookie = await signIn(base, "ravi");
     const name = `${RAVI_CASE}-Jan 05 2026 14:03:11 / 10.123456, 20.654321-1767603191000.jpg`;
-    const first = await uploadPhoto(base, name, new Uint8Array([0xff, 0xd8, 1, 2, 3]), cookie);
+    const first = await uploadPhoto(base, name, new Uint8Array([0xff, 0xd8, 0xff, 2, 3]), cookie);
     expect(first.status).toBe(200);
     expect(await first.json()).toMatchObject({ Result: "OK" });
-    await uploadPhoto(base, name, new Uint8Array([0xff, 0xd8, 9, 9, 9, 9, 9]), cookie);
-    await uploadPhoto(base, `${RAVI_CASE}-other.jpg`, new Uint8Array([0xff, 0xd8]), cookie);
+    await uploadPhoto(base, name, new Uint8Array([0xff, 0xd8, 0xff, 9, 9, 9, 9]), cookie);
+    await uploadPhoto(base, `${RAVI_CASE}-other.jpg`, new Uint8Array([0xff, 0xd8, 0xff]), cookie);
 
     const { photos } = await state(RAVI_CASE);
     expect(photos).toEqual([
@@ -217,7 +217,7 @@ describe("UploadImageGeo and MobileUpload", () => {
         content_type: "image/jpeg",
         other_info: "Whaterver",
       }),
-      expect.objectContaining({ file_name: `${RAVI_CASE}-other.jpg`, bytes: 2 }),
+      expect.objectContaining({ file_name: `${RAVI_CASE}-other.jpg`, bytes: 3 }),
     ]);
   });
 

@@ -1,11 +1,17 @@
 // The six operations under /qvnservice.asmx/. Requests are form-encoded (the photo upload multipart);
 // answers are JSON. Every operation but MobileLogin needs a live session and serves only the signed-in
 // investigator's own data, although the requests themselves name the user by UserId alone.
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { type Ctx, formFields, HttpError, notYours, parseId } from "./context";
+import { readReceived, storeReceived } from "./evidence";
 import { decoyHash, hashPassword, verifyPassword } from "./passwords";
 
 const op = (name: string) => `/qvnservice.asmx/${name}`;
+
+/** Every JPEG file starts with the start-of-image marker followed by the first segment's marker. */
+function isJpeg(data: Buffer): boolean {
+  return data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff;
+}
 
 interface UserRow {
   id: number;
@@ -42,6 +48,7 @@ export function registerOperations(app: FastifyInstance, ctx: Ctx): void {
     "INSERT INTO events (user_id, kind, at, detail, app_version) VALUES (?, ?, ?, ?, ?)",
   );
   const caseOwner = db.prepare("SELECT user_id FROM cases WHERE id = ?");
+  const caseClosed = db.prepare("SELECT closed FROM cases WHERE id = ?");
 
   function requireOwnUser(userIdText: string, sessionUser: number): void {
     if (parseId(userIdText) !== sessionUser) throw notYours();
@@ -56,12 +63,25 @@ export function registerOperations(app: FastifyInstance, ctx: Ctx): void {
 
   app.post(op("MobileLogin"), async (request, reply) => {
     const f = formFields(request.body, ["username", "password"] as const);
+    const waitMs = ctx.throttle.begin(f.username, request.ip);
+    if (waitMs > 0) {
+      throw new HttpError(429, "Too many failed sign-ins; try again later", {
+        "retry-after": String(Math.ceil(waitMs / 1000)),
+      });
+    }
     const user = db
       .prepare("SELECT id, name, mobile, password_hash FROM users WHERE username = ?")
       .get(f.username.trim()) as UserRow | undefined;
-    const accepted = await verifyPassword(f.password, user?.password_hash ?? (await decoyHash()));
+    let accepted = false;
+    try {
+      const stored = user?.password_hash ?? (await decoyHash());
+      accepted = (await ctx.hashing.run(() => verifyPassword(f.password, stored))) && user !== undefined;
+    } finally {
+      if (accepted) ctx.throttle.succeeded(f.username, request.ip);
+      else ctx.throttle.failed(f.username, request.ip);
+    }
     if (!user || !accepted) return { UserId: 0, Username: "NA", MobileNo: "NA" };
-    ctx.sessions.start(reply, user.id);
+    ctx.sessions.start(request, reply, user.id);
     return { UserId: user.id, Username: user.name, MobileNo: user.mobile };
   });
 
@@ -116,13 +136,17 @@ export function registerOperations(app: FastifyInstance, ctx: Ctx): void {
     }
     // An empty list confirms nothing, which is what an incomplete profile deserves.
     if (!f.Name.trim() || !f.MobileNo.trim() || f.Passwd === "") return [];
-    const hash = await hashPassword(f.Passwd);
-    db.prepare("UPDATE users SET name = ?, mobile = ?, password_hash = ? WHERE id = ?").run(
-      f.Name,
-      f.MobileNo,
-      hash,
-      request.userId,
-    );
+    const hash = await ctx.hashing.run(() => hashPassword(f.Passwd));
+    db.transaction(() => {
+      db.prepare("UPDATE users SET name = ?, mobile = ?, password_hash = ? WHERE id = ?").run(
+        f.Name,
+        f.MobileNo,
+        hash,
+        request.userId,
+      );
+      // Whoever signed in elsewhere with the old password is signed out; this device stays signed in.
+      ctx.sessions.endOthers(request, request.userId);
+    })();
     return [{ Result: "OK" }];
   });
 
@@ -154,38 +178,79 @@ export function registerOperations(app: FastifyInstance, ctx: Ctx): void {
     throw new HttpError(400, "Unknown Action");
   });
 
-  app.post(op("UploadImageGeo"), { preHandler: ctx.jsonSession }, async (request) => {
-    if (!request.isMultipart()) throw new HttpError(415, "Expected multipart/form-data");
+  const photoOfCase = db.prepare(
+    "SELECT length(data) AS bytes FROM photos WHERE case_id = ? AND file_name = ?",
+  );
+  const photosOfCase = db.prepare("SELECT count(*) AS n FROM photos WHERE case_id = ?");
+  const storedBytes = db.prepare(
+    "SELECT COALESCE(SUM(length(p.data)), 0) AS bytes FROM photos p JOIN cases c ON c.id = p.case_id WHERE c.user_id = ?",
+  );
+
+  /** The photo of an upload, checked against the case's and the investigator's limits before it is kept. */
+  async function receivePhoto(request: FastifyRequest) {
     let otherInfo = "";
-    let file: { name: string; type: string; data: Buffer } | undefined;
+    let file: { name: string; type: string; data: Buffer; caseId: number; replaces: number } | undefined;
     for await (const part of request.parts()) {
       if (part.type === "file") {
+        if (part.fieldname !== "file") {
+          await part.toBuffer();
+          continue;
+        }
+        // The file name starts with the case id; everything else in it is kept as sent and never used as a path.
+        const prefix = /^(\d{1,15})-/.exec(part.filename);
+        if (!prefix) throw new HttpError(400, "The file name does not start with a case id");
+        const caseId = requireOwnCase(Number(prefix[1]), request.userId);
+        const earlier = photoOfCase.get(caseId, part.filename) as { bytes: number } | undefined;
+        // Sending the same photo again (the upload's Try Again) replaces it and adds nothing.
+        if (!earlier && (photosOfCase.get(caseId) as { n: number }).n >= config.maxPhotosPerCase) {
+          throw new HttpError(429, `A case keeps at most ${config.maxPhotosPerCase} photos`);
+        }
         const data = await part.toBuffer();
-        if (part.fieldname === "file") file = { name: part.filename, type: part.mimetype, data };
+        if (data.length === 0) throw new HttpError(400, "The file is empty");
+        if (!isJpeg(data)) throw new HttpError(415, "Photos must be JPEG images");
+        file = { name: part.filename, type: part.mimetype, data, caseId, replaces: earlier?.bytes ?? 0 };
       } else if (part.fieldname === "otherinfo") {
+        if (part.valueTruncated) throw new HttpError(413, "The field otherinfo is too long");
         otherInfo = String(part.value);
       }
     }
     if (!file) throw new HttpError(400, "No file field");
-    if (file.data.length === 0) throw new HttpError(400, "The file is empty");
-    // The file name starts with the case id; everything else in it is kept as sent and never used as a path.
-    const prefix = /^(\d{1,15})-/.exec(file.name);
-    if (!prefix) throw new HttpError(400, "The file name does not start with a case id");
-    const caseId = requireOwnCase(Number(prefix[1]), request.userId);
+    const used = (storedBytes.get(request.userId) as { bytes: number }).bytes;
+    if (used - file.replaces + file.data.length > config.maxStorageBytes) {
+      throw new HttpError(413, "The investigator's photo storage is full");
+    }
+    return { ...file, otherInfo };
+  }
+
+  app.post(op("UploadImageGeo"), { preHandler: ctx.jsonSession }, async (request) => {
+    if (!request.isMultipart()) throw new HttpError(415, "Expected multipart/form-data");
+    let file: Awaited<ReturnType<typeof receivePhoto>>;
+    try {
+      file = await receivePhoto(request);
+    } catch (error) {
+      // The multipart parser's own complaints (no boundary, a body that ends early) carry no status.
+      if (error instanceof Error && !("statusCode" in error))
+        throw new HttpError(400, "Broken multipart body");
+      throw error;
+    }
+    const received = await readReceived(file.data);
     const now = Date.now();
     db.prepare(
       `INSERT INTO photos (case_id, file_name, content_type, other_info, data, received_at) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (case_id, file_name) DO UPDATE SET content_type = excluded.content_type,
          other_info = excluded.other_info, data = excluded.data, received_at = excluded.received_at`,
-    ).run(caseId, file.name, file.type, otherInfo, file.data, now);
+    ).run(file.caseId, file.name, file.type, file.otherInfo, file.data, now);
+    storeReceived(db, file.caseId, file.name, received);
     recordEvent.run(request.userId, "photo", now, file.name, "");
-    return { Result: "OK", CaseMainId: caseId, Bytes: file.data.length };
+    return { Result: "OK", CaseMainId: file.caseId, Bytes: file.data.length };
   });
 
   app.post(op("MobileUpload"), { preHandler: ctx.jsonSession }, async (request) => {
     const f = formFields(request.body, ["CaseMainId", "DataId", "Remark"] as const);
     const caseId = requireOwnCase(parseId(f.CaseMainId), request.userId);
     if (!/^[1-6]$/.test(f.DataId) || f.Remark.trim() === "") return [{ mtext: "NO" }];
+    // The agency has finished with a closed case: its report stays as it was received.
+    if ((caseClosed.get(caseId) as { closed: number }).closed) return [{ mtext: "CLOSED" }];
     const now = Date.now();
     db.transaction(() => {
       db.prepare(

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -37,7 +37,12 @@ describe("server pages", () => {
       cookie,
     );
     for (const n of [1, 2, 3])
-      await uploadPhoto(agency.base, `${RAVI_CASE}-photo ${n}.jpg`, new Uint8Array([0xff, 0xd8, n]), cookie);
+      await uploadPhoto(
+        agency.base,
+        `${RAVI_CASE}-photo ${n}.jpg`,
+        new Uint8Array([0xff, 0xd8, 0xff, n]),
+        cookie,
+      );
 
     const res = await fetch(`${agency.base}/Visits.aspx?exid=${RAVI}`, { headers: { cookie } });
     const markup = await res.text();
@@ -63,7 +68,7 @@ describe("server pages", () => {
       { UserId: "58", AppVNo: "9.6", LMap: "Dec 23 2026 10:00:00 / <i>N</i>", Action: "MobileCaseList" },
       cookie,
     );
-    await uploadPhoto(agency.base, "4201-a.jpg", new Uint8Array([0xff, 0xd8]), cookie);
+    await uploadPhoto(agency.base, "4201-a.jpg", new Uint8Array([0xff, 0xd8, 0xff]), cookie);
     const res = await fetch(`${agency.base}/attendence.aspx?exid=58`, { headers: { cookie } });
     const markup = await res.text();
     expectSafePage(res, markup);
@@ -130,6 +135,37 @@ describe("built app and database file", () => {
     );
     const op = await post(agency.base, "MobileLogin", { username: "ravi", password: "field123" });
     expect((await op.json()).UserId).toBe(RAVI);
+  });
+
+  it("gives the app's page and its scripts a policy naming the configured agency and geocoder, and nothing else", async () => {
+    const dist = tempDir();
+    mkdirSync(path.join(dist, "assets"));
+    writeFileSync(path.join(dist, "index.html"), "<!doctype html><title>app</title>");
+    writeFileSync(path.join(dist, "assets", "engine.worker-x1.js"), "export {};");
+    agency = await startAgency({
+      staticDir: dist,
+      appSources: { agency: "https://agency.example.test", geocode: "https://geo.example.test" },
+    });
+    for (const file of ["/", "/assets/engine.worker-x1.js"]) {
+      const policy = (await fetch(`${agency.base}${file}`)).headers.get("content-security-policy")!;
+      const directives = Object.fromEntries(
+        policy.split("; ").map((d) => [d.split(" ")[0], d.split(" ").slice(1).join(" ")]),
+      );
+      expect(directives, file).toEqual({
+        "default-src": "'none'",
+        "script-src": "'self' 'wasm-unsafe-eval'",
+        "worker-src": "'self'",
+        "connect-src": "'self' https://agency.example.test https://geo.example.test",
+        "img-src": "'self' blob: data:",
+        "style-src": "'self'",
+        "font-src": "'self'",
+        "frame-src": "'self' https://agency.example.test",
+        "manifest-src": "'self'",
+        "base-uri": "'none'",
+        "form-action": "'none'",
+        "frame-ancestors": "'none'",
+      });
+    }
   });
 
   it("seeds a new database file once and keeps its changes across restarts", async () => {

@@ -1,6 +1,7 @@
 // Server pages: the investigator's visits and attendance (shown inside the app) and the public map page.
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { type Ctx, parseId, sendHtml, sendPage } from "./context";
+import { checkStoredCase, checkText } from "./evidence";
 import { placesNamedIn } from "./gazetteer";
 import { type Html, html, page } from "./html";
 import { clockText, dayKey, dayText } from "./time";
@@ -113,6 +114,7 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
         <div class="muted">${r.bank_name} · ${r.product_name}</div>
         <div>${r.address_info}</div>
         ${report}
+        ${r.photos ? html`<p class="muted photo-check">Photo check: ${checkText(checkStoredCase(db, { caseId: r.id, address: r.address_info, reportAt: r.received_at, placeMetres: config.photoPlaceMetres }))}</p>` : ""}
       </section>`;
       });
       const body = html`<div class="summary">

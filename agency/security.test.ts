@@ -1,7 +1,10 @@
 import { existsSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
+import { openDb } from "./db";
+import { Sessions } from "./sessions";
 import {
   MEENA,
   MEENA_CASE,
@@ -165,5 +168,103 @@ describe("logging", () => {
     expect(lines[1]).toMatch(/GET \/maps\/api\/geocode\/json 200$/);
     const all = lines.join("\n");
     for (const secret of ["k3y-Secret", "field123", token]) expect(all).not.toContain(secret);
+  });
+});
+
+describe("sessions", () => {
+  const update = (base: string, cookie: string) =>
+    post(
+      base,
+      "MobileUpdate",
+      { UserId: String(RAVI), AppVNo: "NA", LMap: "NA", Action: "AutoUpdate" },
+      cookie,
+    );
+
+  it("end on every other device when the password changes, and stay on the device that changed it", async () => {
+    agency = await startAgency();
+    const phone = await signIn(agency.base, "ravi");
+    const tablet = await signIn(agency.base, "ravi");
+    const meena = await signIn(agency.base, "meena");
+    const push = { UserId: String(RAVI), Name: "NAP", Passwd: "NA", MobileNo: "push-1" };
+    await post(agency.base, "MobileProfile", push, tablet);
+    expect((await update(agency.base, phone)).status).toBe(200);
+
+    const save = { UserId: String(RAVI), Name: "Ravi", Passwd: "new-secret", MobileNo: "9820145678" };
+    expect(await (await post(agency.base, "MobileProfile", save, phone)).json()).toEqual([{ Result: "OK" }]);
+    expect((await update(agency.base, phone)).status).toBe(200);
+    expect((await update(agency.base, tablet)).status).toBe(401);
+    const meenas = post(
+      agency.base,
+      "MobileUpdate",
+      { UserId: "58", AppVNo: "NA", LMap: "NA", Action: "AutoUpdate" },
+      meena,
+    );
+    expect((await meenas).status).toBe(200);
+  });
+
+  it("start under a new id at every sign-in, never one the client offers, and end the one it came with", async () => {
+    agency = await startAgency();
+    const first = await signIn(agency.base, "ravi");
+    for (const offered of [first, "agency_session=chosen-by-an-attacker"]) {
+      const res = await post(agency.base, "MobileLogin", { username: "ravi", password: "field123" }, offered);
+      const next = res.headers.get("set-cookie")!.split(";")[0]!;
+      expect(next).toMatch(/^agency_session=[\w-]{40,}$/);
+      expect(next).not.toBe(offered);
+      expect((await update(agency.base, offered)).status).toBe(401);
+      expect((await update(agency.base, next)).status).toBe(200);
+    }
+  });
+
+  it("are purged from the database once expired", async () => {
+    const db = openDb(":memory:");
+    db.prepare(
+      "INSERT INTO users (id, username, name, mobile, password_hash) VALUES (1, 'a', 'A', '1', 'x')",
+    ).run();
+    let now = 1_000_000;
+    const sessions = new Sessions(db, { sessionTtlMs: 60_000, cookieSecure: false }, () => now);
+    const cookies: string[] = [];
+    const reply = { setCookie: (_: string, token: string) => cookies.push(token) } as unknown as FastifyReply;
+    const request = (token?: string) =>
+      ({ cookies: token ? { agency_session: token } : {} }) as FastifyRequest;
+    sessions.start(request(), reply, 1);
+    now += 30_000;
+    sessions.start(request(), reply, 1);
+    now += 40_000;
+    expect(sessions.userOf(request(cookies[0]))).toBeUndefined();
+    expect(sessions.userOf(request(cookies[1]))).toBe(1);
+    expect(sessions.purge()).toBe(1);
+    now += 30_000;
+    expect(sessions.purge()).toBe(1);
+    expect(db.prepare("SELECT count(*) AS n FROM sessions").get()).toEqual({ n: 0 });
+  });
+});
+
+describe("reports on closed cases", () => {
+  const report = (base: string, cookie: string, remark: string) =>
+    post(base, "MobileUpload", { CaseMainId: String(RAVI_CASE), DataId: "2", Remark: remark }, cookie).then(
+      (r) => r.json(),
+    );
+  const stored = async (base: string) =>
+    (await (await fetch(`${base}/__test/state?CaseMainId=${RAVI_CASE}`)).json()).report?.remark ?? null;
+
+  it("are refused with an answer other than YES, and the report received before stays", async () => {
+    agency = await startAgency({ testHooks: true });
+    const cookie = await signIn(agency.base, "ravi");
+    expect(await report(agency.base, cookie, "[0:ADDITIONAL:first]")).toEqual([{ mtext: "YES" }]);
+    await fetch(`${agency.base}/__test/close`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ CaseMainId: RAVI_CASE }),
+    });
+    expect(await report(agency.base, cookie, "[0:ADDITIONAL:second]")).toEqual([{ mtext: "CLOSED" }]);
+    expect(await stored(agency.base)).toBe("[0:ADDITIONAL:first]");
+  });
+
+  it("include a case that the first report closed, when reports close their cases", async () => {
+    agency = await startAgency({ testHooks: true, closeOnReport: true });
+    const cookie = await signIn(agency.base, "ravi");
+    expect(await report(agency.base, cookie, "[0:ADDITIONAL:first]")).toEqual([{ mtext: "YES" }]);
+    expect(await report(agency.base, cookie, "[0:ADDITIONAL:second]")).toEqual([{ mtext: "CLOSED" }]);
+    expect(await stored(agency.base)).toBe("[0:ADDITIONAL:first]");
   });
 });

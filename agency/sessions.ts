@@ -13,16 +13,18 @@ function digest(token: string): string {
 export class Sessions {
   constructor(
     private readonly db: Db,
-    private readonly config: AgencyConfig,
+    private readonly config: Pick<AgencyConfig, "sessionTtlMs" | "cookieSecure">,
+    private readonly now: () => number = Date.now,
   ) {}
 
-  start(reply: FastifyReply, userId: number): void {
-    const now = Date.now();
+  /** Starts a new session under a new token; the one the request came with, if any, ends. */
+  start(request: FastifyRequest, reply: FastifyReply, userId: number): void {
     const token = randomBytes(32).toString("base64url");
-    this.db.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(now);
+    this.end(request);
+    this.purge();
     this.db
       .prepare("INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)")
-      .run(digest(token), userId, now + this.config.sessionTtlMs);
+      .run(digest(token), userId, this.now() + this.config.sessionTtlMs);
     // Strict is enough: the app, its requests and the pages it frames all come from this one origin.
     reply.setCookie(SESSION_COOKIE, token, {
       path: "/",
@@ -39,7 +41,24 @@ export class Sessions {
     if (!token) return undefined;
     const row = this.db
       .prepare("SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?")
-      .get(digest(token), Date.now()) as { user_id: number } | undefined;
+      .get(digest(token), this.now()) as { user_id: number } | undefined;
     return row?.user_id;
+  }
+
+  /** Ends the session the request came with. */
+  end(request: FastifyRequest): void {
+    const token = request.cookies[SESSION_COOKIE];
+    if (token) this.db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(digest(token));
+  }
+
+  /** Ends every session of the user but the one the request came with. */
+  endOthers(request: FastifyRequest, userId: number): void {
+    const token = request.cookies[SESSION_COOKIE] ?? "";
+    this.db.prepare("DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?").run(userId, digest(token));
+  }
+
+  /** Removes expired sessions; returns how many. */
+  purge(): number {
+    return this.db.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(this.now()).changes;
   }
 }

@@ -94,7 +94,9 @@ export function registerTestHooks(app: FastifyInstance, ctx: Ctx): void {
         null,
       photos: db
         .prepare(
-          "SELECT file_name, content_type, other_info, length(data) AS bytes, received_at FROM photos WHERE case_id = ? ORDER BY id",
+          `SELECT p.file_name, p.content_type, p.other_info, length(p.data) AS bytes, p.received_at, e.sha256,
+             e.has_meta, e.case_no, e.previous, e.captured_at, e.latitude, e.longitude, e.accuracy
+           FROM photos p LEFT JOIN photo_evidence e ON e.photo_id = p.id WHERE p.case_id = ? ORDER BY p.id`,
         )
         .all(caseId),
     };

@@ -28,19 +28,22 @@ export async function startAgency(overrides: Partial<AgencyConfig> = {}): Promis
   const app = await buildAgency(config);
   await app.listen({ port: 0, host: "127.0.0.1" });
   const { port } = app.server.address() as AddressInfo;
-  return { base: `http://127.0.0.1:${port}`, config, close: () => app.close() };
+  return { base: `${config.tls ? "https" : "http"}://127.0.0.1:${port}`, config, close: () => app.close() };
 }
 
-/** POST of form fields in the given order, as the app's HTTP client sends them. */
+/** POST of form fields in the given order, as the app's HTTP client sends them; `cookie` is the cookie
+ * header or all extra headers. */
 export function post(
   base: string,
   name: string,
   fields: Record<string, string>,
-  cookie?: string,
+  cookie?: string | Record<string, string>,
+  headers: Record<string, string> = {},
 ): Promise<Response> {
+  const more = typeof cookie === "string" ? { cookie, ...headers } : { ...cookie, ...headers };
   return fetch(`${base}/qvnservice.asmx/${name}`, {
     method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded", ...(cookie ? { cookie } : {}) },
+    headers: { "content-type": "application/x-www-form-urlencoded", ...more },
     body: new URLSearchParams(fields).toString(),
   });
 }
