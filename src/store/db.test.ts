@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { openDatabase } from "./db";
 import { MemoryEngine } from "./engine.memory";
-import { BATCHES, CREATE_CASE_MAIN, CREATE_CASE_PHOTOS, CREATE_CONFIG_MAIN, DB_NAME } from "./schema";
+import {
+  BATCHES,
+  CREATE_CASE_MAIN,
+  CREATE_CASE_PHOTOS,
+  CREATE_CASE_PHOTOS_INDEX,
+  CREATE_CONFIG_MAIN,
+  DB_NAME,
+} from "./schema";
 
 async function fresh() {
   const engine = new MemoryEngine();
@@ -82,9 +89,11 @@ describe("batches", () => {
   it("creates ConfigMain in its two shapes", async () => {
     const { engine, db } = await fresh();
     const columns = async () =>
-      (await engine.query(DB_NAME, "SELECT name FROM pragma_table_info('ConfigMain')")).map((r) => r.name);
+      (await engine.query(DB_NAME, "SELECT name, type FROM pragma_table_info('ConfigMain')")).map((r) =>
+        r.name === "FormatId" ? `${r.name} ${String(r.type).toLowerCase()}` : r.name,
+      );
     await db.batch("start");
-    expect(await columns()).toEqual(["FITypesId", "SeqNo", "FormatId", "FITypesName", "Icon"]);
+    expect(await columns()).toEqual(["FITypesId", "SeqNo", "FormatId integer", "FITypesName", "Icon"]);
     await db.batch("configuration");
     expect(await columns()).toEqual(["FITypesId", "SeqNo", "FITypesName", "Icon"]);
     // The start batch only creates when absent, so the download's shape stays.
@@ -92,15 +101,42 @@ describe("batches", () => {
     expect(await columns()).toEqual(["FITypesId", "SeqNo", "FITypesName", "Icon"]);
   });
 
-  it("declares the case tables with their columns in order", async () => {
+  it("declares every table with its columns and types in order", async () => {
     const { engine, db } = await fresh();
     await db.batch("configuration");
+    // "name type", with "pk" for the row id; a column with no declared type is its name alone.
     const info = (table: string) =>
       engine
-        .query(DB_NAME, `SELECT name, type FROM pragma_table_info('${table}')`)
-        .then((rows) => rows.map((r) => `${r.name} ${String(r.type).toLowerCase()}`.trim()));
-    expect(await info("CaseMain")).toHaveLength(17);
-    expect((await info("CaseMain"))[16]).toBe("SAPoint text");
+        .query(DB_NAME, `SELECT name, type, pk FROM pragma_table_info('${table}')`)
+        .then((rows) =>
+          rows.map((r) => `${r.name} ${String(r.type).toLowerCase()}${r.pk ? " pk" : ""}`.trim()),
+        );
+    expect(await info("AppLogin")).toEqual([
+      "UserId integer pk",
+      "Username text",
+      "MobileNo text",
+      "Photo",
+      "PushId text",
+    ]);
+    expect(await info("CaseMain")).toEqual([
+      "CaseMainId integer",
+      "ReportId integer",
+      "ApplicationId text",
+      "ApplicantName text",
+      "FIType text",
+      "Designation text",
+      "LoanAmount text",
+      "BankName text",
+      "ProductName text",
+      "AddressInfo text",
+      "FITypesId integer",
+      "FormatId integer",
+      "ReportDetails text",
+      "StatusId integer",
+      "FIAddedOn text",
+      "GLoc integer",
+      "SAPoint text",
+    ]);
     expect(await info("CasePhotos")).toEqual([
       "CaseImagesId text",
       "CaseMainId integer",
@@ -112,8 +148,32 @@ describe("batches", () => {
       "downloadPath text",
       "ApplicantName text",
     ]);
-    expect(await info("ConfigInfo")).toHaveLength(22);
-    expect(BATCHES.dashboard.map((s) => s.sql)).toEqual([CREATE_CASE_MAIN, CREATE_CASE_PHOTOS]);
+    expect(await info("ConfigMain")).toEqual([
+      "FITypesId integer",
+      "SeqNo integer",
+      "FITypesName text",
+      "Icon text",
+    ]);
+    const outcomes = ["DLK", "DUL", "ENA", "ADU", "AVT", "OGL"];
+    expect(await info("ConfigInfo")).toEqual([
+      "FormFieldsId integer",
+      "ReportId integer",
+      "SeqNo integer",
+      "FieldName text",
+      "IsRequired integer",
+      "DefaultValue text",
+      ...outcomes.map((c) => `${c} integer`),
+      ...outcomes.map((c) => `R${c} integer`),
+      "ControlId integer",
+      "CType text",
+      "SubFieldId text",
+      "SubFieldOn text",
+    ]);
+    expect(BATCHES.dashboard.map((s) => s.sql)).toEqual([
+      CREATE_CASE_MAIN,
+      CREATE_CASE_PHOTOS,
+      CREATE_CASE_PHOTOS_INDEX,
+    ]);
     expect(BATCHES.configuration.at(-2)?.sql).toBe(CREATE_CONFIG_MAIN);
   });
 });

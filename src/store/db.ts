@@ -1,3 +1,4 @@
+import { ignoreFailure } from "../lib/ignore-failure";
 import type { Engine, SqlResult, SqlValue } from "./engine";
 import { BATCHES, type BatchName, DB_NAME } from "./schema";
 
@@ -10,8 +11,12 @@ export interface DbHandle {
   batch(name: BatchName): Promise<SqlResult[]>;
 }
 
+/** What a query needs of a handle: one statement at a time. */
+export type Runner = Pick<DbHandle, "run">;
+export type Row = Record<string, unknown>;
+
 /** Settles like `work` unless `signal` has fired by then, in which case it never settles. */
-export function untilLeft<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+function untilLeft<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     work.then(
       (value) => {
@@ -28,7 +33,7 @@ export function openDatabase(engine: Engine, signal: AbortSignal, name = DB_NAME
   // The engine runs requests in order and opens a file for the first request naming it, so statements go
   // along with the open instead of waiting a round trip for its answer. An open failure shows up as the
   // failure of every statement of the handle.
-  engine.open(name).catch(() => {});
+  void ignoreFailure(engine.open(name), "an open failure is the failure of every statement of the handle");
   return {
     run(sql, params = []) {
       return untilLeft(engine.run(name, { sql, params }), signal);

@@ -1,6 +1,14 @@
 import sqlite3InitModule, { type Database } from "@sqlite.org/sqlite-wasm";
 import type { Engine, SqlResult, Statement } from "./engine";
-import { addFunctions, batchOn, messageOf, runOn, type Sqlite } from "./sql-core";
+import {
+  addFunctions,
+  batchOn,
+  giveBackFreePages,
+  messageOf,
+  prepareStorage,
+  runOn,
+  type Sqlite,
+} from "./sql-core";
 
 let loading: Promise<Sqlite> | undefined;
 
@@ -26,6 +34,7 @@ export class MemoryEngine implements Engine {
     let db = this.dbs.get(name);
     if (!db) {
       db = new sqlite.oo1.DB(":memory:", "c");
+      prepareStorage(db);
       addFunctions(db);
       this.dbs.set(name, db);
     }
@@ -53,6 +62,11 @@ export class MemoryEngine implements Engine {
     return this.enqueue((sqlite) =>
       batchOn(sqlite, this.db(sqlite, name), statements, (s) => this.check([s])),
     );
+  }
+
+  /** What the browser worker does at a quiet moment: the number of free pages given back. */
+  giveBackSpace(name: string): Promise<number> {
+    return this.enqueue((sqlite) => giveBackFreePages(this.db(sqlite, name)));
   }
 
   /** Direct query for test assertions (bypasses the queue order). */

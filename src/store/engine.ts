@@ -1,5 +1,5 @@
-/** A bound statement value: what SQLite can store (null, numbers, texts). */
-export type SqlValue = string | number | null;
+/** A bound statement value: what SQLite can store (null, numbers, texts, and bytes as a BLOB). */
+export type SqlValue = string | number | null | Uint8Array;
 
 export interface Statement {
   sql: string;

@@ -47,11 +47,11 @@ export class WorkerEngine implements Engine {
     };
   }
 
-  static start(): WorkerEngine {
-    return new WorkerEngine(new Worker(new URL("./engine.worker.ts", import.meta.url), { type: "module" }));
+  static start<E extends WorkerEngine>(this: new (worker: Worker) => E): E {
+    return new this(new Worker(new URL("./engine.worker.ts", import.meta.url), { type: "module" }));
   }
 
-  private send<T>(request: Pending): Promise<T> {
+  protected send<T>(request: Pending): Promise<T> {
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
@@ -74,9 +74,5 @@ export class WorkerEngine implements Engine {
   }
   batch(name: string, statements: readonly Statement[]) {
     return this.send<SqlResult[]>({ kind: "batch", name, statements: [...statements] });
-  }
-  /** Benchmark baseline: the statements run one by one inside the worker; resolves with the worker's ms. */
-  direct(name: string, statements: readonly Statement[]) {
-    return this.send<number>({ kind: "direct", name, statements: [...statements] });
   }
 }

@@ -3,7 +3,16 @@
 // the SyncAccessHandle pool, which needs no cross-origin isolation. Requests are handled strictly in order.
 import sqlite3InitModule, { type Database } from "@sqlite.org/sqlite-wasm";
 import type { SqlResult, Statement } from "./engine";
-import { addFunctions, batchOn, type LargeValueSink, messageOf, runOn, type Sqlite } from "./sql-core";
+import {
+  addFunctions,
+  batchOn,
+  giveBackFreePages,
+  type LargeValueSink,
+  messageOf,
+  prepareStorage,
+  runOn,
+  type Sqlite,
+} from "./sql-core";
 
 export type WorkerRequest =
   | { id: number; kind: "open"; name: string }
@@ -34,6 +43,13 @@ const LOCK_TRIES = 12;
 const LOCK_PAUSE_MS = 250;
 
 async function boot() {
+  // Outside a secure context (plain http from another machine) the browser offers no private file system at
+  // all: waiting for it would only end in the misleading "open elsewhere".
+  if (typeof navigator.storage?.getDirectory !== "function") {
+    throw Object.assign(new Error("The private file system is not available here"), {
+      code: "unavailable" as const,
+    });
+  }
   const sqlite3 = await sqlite3InitModule();
   for (let attempt = 1; ; attempt++) {
     try {
@@ -70,6 +86,7 @@ async function database(name: string): Promise<Database> {
     // One connection owns the file; exclusive locking lets WAL work without shared memory and makes each
     // small transaction several times cheaper than the default journal.
     db.exec("PRAGMA locking_mode=EXCLUSIVE");
+    prepareStorage(db);
     db.exec("PRAGMA journal_mode=WAL");
     db.exec("PRAGMA synchronous=NORMAL");
     addFunctions(db);
@@ -84,7 +101,38 @@ function timeEach(sqlite: Sqlite, db: Database, statements: Statement[]): number
   return performance.now() - started;
 }
 
+function refuse(kind: string): never {
+  throw new Error(`The ${kind} request exists in benchmark builds only`);
+}
+
 let tail: Promise<unknown> = Promise.resolve();
+
+/** How long the worker must have had no requests before it gives deleted pages back: a gallery's delete or a
+ * synchronisation's prune should not wait behind rewriting the file. */
+const QUIET_MS = 2000;
+/** Pages given back per step (4 MB at the default page size): a request arriving meanwhile waits for one step
+ * at most, and the steps resume at the next quiet moment. */
+const STEP_PAGES = 1024;
+let quiet: ReturnType<typeof setTimeout> | undefined;
+let pending = 0;
+
+function giveBackStep() {
+  if (pending > 0) return;
+  let more = false;
+  for (const db of dbs.values()) {
+    try {
+      if (giveBackFreePages(db, STEP_PAGES) === STEP_PAGES) more = true;
+    } catch {
+      // Space not given back now is given back at the next quiet moment; nothing else depends on it.
+    }
+  }
+  if (more) quiet = setTimeout(giveBackStep, 0);
+}
+
+function whenQuiet() {
+  clearTimeout(quiet);
+  quiet = setTimeout(giveBackStep, QUIET_MS);
+}
 
 async function handle(request: WorkerRequest): Promise<WorkerReply> {
   try {
@@ -102,12 +150,15 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
           ? runOn(sqlite3, db, request.statement, sink(0))
           : request.kind === "batch"
             ? batchOn(sqlite3, db, request.statements, undefined, sink)
-            : timeEach(sqlite3, db, request.statements);
+            : // Only benchmark builds carry the timing baseline; elsewhere the constant folds and it is left out.
+              import.meta.env.VITE_BENCH === "1"
+              ? timeEach(sqlite3, db, request.statements)
+              : refuse(request.kind);
     return values.length
       ? { id: request.id, ok: true, result, values }
       : { id: request.id, ok: true, result };
   } catch (error) {
-    const code = (error as { code?: "locked" }).code;
+    const code = (error as { code?: "locked" | "unavailable" }).code;
     return { id: request.id, ok: false, error: messageOf(error), code };
   }
 }
@@ -116,6 +167,8 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
 // together: one message each way instead of one per statement, which dominated small transactions.
 scope.onmessage = (event: MessageEvent<WorkerRequest[]>) => {
   const requests = event.data;
+  pending++;
+  clearTimeout(quiet);
   tail = tail.then(async () => {
     let replies: WorkerReply[] = [];
     let transfer: ArrayBuffer[] = [];
@@ -134,5 +187,6 @@ scope.onmessage = (event: MessageEvent<WorkerRequest[]>) => {
       }
     }
     post();
+    if (--pending === 0) whenQuiet();
   });
 };

@@ -19,6 +19,10 @@ export const CREATE_CASE_PHOTOS =
   "CREATE TABLE IF NOT EXISTS CasePhotos (CaseImagesId text, CaseMainId integer, PhotoType text, " +
   "FileName text, FilePath, GeoLocation text, PhotoFile text, downloadPath text, ApplicantName text)";
 
+/** Galleries and uploads select a case's photos; without this every one of them reads every photo row. */
+export const CREATE_CASE_PHOTOS_INDEX =
+  "CREATE INDEX IF NOT EXISTS CasePhotosOfCase ON CasePhotos (CaseMainId)";
+
 /** The shape the start screen creates when absent; its FormatId column is never used. */
 export const CREATE_CONFIG_MAIN_START =
   "CREATE TABLE IF NOT EXISTS ConfigMain (FITypesId integer, SeqNo integer, FormatId integer, " +
@@ -95,10 +99,15 @@ export const BATCHES = {
     drop("CasePhotos"),
     drop("ConfigMain"),
     drop("ConfigInfo"),
+    // The send states and drafts belong to the cases just dropped.
+    drop("CaseSendState"),
+    drop("CaseDraft"),
+    // So do the thumbnails of the photos just dropped.
+    drop("PhotoThumbs"),
     { sql: CREATE_APP_LOGIN },
   ],
   /** Dashboard: the case tables. */
-  dashboard: [{ sql: CREATE_CASE_MAIN }, { sql: CREATE_CASE_PHOTOS }],
+  dashboard: [{ sql: CREATE_CASE_MAIN }, { sql: CREATE_CASE_PHOTOS }, { sql: CREATE_CASE_PHOTOS_INDEX }],
   /** Configuration download: both configuration tables anew, in their download shapes. */
   configuration: [
     drop("ConfigMain"),

@@ -6,8 +6,10 @@ import type { DetachedValue } from "./engine.worker";
 import {
   addFunctions,
   batchOn,
+  giveBackFreePages,
   LARGE_VALUE_BYTES,
   type LargeValueSink,
+  prepareStorage,
   runOn,
   type Sqlite,
 } from "./sql-core";
@@ -36,7 +38,7 @@ function detached(run: (sink: (at: number) => LargeValueSink) => unknown) {
 }
 
 describe("long values sent apart as bytes", () => {
-  it("round-trip exactly and leave short texts and blobs, numbers and NULLs in the rows", () => {
+  it("round-trip exactly, take every blob apart however short, and leave short texts, numbers and NULLs in the rows", () => {
     const db = database();
     const values: unknown[] = [
       "A".repeat(LARGE_VALUE_BYTES - 1),
@@ -61,6 +63,7 @@ describe("long values sent apart as bytes", () => {
       [1, "v", true],
       [2, "v", true],
       [3, "v", false],
+      [4, "v", false],
     ]);
     expect(result).toEqual(plain);
     expect((result as SqlResult).rows.map((r) => r.v)).toEqual(values);
@@ -108,5 +111,30 @@ describe("data_bytes", () => {
     });
     const [row] = runOn(sqlite, db, { sql: "SELECT data_bytes(v, 'image/jpeg') AS b FROM t" }).rows;
     expect(row.b).toEqual(jpeg);
+  });
+});
+
+describe("a file made before deleted space was given back", () => {
+  it("is switched over once, with its rows and row ids as they were, and then gives space back", () => {
+    const db = new sqlite.oo1.DB(":memory:", "c");
+    db.exec("CREATE TABLE p (v)");
+    for (let i = 0; i < 20; i++) db.exec({ sql: "INSERT INTO p VALUES (?)", bind: [`${i}`.repeat(20000)] });
+    db.exec("DELETE FROM p WHERE rowid > 10");
+    const rows = () => db.selectArrays("SELECT rowid, length(v) FROM p");
+    const before = rows();
+    prepareStorage(db);
+    expect(db.selectValue("PRAGMA auto_vacuum")).toBe(2);
+    expect(rows()).toEqual(before);
+    db.exec("DELETE FROM p WHERE rowid > 5");
+    const pages = Number(db.selectValue("PRAGMA page_count"));
+    const free = Number(db.selectValue("PRAGMA freelist_count"));
+    expect(free).toBeGreaterThan(2);
+    // In steps, as the worker does between requests, then the rest.
+    expect(giveBackFreePages(db, 2)).toBe(2);
+    expect(Number(db.selectValue("PRAGMA page_count"))).toBe(pages - 2);
+    expect(giveBackFreePages(db)).toBe(free - 2);
+    expect(Number(db.selectValue("PRAGMA page_count"))).toBe(pages - free);
+    prepareStorage(db);
+    expect(rows()).toEqual(before.slice(0, 5));
   });
 });

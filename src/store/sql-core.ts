@@ -1,11 +1,12 @@
 import type sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import type { Database } from "@sqlite.org/sqlite-wasm";
-import { bytesOfBase64 } from "./base64";
+import { bytesOfBase64 } from "../lib/base64";
 import type { SqlResult, Statement } from "./engine";
 
 export type Sqlite = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
-/** Texts (in UTF-8) and blobs at least this long can be taken out of a result as bytes (`LargeValueSink`). */
+/** Texts (in UTF-8) at least this long, and every blob, can be taken out of a result as bytes
+ * (`LargeValueSink`). */
 export const LARGE_VALUE_BYTES = 32 * 1024;
 
 /** Receives a long value of a result as bytes: a text as its UTF-8 bytes, a blob as itself. A worker posting
@@ -41,6 +42,36 @@ export function addFunctions(db: Database): void {
   });
 }
 
+/** Makes a database file give deleted pages back: photos are megabytes each, and without this the file never
+ * shrinks after deletes. The mode only takes effect on a file without tables or through one VACUUM, which
+ * runs once for a file made before this (it can take seconds on a full device, and it renumbers the rows of
+ * tables without a key, so it must run before anything reads row ids). */
+export function prepareStorage(db: Database): void {
+  if (Number(db.selectValue("PRAGMA auto_vacuum")) === 2) return;
+  db.exec("PRAGMA auto_vacuum=INCREMENTAL");
+  if (Number(db.selectValue("SELECT COUNT(*) FROM sqlite_schema")) > 0) db.exec("VACUUM");
+}
+
+/** Gives free pages of the file back to the file system, at most `most` of them (0: all); how many it gave
+ * back. Meant for a quiet moment: it rewrites pages, and only pages, so row ids stay as they are. */
+export function giveBackFreePages(db: Database, most = 0): number {
+  const free = Number(db.selectValue("PRAGMA freelist_count"));
+  if (free === 0) return 0;
+  const wanted = most > 0 ? Math.min(free, Math.trunc(most)) : free;
+  // Each step of the pragma frees one page, so it must be stepped to the end.
+  const vacuum = db.prepare(`PRAGMA incremental_vacuum(${wanted})`);
+  let pages = 0;
+  try {
+    while (vacuum.step()) pages++;
+  } finally {
+    vacuum.finalize();
+  }
+  if (pages < wanted) throw new Error("The free pages were not given back.");
+  // With a write-ahead log the file itself only shrinks at a checkpoint; TRUNCATE empties the log too.
+  if (pages === free) db.exec("PRAGMA wal_checkpoint(TRUNCATE)");
+  return pages;
+}
+
 /** Runs one statement on an open database; shared by the browser worker and the in-process test engine. */
 export function runOn(sqlite: Sqlite, db: Database, statement: Statement, sink?: LargeValueSink): SqlResult {
   const { capi } = sqlite;
@@ -59,9 +90,11 @@ export function runOn(sqlite: Sqlite, db: Database, statement: Statement, sink?:
       const record: Record<string, unknown> = {};
       for (let i = 0; i < names.length; i++) {
         const type = sink ? capi.sqlite3_column_type(pointer, i) : capi.SQLITE_NULL;
+        // A blob is copied out of SQLite into bytes of its own whatever its length, so handing it over
+        // costs nothing more (a gallery's thumbnails are a few kilobytes each).
         const long =
-          (type === capi.SQLITE_TEXT || type === capi.SQLITE_BLOB) &&
-          capi.sqlite3_column_bytes(pointer, i) >= LARGE_VALUE_BYTES;
+          type === capi.SQLITE_BLOB ||
+          (type === capi.SQLITE_TEXT && capi.sqlite3_column_bytes(pointer, i) >= LARGE_VALUE_BYTES);
         if (sink && long) {
           // A TEXT value's blob is its UTF-8 bytes, unconverted.
           sink(

@@ -1,0 +1,258 @@
+// What the device knows of work that has not reached the agency yet: the send state of each case
+// (CaseSendState) and the questionnaire drafts (CaseDraft). Both tables sit beside the case tables and are
+// created by the first statement that needs them, so no screen's start has to know about them.
+import { ignoreFailure } from "../lib/ignore-failure";
+import type { Row, Runner } from "./db";
+import type { SqlValue } from "./engine";
+
+export const CREATE_SEND_STATE =
+  "CREATE TABLE IF NOT EXISTS CaseSendState (CaseMainId integer primary key, State text, At integer, " +
+  "PhotosSent integer, PhotosTotal integer, Reason text)";
+
+export const CREATE_CASE_DRAFT =
+  "CREATE TABLE IF NOT EXISTS CaseDraft (CaseMainId integer, FITypesId integer, Answers text, Remark text, " +
+  "PRIMARY KEY (CaseMainId, FITypesId))";
+
+// Statements of one handle run in the order issued, so the create goes ahead of the statement without
+// waiting for it; when it fails, the statement after it fails too and reports it.
+function withTables(db: Runner) {
+  void ignoreFailure(db.run(CREATE_SEND_STATE), "a failed create fails the statement after it");
+  void ignoreFailure(db.run(CREATE_CASE_DRAFT), "a failed create fails the statement after it");
+  return db;
+}
+
+/** Why a send failed. */
+export type SendFailure =
+  { kind: "photo"; photo: number } | { kind: "report" } | { kind: "connection" } | { kind: "signed-out" };
+
+export type SendState =
+  | { state: "not-sent" }
+  | { state: "sending"; at: number; photosSent: number; photosTotal: number }
+  | { state: "sent"; at: number; photosSent: number; photosTotal: number }
+  | { state: "failed"; at: number; photosSent: number; photosTotal: number; why: SendFailure };
+
+function reasonText(why: SendFailure): string {
+  return why.kind === "photo" ? `photo:${why.photo}` : why.kind;
+}
+
+function reasonOf(text: string): SendFailure {
+  if (text.startsWith("photo:")) return { kind: "photo", photo: Number(text.slice(6)) };
+  if (text === "report" || text === "signed-out") return { kind: text };
+  return { kind: "connection" };
+}
+
+function stateOf(row: Row | undefined): SendState {
+  const at = Number(row?.At);
+  const photosSent = Number(row?.PhotosSent);
+  const photosTotal = Number(row?.PhotosTotal);
+  switch (row?.State) {
+    case "sending":
+      return { state: "sending", at, photosSent, photosTotal };
+    case "sent":
+      return { state: "sent", at, photosSent, photosTotal };
+    case "failed":
+      return { state: "failed", at, photosSent, photosTotal, why: reasonOf(String(row.Reason)) };
+    default:
+      return { state: "not-sent" };
+  }
+}
+
+const WRITE_STATE =
+  "INSERT OR REPLACE INTO CaseSendState (CaseMainId, State, At, PhotosSent, PhotosTotal, Reason) " +
+  "VALUES (?, ?, ?, ?, ?, ?)";
+
+/** Records how the sending of a case stands now. */
+export function recordSendState(db: Runner, caseId: SqlValue, state: SendState) {
+  if (state.state === "not-sent") return clearSendState(db, caseId);
+  const reason = state.state === "failed" ? reasonText(state.why) : null;
+  return withTables(db).run(WRITE_STATE, [
+    caseId,
+    state.state,
+    state.at,
+    state.photosSent,
+    state.photosTotal,
+    reason,
+  ]);
+}
+
+/** Forgets the case's send state: its report is new (saved again) or gone (reset). */
+export function clearSendState(db: Runner, caseId: SqlValue) {
+  return withTables(db).run("DELETE FROM CaseSendState WHERE CaseMainId = ?", [caseId]);
+}
+
+/** The send state of every listed case (not sent where nothing is recorded). */
+export function sendStates(db: Runner, caseIds: readonly SqlValue[]): Promise<Map<string, SendState>> {
+  return withTables(db)
+    .run("SELECT * FROM CaseSendState WHERE CaseMainId IN (SELECT value FROM json_each(?))", [
+      JSON.stringify(caseIds.map(Number)),
+    ])
+    .then(({ rows }) => {
+      const states = new Map<string, SendState>();
+      for (const id of caseIds) states.set(String(id), { state: "not-sent" });
+      for (const row of rows) states.set(String(row.CaseMainId), stateOf(row));
+      return states;
+    });
+}
+
+export function sendStateOf(db: Runner, caseId: SqlValue): Promise<SendState> {
+  return sendStates(db, [caseId]).then((states) => states.get(String(caseId)) ?? { state: "not-sent" });
+}
+
+/** Unsent work that an action would delete: saved reports the agency has not taken, photos of cases not
+ * sent, and questionnaire drafts. */
+export interface UnsentWork {
+  visits: number;
+  photos: number;
+  drafts: number;
+  /** Saved reports whose photos stay (a reset takes only the report). */
+  reports?: number;
+}
+
+export const NOTHING_UNSENT: UnsentWork = { visits: 0, photos: 0, drafts: 0 };
+
+export function isNothing(work: UnsentWork) {
+  return work.visits === 0 && work.photos === 0 && work.drafts === 0 && !work.reports;
+}
+
+// A case counts as sent only once the agency took its report; a failed or interrupted send is unsent.
+const NOT_SENT = "CaseMainId NOT IN (SELECT CaseMainId FROM CaseSendState WHERE State = 'sent')";
+
+/** The unsent work of one case, or of every case when `caseId` is null. Photos count only in CasePhotos;
+ * a draft counts only while its case is open (a saved report replaced it). */
+export function unsentWork(db: Runner, caseId: SqlValue = null): Promise<UnsentWork> {
+  const one = "(? IS NULL OR CaseMainId = ?)";
+  return withTables(db)
+    .run(
+      `SELECT (SELECT COUNT(*) FROM CaseMain WHERE StatusId = 2 AND ${NOT_SENT} AND ${one}) AS visits, ` +
+        `(SELECT COUNT(*) FROM CasePhotos WHERE ${NOT_SENT} AND ${one}) AS photos, ` +
+        `(SELECT COUNT(*) FROM CaseDraft WHERE ${one} AND CaseMainId IN ` +
+        "(SELECT CaseMainId FROM CaseMain WHERE StatusId < 2)) AS drafts",
+      [caseId, caseId, caseId, caseId, caseId, caseId],
+    )
+    .then(({ rows }) => ({
+      visits: Number(rows[0]?.visits),
+      photos: Number(rows[0]?.photos),
+      drafts: Number(rows[0]?.drafts),
+    }));
+}
+
+/** The photos not sent, of every case or of one: what Clean Photos or a photo's Delete would lose. */
+export function unsentPhotos(db: Runner, caseId: SqlValue = null): Promise<UnsentWork> {
+  return withTables(db)
+    .run(`SELECT COUNT(*) AS n FROM CasePhotos WHERE ${NOT_SENT} AND (? IS NULL OR CaseMainId = ?)`, [
+      caseId,
+      caseId,
+    ])
+    .then(({ rows }) => ({ ...NOTHING_UNSENT, photos: Number(rows[0]?.n) }));
+}
+
+/** The case's saved report while the agency has not taken it: what Reset Case Form would lose. */
+export function unsentReport(db: Runner, caseId: SqlValue): Promise<UnsentWork> {
+  return withTables(db)
+    .run(`SELECT COUNT(*) AS n FROM CaseMain WHERE StatusId = 2 AND ${NOT_SENT} AND CaseMainId = ?`, [caseId])
+    .then(({ rows }) => ({ ...NOTHING_UNSENT, reports: Number(rows[0]?.n) }));
+}
+
+/** The cases that a pruning by this id list would remove while they hold unsent work. */
+export function unsentOfPruned(db: Runner, keep: readonly number[]): Promise<Row[]> {
+  const gone = "CaseMainId NOT IN (SELECT value FROM json_each(?))";
+  const list = JSON.stringify(keep);
+  return withTables(db)
+    .run(
+      "SELECT c.CaseMainId, c.ApplicantName, c.BankName, " +
+        `(c.StatusId = 2 AND c.${NOT_SENT}) AS visit, ` +
+        `(SELECT COUNT(*) FROM CasePhotos p WHERE p.CaseMainId = c.CaseMainId AND p.${NOT_SENT}) AS photos ` +
+        `FROM CaseMain c WHERE c.${gone} ORDER BY c.rowid`,
+      [list],
+    )
+    .then(({ rows }) => rows.filter((row) => Number(row.visit) > 0 || Number(row.photos) > 0));
+}
+
+/** Drops the send states and drafts of every case not listed (the pruning of the case tables). */
+export function pruneUnsent(db: Runner, keep: readonly number[]) {
+  const list = JSON.stringify(keep);
+  withTables(db);
+  void ignoreFailure(
+    db.run("DELETE FROM CaseSendState WHERE CaseMainId NOT IN (SELECT value FROM json_each(?))", [list]),
+    "the statement after it reports the failure",
+  );
+  return db.run("DELETE FROM CaseDraft WHERE CaseMainId NOT IN (SELECT value FROM json_each(?))", [list]);
+}
+
+/** A questionnaire as typed: answers by field id (texts, or lists for multiple choices) and the remark. */
+export interface Draft {
+  answers: Record<string, string | string[]>;
+  remark: string;
+}
+
+export function saveDraft(db: Runner, caseId: SqlValue, fiTypesId: SqlValue, draft: Draft) {
+  return withTables(db).run(
+    "INSERT OR REPLACE INTO CaseDraft (CaseMainId, FITypesId, Answers, Remark) VALUES (?, ?, ?, ?)",
+    [caseId, fiTypesId, JSON.stringify(draft.answers), draft.remark],
+  );
+}
+
+export function loadDraft(db: Runner, caseId: SqlValue, fiTypesId: SqlValue): Promise<Draft | null> {
+  return withTables(db)
+    .run("SELECT Answers, Remark FROM CaseDraft WHERE CaseMainId = ? AND FITypesId = ?", [caseId, fiTypesId])
+    .then(({ rows }) => {
+      const row = rows[0];
+      if (!row) return null;
+      let answers: unknown;
+      try {
+        answers = JSON.parse(String(row.Answers));
+      } catch {
+        answers = {};
+      }
+      return {
+        answers: answers && typeof answers === "object" ? (answers as Draft["answers"]) : {},
+        remark: String(row.Remark ?? ""),
+      };
+    });
+}
+
+/** Drops every draft of the case (its report was saved or reset). */
+export function dropDrafts(db: Runner, caseId: SqlValue) {
+  return withTables(db).run("DELETE FROM CaseDraft WHERE CaseMainId = ?", [caseId]);
+}
+
+/** Forgets everything of this file's tables, for the actions that delete every case. */
+export function forgetAllUnsent(db: Runner) {
+  withTables(db);
+  void ignoreFailure(db.run("DELETE FROM CaseSendState"), "the statement after it reports the failure");
+  return db.run("DELETE FROM CaseDraft");
+}
+
+const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/** What an action would lose, in words: "2 visits not sent and 9 photos will be deleted". */
+export function lossText(work: UnsentWork): string {
+  const parts: string[] = [];
+  if (work.visits > 0) parts.push(`${plural(work.visits, "visit", "visits")} not sent`);
+  if (work.reports) parts.push(`${plural(work.reports, "report", "reports")} not sent`);
+  if (work.photos > 0)
+    parts.push(`${plural(work.photos, "photo", "photos")}${work.visits > 0 ? "" : " not sent"}`);
+  if (work.drafts > 0) parts.push(plural(work.drafts, "unsaved questionnaire", "unsaved questionnaires"));
+  const list = parts.length > 1 ? `${parts.slice(0, -1).join(", ")} and ${parts.at(-1)}` : (parts[0] ?? "");
+  return `${list} will be deleted.`;
+}
+
+/** Asks before an action deletes unsent work, saying what would go; resolves with whether to go on. With
+ * nothing unsent it asks nothing. When the count itself fails, it still asks rather than guess. */
+export async function confirmLoss(
+  db: Runner,
+  confirm: (text: string, confirmLabel: string) => Promise<boolean>,
+  confirmLabel: string,
+  caseId: SqlValue = null,
+  count: (db: Runner, caseId: SqlValue) => Promise<UnsentWork> = unsentWork,
+): Promise<boolean> {
+  let work: UnsentWork | null;
+  try {
+    work = await count(db, caseId);
+  } catch (error) {
+    // Before the dashboard first ran there are no case tables, and so nothing unsent.
+    work = /no such table/.test(error instanceof Error ? error.message : "") ? NOTHING_UNSENT : null;
+  }
+  if (work && isNothing(work)) return true;
+  return confirm(work ? lossText(work) : "Work not sent yet may be deleted.", confirmLabel);
+}
