@@ -1,3 +1,4 @@
+import { ignoreFailure } from "../lib/ignore-failure";
 import type { Battery, BatteryEvent } from "./battery";
 
 interface BatteryManagerLike extends EventTarget {
@@ -15,16 +16,15 @@ export function webBattery(): Battery {
       const report = () => {
         if (!ended && manager) listener(toEvent(manager));
       };
-      nav
-        .getBattery?.()
-        .then((m) => {
-          manager = m;
-          if (ended) return;
-          m.addEventListener("levelchange", report);
-          m.addEventListener("chargingchange", report);
-          report();
-        })
-        .catch(() => {});
+      const found = nav.getBattery?.().then((m) => {
+        manager = m;
+        if (ended) return;
+        m.addEventListener("levelchange", report);
+        m.addEventListener("chargingchange", report);
+        report();
+      });
+      // A browser that refuses the battery (a policy, no permission) is one where no events arrive.
+      if (found) void ignoreFailure(found, "no battery events where the browser gives none");
       return () => {
         ended = true;
         manager?.removeEventListener("levelchange", report);

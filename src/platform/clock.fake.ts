@@ -1,4 +1,4 @@
-import type { Clock } from "./clock";
+import { type Clock, calendarAt } from "./clock";
 
 interface Timer {
   at: number;
@@ -22,15 +22,7 @@ export class FakeClock implements Clock {
     this.ms = ms;
   }
   local(ms: number) {
-    const d = new Date(ms + this.offsetMinutes * 60000);
-    return {
-      year: d.getUTCFullYear(),
-      month: d.getUTCMonth() + 1,
-      day: d.getUTCDate(),
-      hours: d.getUTCHours(),
-      minutes: d.getUTCMinutes(),
-      seconds: d.getUTCSeconds(),
-    };
+    return calendarAt(ms, this.offsetMinutes);
   }
   timeOfDay(ms: number) {
     const t = this.local(ms);

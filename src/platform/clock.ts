@@ -21,3 +21,16 @@ export interface Clock {
   timeOfDay(ms: number): string;
   setTimeout(callback: () => void, ms: number): Unsubscribe;
 }
+
+/** The calendar fields of `ms` at `offsetMinutes` east of UTC. */
+export function calendarAt(ms: number, offsetMinutes: number): LocalTime {
+  const d = new Date(ms + offsetMinutes * 60000);
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hours: d.getUTCHours(),
+    minutes: d.getUTCMinutes(),
+    seconds: d.getUTCSeconds(),
+  };
+}

@@ -1,19 +1,10 @@
-import type { Clock } from "./clock";
+import { type Clock, calendarAt } from "./clock";
 
 export function webClock(): Clock {
   return {
     now: () => Date.now(),
-    local(ms) {
-      const d = new Date(ms);
-      return {
-        year: d.getFullYear(),
-        month: d.getMonth() + 1,
-        day: d.getDate(),
-        hours: d.getHours(),
-        minutes: d.getMinutes(),
-        seconds: d.getSeconds(),
-      };
-    },
+    // The device's offset at that moment, so a change to or from summer time falls where the zone puts it.
+    local: (ms) => calendarAt(ms, -new Date(ms).getTimezoneOffset()),
     timeOfDay: (ms) => new Date(ms).toLocaleTimeString(undefined, { hour: "2-digit", minute: "2-digit" }),
     setTimeout(callback, ms) {
       const id = window.setTimeout(callback, ms);

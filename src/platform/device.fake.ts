@@ -3,6 +3,8 @@ import type { Device } from "./device";
 export class FakeDevice implements Device {
   cacheClears = 0;
   settingsOpened = 0;
+  /** The retry button named at each opening. */
+  settingsRetry: Array<string | undefined> = [];
   onReady(listener: () => void) {
     let live = true;
     queueMicrotask(() => {
@@ -15,7 +17,8 @@ export class FakeDevice implements Device {
   async clearWebCache() {
     this.cacheClears++;
   }
-  openAppSettings() {
+  openAppSettings(retryButton?: string) {
     this.settingsOpened++;
+    this.settingsRetry.push(retryButton);
   }
 }

@@ -1,33 +1,44 @@
 import { signal } from "@preact/signals";
-import type { Dialog } from "./dialog";
+import type { ModalDialog, ShownMessage } from "./dialog";
 
-interface Shown {
-  text: string;
-  dismiss: () => void;
-}
-
-/** The message on screen, if any; the shell's modal renders it. Messages queue behind each other. */
-export const shownMessage = signal<Shown | null>(null);
-const queue: Shown[] = [];
-
-function showNext() {
-  shownMessage.value = queue[0] ?? null;
-}
-
-export function webDialog(): Dialog {
+/** Messages and questions queue behind each other; the app's modal shows the first until it is answered. */
+export function webDialog(): ModalDialog {
+  const shown = signal<ShownMessage | null>(null);
+  const queue: ShownMessage[] = [];
+  const enqueue = (entry: ShownMessage) => {
+    queue.push(entry);
+    if (queue.length === 1) shown.value = entry;
+  };
+  const done = (entry: ShownMessage) => {
+    if (queue[0] !== entry) return false;
+    queue.shift();
+    shown.value = queue[0] ?? null;
+    return true;
+  };
   return {
+    shown,
     message(text) {
       return new Promise<void>((resolve) => {
-        const entry: Shown = {
+        const entry: ShownMessage = {
           text,
           dismiss: () => {
-            queue.shift();
-            showNext();
-            resolve();
+            if (done(entry)) resolve();
           },
         };
-        queue.push(entry);
-        if (queue.length === 1) showNext();
+        enqueue(entry);
+      });
+    },
+    confirm(text, confirmLabel) {
+      return new Promise<boolean>((resolve) => {
+        const entry: ShownMessage = {
+          text,
+          confirmLabel,
+          answer: (confirmed) => {
+            if (done(entry)) resolve(confirmed);
+          },
+          dismiss: () => entry.answer?.(false),
+        };
+        enqueue(entry);
       });
     },
     focus(elementId) {

@@ -1,3 +1,4 @@
+import { FakeAppUpdate } from "./app-update.fake";
 import { FakeBattery } from "./battery.fake";
 import { FakeCameraPermission } from "./camera-permission.fake";
 import { FakeClock } from "./clock.fake";
@@ -11,6 +12,7 @@ import { FakeLocation } from "./location.fake";
 import { FakeNetworkStatus } from "./network.fake";
 import { FakePush } from "./push.fake";
 import { FakeStillCamera } from "./still-camera.fake";
+import { FakeStorage } from "./storage.fake";
 import { FakeSystemBrowser } from "./system-browser.fake";
 import { FakeFileUpload } from "./upload.fake";
 
@@ -33,6 +35,8 @@ export function fakePlatform() {
     browser: new FakeSystemBrowser(),
     dialog: new FakeDialog(),
     clock: new FakeClock(),
+    storage: new FakeStorage(),
+    update: new FakeAppUpdate(),
   };
 }
 

@@ -1,4 +1,5 @@
 import type { Http, HttpOptions, HttpResponse } from "./http";
+import { fetchHttp } from "./http.web";
 
 export interface RecordedRequest {
   method: "POST" | "GET";
@@ -64,37 +65,24 @@ export class FakeHttp implements Http {
   }
 }
 
-/** Real HTTP for tests against a local service, keeping its cookies like a browser would. */
+/** Real HTTP for tests against a local service: the app's own client on a fetch that keeps the service's
+ * cookies, as a browser does for the app's origin. */
 export function cookieHttp(): Http & { cookies: Map<string, string> } {
   const cookies = new Map<string, string>();
-  async function send(url: string, init: RequestInit, options: HttpOptions): Promise<HttpResponse> {
-    const timeout = AbortSignal.timeout(options.timeoutMs);
-    const signal = options.signal ? AbortSignal.any([options.signal, timeout]) : timeout;
-    const headers = new Headers(init.headers);
+  return { cookies, ...fetchHttp(cookieFetch(cookies)) };
+}
+
+/** `fetch` that sends and keeps the cookies in `cookies`. */
+export function cookieFetch(cookies: Map<string, string>): typeof fetch {
+  return async (input, init) => {
+    const headers = new Headers(init?.headers);
     if (cookies.size) headers.set("Cookie", [...cookies].map(([k, v]) => `${k}=${v}`).join("; "));
-    const response = await fetch(url, { ...init, headers, signal });
+    const response = await fetch(input, { ...init, headers });
     for (const line of response.headers.getSetCookie()) {
       const [pair] = line.split(";");
       const eq = pair.indexOf("=");
       if (eq > 0) cookies.set(pair.slice(0, eq).trim(), pair.slice(eq + 1).trim());
     }
-    return { status: response.status, body: await response.text() };
-  }
-  return {
-    cookies,
-    postForm(url, fields, options) {
-      const body = new URLSearchParams();
-      for (const [name, value] of fields) body.append(name, value);
-      return send(
-        url,
-        {
-          method: "POST",
-          body: body.toString(),
-          headers: { "Content-Type": "application/x-www-form-urlencoded" },
-        },
-        options,
-      );
-    },
-    get: (url, options) => send(url, { method: "GET" }, options),
+    return response;
   };
 }

@@ -1,4 +1,5 @@
 import type { CaptionDrawing, ImageWork, Picture, TextSize } from "./image";
+import { fitSize } from "./jpeg-header";
 
 // Fake pictures are real JPEG or PNG headers (sizes readable by any decoder) without pixel data. A comment
 // (JPEG COM segment, PNG tEXt chunk) carries a tag naming the picture and the caption lines drawn into it,
@@ -127,7 +128,7 @@ class FakePicture implements Picture {
   }
 }
 
-type Step = "decode" | "caption" | "encode";
+type Step = "decode" | "caption" | "encode" | "thumbnail";
 
 /** Image work in memory. Characters measure 0.55 em; the font's line spacing is 1.164 em. */
 export class FakeImageWork implements ImageWork {
@@ -138,8 +139,10 @@ export class FakeImageWork implements ImageWork {
   readonly fontsLoaded: string[] = [];
   /** Object URLs not yet revoked. */
   readonly liveUrls = new Set<string>();
-  /** Every data text turned into an object URL (each decoding of Base64 counts). */
-  readonly urlSources: string[] = [];
+  /** The bytes behind each object URL made from bytes, live or revoked. */
+  readonly urlBytes = new Map<string, Uint8Array>();
+  /** Tags of the pictures thumbnails were made of, in order (`thumbnail` and `thumbnailOf` alike). */
+  readonly thumbnailsMade: string[] = [];
   /** While true, JPEG encodings wait for `releaseEncode`. */
   holdEncodes = false;
   private heldEncodes: Array<{ tag: string; go: () => void }> = [];
@@ -191,9 +194,39 @@ export class FakeImageWork implements ImageWork {
     const px = Number(/([\d.]+)px/.exec(font)?.[1] ?? 16);
     return { width: text.length * px * 0.55, ascent: px * 0.928, descent: px * 0.236 };
   }
-  objectUrl(dataText: string) {
-    this.urlSources.push(dataText);
+  /** While true, thumbnails made from bytes wait for `releaseThumbnails`. */
+  holdThumbnails = false;
+  private heldThumbnails: Array<() => void> = [];
+  /** Lets every held thumbnail be made. */
+  releaseThumbnails() {
+    for (const go of this.heldThumbnails.splice(0)) go();
+  }
+  /** A thumbnail is a fake JPEG of the fitted size, tagged "thumb:" and the picture's tag. */
+  private thumb(width: number, height: number, content: FakeContent, longSide: number) {
+    if (this.failing.has("thumbnail")) throw new Error("Cannot make the thumbnail.");
+    this.thumbnailsMade.push(content.tag);
+    const size = fitSize(width, height, longSide, longSide);
+    return Uint8Array.from(jpegBytes(size.width, size.height, { ...content, tag: `thumb:${content.tag}` }));
+  }
+  async thumbnailOf(picture: Picture, longSide: number) {
+    const p = picture as FakePicture;
+    if (p.closed) throw new Error("The picture was already freed.");
+    return this.thumb(p.width, p.height, p.content, longSide);
+  }
+  async thumbnail(jpeg: Uint8Array, longSide: number) {
+    if (this.holdThumbnails) await new Promise<void>((go) => this.heldThumbnails.push(go));
+    const info = readFakePicture(toBase64([...jpeg]));
+    return this.thumb(info.width, info.height, { tag: info.tag, captions: info.captions }, longSide);
+  }
+  /** The fake picture an object URL made from bytes shows. */
+  shownBy(url: string): FakePictureInfo {
+    const bytes = this.urlBytes.get(url);
+    if (!bytes) throw new Error(`no object URL ${url} made from bytes`);
+    return readFakePicture(toBase64([...bytes]));
+  }
+  bytesUrl(bytes: Uint8Array, _type: string) {
     const url = `blob:fake/${++this.urlSerial}`;
+    this.urlBytes.set(url, bytes.slice());
     this.liveUrls.add(url);
     return url;
   }

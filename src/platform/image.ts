@@ -38,7 +38,13 @@ export interface ImageWork {
   /** Resolves once `font` can be measured and drawn (a web font may still be loading). */
   loadFont(font: string): Promise<void>;
   measureText(text: string, font: string): TextSize;
-  /** An object URL for the bytes of a Base64 data text, decoded once; free it with `revokeUrl`. */
-  objectUrl(dataText: string): string;
+  /** A small JPEG of `picture`, fitted inside `longSide` pixels on its longer side, as bytes (a gallery
+   * tile's thumbnail, made from pixels already decoded). */
+  thumbnailOf(picture: Picture, longSide: number): Promise<Uint8Array>;
+  /** The same from the bytes of a stored JPEG: decoded at the small size, off the main thread where the
+   * browser allows. */
+  thumbnail(jpeg: Uint8Array, longSide: number): Promise<Uint8Array>;
+  /** An object URL for bytes of the given type; free it with `revokeUrl`. */
+  bytesUrl(bytes: Uint8Array, type: string): string;
   revokeUrl(url: string): void;
 }

@@ -1,5 +1,10 @@
-import { bytesOfBase64 } from "../store/base64";
+import { base64OfBytes, bytesOfBase64 } from "../lib/base64";
 import type { CaptionDrawing, ImageWork, Picture, TextSize } from "./image";
+import { fitSize } from "./jpeg-header";
+import { scaleToBytes } from "./scaled-jpeg.web";
+
+/** JPEG quality of thumbnails: they are seen a few centimetres wide. */
+const THUMB_QUALITY = 0.8;
 
 /** A picture is a canvas (after drawing) or a bitmap (straight from decoding). */
 class WebPicture implements Picture {
@@ -50,14 +55,8 @@ function typeOf(dataText: string): string {
   return dataText.slice(5, dataText.indexOf(";")) || "application/octet-stream";
 }
 
-function blobToBase64(blob: Blob): Promise<string> {
-  // FileReader encodes natively, far faster than building the text in script for megabyte pictures.
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(base64Of(String(reader.result)));
-    reader.onerror = () => reject(new Error("Cannot read the encoded picture."));
-    reader.readAsDataURL(blob);
-  });
+async function blobToBase64(blob: Blob): Promise<string> {
+  return base64OfBytes(new Uint8Array(await blob.arrayBuffer()));
 }
 
 async function encode(picture: Picture, type: "image/jpeg" | "image/png"): Promise<string> {
@@ -138,8 +137,34 @@ export function webImageWork(): ImageWork {
         descent: m.fontBoundingBoxDescent ?? px * 0.2,
       };
     },
-    objectUrl(dataText) {
-      return URL.createObjectURL(new Blob([bytesOfBase64(base64Of(dataText))], { type: typeOf(dataText) }));
+    async thumbnailOf(picture, longSide) {
+      const source = own(picture).pixels();
+      const size = fitSize(source.width, source.height, longSide, longSide);
+      const [canvas, g] = canvasOf(size.width, size.height);
+      try {
+        g.imageSmoothingQuality = "high";
+        g.drawImage(source, 0, 0, size.width, size.height);
+        const blob = await new Promise<Blob | null>((resolve) =>
+          canvas.toBlob(resolve, "image/jpeg", THUMB_QUALITY),
+        );
+        if (!blob) throw new Error("Cannot encode the picture.");
+        return new Uint8Array(await blob.arrayBuffer());
+      } finally {
+        canvas.width = 0;
+        canvas.height = 0;
+      }
+    },
+    thumbnail(jpeg, longSide) {
+      return scaleToBytes(new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }), {
+        quality: THUMB_QUALITY * 100,
+        targetWidth: longSide,
+        targetHeight: longSide,
+        // What an <img> of the stored photo would show.
+        correctOrientation: true,
+      });
+    },
+    bytesUrl(bytes, type) {
+      return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
     },
     revokeUrl(url) {
       URL.revokeObjectURL(url);

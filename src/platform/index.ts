@@ -1,3 +1,4 @@
+import type { AppUpdate } from "./app-update";
 import type { Battery } from "./battery";
 import type { CameraPermission } from "./camera-permission";
 import type { Clock } from "./clock";
@@ -12,6 +13,7 @@ import type { Location } from "./location";
 import type { NetworkStatus } from "./network";
 import type { Push } from "./push";
 import type { StillCamera } from "./still-camera";
+import type { DeviceStorage } from "./storage";
 import type { SystemBrowser } from "./system-browser";
 import type { FileUpload } from "./upload";
 
@@ -33,4 +35,6 @@ export interface Platform {
   browser: SystemBrowser;
   dialog: Dialog;
   clock: Clock;
+  storage: DeviceStorage;
+  update: AppUpdate;
 }

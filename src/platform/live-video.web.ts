@@ -1,3 +1,4 @@
+import { ignoreFailure } from "../lib/ignore-failure";
 import type { LiveStream, LiveVideo } from "./live-video";
 
 class WebStream implements LiveStream {
@@ -26,7 +27,7 @@ export function webLiveVideo(): LiveVideo {
       preview.muted = true;
       preview.playsInline = true;
       preview.srcObject = stream instanceof WebStream ? stream.media : null;
-      if (stream) preview.play().catch(() => {});
+      if (stream) void ignoreFailure(preview.play(), "a preview the browser will not play stays still");
     },
     async grab(preview, width, height) {
       const canvas = document.createElement("canvas");

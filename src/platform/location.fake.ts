@@ -29,10 +29,11 @@ export class FakeLocation implements Location {
   get openRequests() {
     return this.requests.filter((r) => !r.ended);
   }
-  fix(latitude: number, longitude: number) {
+  /** `quality` adds the accuracy and the fix's own time, as a real service reports them. */
+  fix(latitude: number, longitude: number, quality: Pick<Position, "accuracy" | "timestamp"> = {}) {
     for (const r of this.openRequests) {
       if (!r.watch) r.ended = true;
-      r.onFix({ latitude, longitude });
+      r.onFix({ latitude, longitude, ...quality });
     }
   }
   fail(kind: LocationErrorKind, message = kind) {

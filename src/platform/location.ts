@@ -3,6 +3,10 @@ import type { Unsubscribe } from "./types";
 export interface Position {
   latitude: number;
   longitude: number;
+  /** Radius in metres within which the true position lies (95 % confidence), when the service says. */
+  accuracy?: number;
+  /** When the fix was taken, ms since the epoch, when the service says. */
+  timestamp?: number;
 }
 
 export type LocationErrorKind = "denied" | "unavailable" | "timeout" | "other";

@@ -7,7 +7,12 @@ function toError(error: GeolocationPositionError): LocationError {
 }
 
 function toPosition(p: GeolocationPosition): Position {
-  return { latitude: p.coords.latitude, longitude: p.coords.longitude };
+  return {
+    latitude: p.coords.latitude,
+    longitude: p.coords.longitude,
+    accuracy: p.coords.accuracy,
+    timestamp: p.timestamp,
+  };
 }
 
 export function webLocation(): Location {

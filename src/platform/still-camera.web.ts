@@ -1,6 +1,11 @@
-import type { StillCamera, StillCameraOptions } from "./still-camera";
+import { scaleToBase64 } from "./scaled-jpeg.web";
+import type { StillCamera } from "./still-camera";
 
-/** The phone's own camera through a file input; the picture is scaled to fit and re-encoded as JPEG. */
+export const TAP_TO_OPEN = "Tap to open the camera";
+
+/** The phone's own camera through a file input; the picture is scaled to fit and re-encoded as JPEG. Always
+ * settles: a picture, a cancel or a failure, and the input is gone afterwards. The picture is drawn in a
+ * worker where the browser allows. */
 export function webStillCamera(): StillCamera {
   return {
     takePicture(options) {
@@ -11,52 +16,88 @@ export function webStillCamera(): StillCamera {
         input.setAttribute("capture", "environment");
         input.style.display = "none";
         let settled = false;
-        const done = () => {
+        const finish = (outcome: () => void) => {
+          if (settled) return;
           settled = true;
           input.remove();
+          outcome();
         };
+        const fail = (error: unknown) =>
+          finish(() => reject(error instanceof Error ? error : new Error(String(error))));
         input.addEventListener("change", () => {
           const file = input.files?.[0];
-          done();
-          if (!file) return reject(new Error("No picture taken."));
-          encode(file, options).then(resolve, (e) => reject(e instanceof Error ? e : new Error(String(e))));
+          finish(() => {
+            if (!file) return reject(new Error("No picture taken."));
+            scaleToBase64(file, options).then(resolve, (e) =>
+              reject(e instanceof Error ? e : new Error(String(e))),
+            );
+          });
         });
-        input.addEventListener("cancel", () => {
-          if (settled) return;
-          done();
-          reject(new Error("Camera cancelled."));
-        });
+        input.addEventListener("cancel", () => finish(() => reject(new Error("Camera cancelled."))));
         document.body.append(input);
-        input.click();
+        try {
+          if (openChooser(input)) return;
+          // The tap that asked for the camera is used up (a permission prompt answered after a few seconds):
+          // the chooser needs a tap of its own.
+          askForTap(
+            () => {
+              try {
+                if (!openChooser(input)) fail(new Error("The camera could not be opened."));
+              } catch (error) {
+                fail(error);
+              }
+            },
+            () => finish(() => reject(new Error("Camera cancelled."))),
+          );
+        } catch (error) {
+          fail(error);
+        }
       });
     },
   };
 }
 
-async function encode(file: Blob, options: StillCameraOptions): Promise<string> {
-  const bitmap = await createImageBitmap(file, {
-    imageOrientation: options.correctOrientation ? "from-image" : "none",
-  });
-  const scale = Math.min(1, options.targetWidth / bitmap.width, options.targetHeight / bitmap.height);
-  const width = Math.max(1, Math.round(bitmap.width * scale));
-  const height = Math.max(1, Math.round(bitmap.height * scale));
-  const canvas = document.createElement("canvas");
-  canvas.width = width;
-  canvas.height = height;
-  const g = canvas.getContext("2d");
-  if (!g) throw new Error("Cannot draw the picture.");
-  g.drawImage(bitmap, 0, 0, width, height);
-  bitmap.close();
-  const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, "image/jpeg", options.quality / 100));
-  if (!blob) throw new Error("Cannot encode the picture.");
-  return bytesToBase64(new Uint8Array(await blob.arrayBuffer()));
+/** Opens the file chooser; false when the browser refuses it for want of a recent tap. Chromium shows a
+ * chooser only within a few seconds of a user's tap, and a plain click() outside them does nothing at all,
+ * so showPicker(), which says so, is tried first. */
+function openChooser(input: HTMLInputElement): boolean {
+  if (typeof input.showPicker !== "function") {
+    input.click();
+    return true;
+  }
+  try {
+    input.showPicker();
+    return true;
+  } catch (error) {
+    if (error instanceof DOMException && error.name === "NotAllowedError") return false;
+    throw error;
+  }
 }
 
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = "";
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
+/** A small overlay of its own with one button that opens the camera and one that cancels. It borrows the
+ * app's modal classes so that it looks like the app's other messages. */
+function askForTap(open: () => void, cancel: () => void) {
+  const backdrop = document.createElement("div");
+  backdrop.className = "modal-backdrop";
+  const box = document.createElement("div");
+  box.className = "modal";
+  box.setAttribute("role", "dialog");
+  box.setAttribute("aria-modal", "true");
+  box.setAttribute("aria-label", "Camera");
+  const button = (text: string, cls: string, action: () => void) => {
+    const b = document.createElement("button");
+    b.type = "button";
+    b.className = cls;
+    b.textContent = text;
+    b.addEventListener("click", () => {
+      backdrop.remove();
+      action();
+    });
+    return b;
+  };
+  const go = button(TAP_TO_OPEN, "btn btn-primary btn-block", open);
+  box.append(go, button("Cancel", "btn btn-block", cancel));
+  backdrop.append(box);
+  document.body.append(backdrop);
+  go.focus();
 }

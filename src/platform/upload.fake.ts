@@ -1,4 +1,6 @@
-import type { FileUpload, UploadRequest } from "./upload";
+import { cookieFetch } from "./http.fake";
+import { type FileUpload, type UploadRequest, UploadStatusError } from "./upload";
+import { uploadForm } from "./upload.web";
 
 /** Holds every upload until the test completes or fails it. */
 export class FakeFileUpload implements FileUpload {
@@ -12,33 +14,26 @@ export class FakeFileUpload implements FileUpload {
   complete(index: number) {
     this.uploads[index].resolve();
   }
-  fail(index: number) {
-    this.uploads[index].reject(new Error("upload failed"));
+  /** Fails the upload: lost on the way, or answered with `status`. */
+  fail(index: number, status?: number) {
+    this.uploads[index].reject(status ? new UploadStatusError(status) : new Error("upload failed"));
   }
 }
 
-/** Real multipart uploads with fetch for tests against a local service (progress once, at the end). */
-export function fetchUpload(cookies?: Map<string, string>): FileUpload {
+/** Real multipart uploads for tests against a local service, with the app's own form and a fetch that
+ * keeps the service's cookies (progress once, at the end: fetch reports none). */
+export function fetchUpload(cookies = new Map<string, string>()): FileUpload {
+  const send = cookieFetch(cookies);
   return {
     async upload(request) {
-      const form = new FormData();
-      for (const [name, value] of request.fields) form.append(name, value);
-      form.append(
-        request.fileField,
-        new Blob([request.bytes as Uint8Array<ArrayBuffer>], { type: request.contentType }),
-        request.fileName,
-      );
-      const headers = new Headers();
-      if (cookies?.size) headers.set("Cookie", [...cookies].map(([k, v]) => `${k}=${v}`).join("; "));
-      const response = await fetch(request.url, {
+      const response = await send(request.url, {
         method: "POST",
-        body: form,
-        headers,
+        body: uploadForm(request),
         signal: request.signal,
       });
       await response.arrayBuffer();
       request.onProgress?.(request.bytes.length, request.bytes.length);
-      if (!response.ok) throw new Error(`HTTP ${response.status}`);
+      if (!response.ok) throw new UploadStatusError(response.status);
     },
   };
 }

@@ -19,3 +19,10 @@ export interface UploadRequest {
 export interface FileUpload {
   upload(request: UploadRequest): Promise<void>;
 }
+
+/** A transfer that the server answered with an error status. */
+export class UploadStatusError extends Error {
+  constructor(readonly status: number) {
+    super(`HTTP ${status}`);
+  }
+}

@@ -1,4 +1,16 @@
-import type { FileUpload } from "./upload";
+import { type FileUpload, type UploadRequest, UploadStatusError } from "./upload";
+
+/** The multipart body of an upload: the text fields first, then the file under its name as given. */
+export function uploadForm(request: UploadRequest): FormData {
+  const form = new FormData();
+  for (const [name, value] of request.fields) form.append(name, value);
+  form.append(
+    request.fileField,
+    new Blob([request.bytes as Uint8Array<ArrayBuffer>], { type: request.contentType }),
+    request.fileName,
+  );
+  return form;
+}
 
 /** XMLHttpRequest with FormData, for its upload progress events. A browser picks the transfer encoding
  * itself: it sends a FormData body with a Content-Length, never chunked. */
@@ -6,13 +18,7 @@ export function xhrUpload(makeXhr: () => XMLHttpRequest = () => new XMLHttpReque
   return {
     upload(request) {
       return new Promise<void>((resolve, reject) => {
-        const form = new FormData();
-        for (const [name, value] of request.fields) form.append(name, value);
-        form.append(
-          request.fileField,
-          new Blob([request.bytes as Uint8Array<ArrayBuffer>], { type: request.contentType }),
-          request.fileName,
-        );
+        const form = uploadForm(request);
         const xhr = makeXhr();
         xhr.open("POST", request.url);
         xhr.withCredentials = false;
@@ -39,7 +45,7 @@ export function xhrUpload(makeXhr: () => XMLHttpRequest = () => new XMLHttpReque
         });
         xhr.upload.addEventListener("load", alive);
         xhr.addEventListener("load", () =>
-          xhr.status >= 200 && xhr.status < 300 ? settle() : settle(new Error(`HTTP ${xhr.status}`)),
+          xhr.status >= 200 && xhr.status < 300 ? settle() : settle(new UploadStatusError(xhr.status)),
         );
         xhr.addEventListener("error", () => settle(new Error("Upload failed")));
         xhr.addEventListener("abort", () =>

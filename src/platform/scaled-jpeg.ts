@@ -1,0 +1,81 @@
+// The still camera's picture work: decode the chosen file once, at the size it is wanted at, and encode it as
+// JPEG. It runs in a worker where the browser has OffscreenCanvas, so taps stay answered meanwhile.
+import { base64OfBytes } from "../lib/base64";
+import { fitSize, jpegHeader } from "./jpeg-header";
+import type { StillCameraOptions } from "./still-camera";
+
+type AnyCanvas = OffscreenCanvas | HTMLCanvasElement;
+
+function canvasOf(width: number, height: number): AnyCanvas {
+  if (typeof OffscreenCanvas === "function") return new OffscreenCanvas(width, height);
+  const canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+}
+
+function jpegOf(canvas: AnyCanvas, quality: number): Promise<Blob | null> {
+  if ("convertToBlob" in canvas) return canvas.convertToBlob({ type: "image/jpeg", quality });
+  return new Promise((resolve) => canvas.toBlob(resolve, "image/jpeg", quality));
+}
+
+async function decodeToFit(file: Blob, options: StillCameraOptions): Promise<ImageBitmap> {
+  const imageOrientation = options.correctOrientation ? "from-image" : "none";
+  const header = jpegHeader(new Uint8Array(await file.slice(0, 256 * 1024).arrayBuffer()));
+  // A JPEG whose orientation swaps its sides is decoded whole and scaled after: the resize options are not
+  // reliably applied after the orientation in every engine, and a squashed photo would be stored for good.
+  const turned = options.correctOrientation && (header?.orientation ?? 1) >= 5;
+  if (header && !turned) {
+    const size = fitSize(header.width, header.height, options.targetWidth, options.targetHeight);
+    if (size.width === header.width) return createImageBitmap(file, { imageOrientation });
+    return createImageBitmap(file, {
+      imageOrientation,
+      resizeWidth: size.width,
+      resizeHeight: size.height,
+      resizeQuality: "high",
+    });
+  }
+  const whole = await createImageBitmap(file, { imageOrientation });
+  const size = fitSize(whole.width, whole.height, options.targetWidth, options.targetHeight);
+  if (size.width === whole.width) return whole;
+  try {
+    return await createImageBitmap(whole, {
+      resizeWidth: size.width,
+      resizeHeight: size.height,
+      resizeQuality: "high",
+    });
+  } finally {
+    whole.close();
+  }
+}
+
+/** The picture in `file` fitted inside the target size and encoded as JPEG at the asked quality, as Base64. */
+export async function scaledJpeg(file: Blob, options: StillCameraOptions): Promise<string> {
+  return base64OfBytes(await scaledJpegBytes(file, options));
+}
+
+/** The same JPEG as `scaledJpeg`, as its bytes. */
+export async function scaledJpegBytes(
+  file: Blob,
+  options: StillCameraOptions,
+): Promise<Uint8Array<ArrayBuffer>> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await decodeToFit(file, options);
+  } catch {
+    throw new Error("The picture cannot be decoded.");
+  }
+  const canvas = canvasOf(bitmap.width, bitmap.height);
+  try {
+    const g = canvas.getContext("2d") as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+    if (!g) throw new Error("Cannot draw the picture.");
+    g.drawImage(bitmap, 0, 0);
+    const blob = await jpegOf(canvas, options.quality / 100);
+    if (!blob) throw new Error("Cannot encode the picture.");
+    return new Uint8Array(await blob.arrayBuffer());
+  } finally {
+    bitmap.close();
+    canvas.width = 0;
+    canvas.height = 0;
+  }
+}
