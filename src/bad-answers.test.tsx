@@ -13,12 +13,12 @@ import { CASE_ID, captureDevice } from "./capture/capture.fixture";
 import gMap from "./capture/gMap";
 import homepage from "./desk/homepage";
 import sitelist from "./desk/sitelist";
-import { fakePlatform } from "./platform/fakes";
 import type { HttpResponse } from "./platform/http";
 import { FakePush } from "./platform/push.fake";
+import { caseRecord, configField } from "./server/answers.fixture";
 import synclive from "./server/synclive";
-import { harness, settle } from "./shell/testing";
-import { MemoryEngine } from "./store/engine.memory";
+import { harness, settle, warmSqlite } from "./shell/testing";
+import { CASE_COLUMNS as CASE_TABLE_COLUMNS } from "./store/cases";
 import { CONFIG_INFO_COLUMNS, CREATE_APP_LOGIN, CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "./store/schema";
 import doclist from "./visit/doclist";
 import formtype from "./visit/formtype";
@@ -36,8 +36,7 @@ const onException = (error: unknown) => escaped.push(error);
 beforeAll(async () => {
   process.on("unhandledRejection", onRejection);
   process.on("uncaughtException", onException);
-  // SQLite's wasm loads once per test file and may take longer than the few turns that `settle` waits.
-  await new MemoryEngine().query("warm-up.db", "SELECT 1");
+  await warmSqlite();
 });
 
 afterAll(() => {
@@ -177,6 +176,8 @@ describe("MobileLogin answers", () => {
   };
   it.each(shapes(good, (r) => r).map((s) => [s.name, s] as const))("%s", async (_n, shape) => {
     const h = harness();
+    // A device whose start screen ran: the stored-user table is there, and nobody is in it.
+    await h.sql(CREATE_APP_LOGIN);
     h.platform.http.on((r) => (r.url.endsWith("/MobileLogin") ? reply(shape) : undefined));
     const m = h.mount(login, "login");
     await settle();
@@ -212,7 +213,8 @@ describe("MobileLogin answers", () => {
         shape.broken ? "You Are Off-Line" : " Invalid Credentials ",
       ]);
       expect(h.opened).toEqual([]);
-      expect(h.kv.get("loginkey")).toBe("0");
+      // Nobody was signed in, and a refusal signs nobody in.
+      expect(h.kv.get("loginkey")).toBeNull();
       expect(rows).toEqual([]);
     }
   });
@@ -220,42 +222,34 @@ describe("MobileLogin answers", () => {
 
 // ---- MobileUpdate: AutoUpdate and MobileCaseList ---------------------------------------------------------
 
+const INTEGER_CASE_COLUMNS: readonly string[] = [
+  "CaseMainId",
+  "ReportId",
+  "FITypesId",
+  "FormatId",
+  "StatusId",
+  "GLoc",
+];
 const CASE_COLUMNS = {
-  integers: ["CaseMainId", "ReportId", "FITypesId", "FormatId", "StatusId", "GLoc"],
-  texts: [
-    "ApplicationId",
-    "ApplicantName",
-    "FIType",
-    "Designation",
-    "LoanAmount",
-    "BankName",
-    "ProductName",
-    "AddressInfo",
-    "ReportDetails",
-    "FIAddedOn",
-    "SAPoint",
-  ],
-} as const;
+  integers: INTEGER_CASE_COLUMNS,
+  texts: CASE_TABLE_COLUMNS.filter((c) => !INTEGER_CASE_COLUMNS.includes(c)),
+};
 
-function caseRecord(id: number): Rec {
-  return {
-    CaseMainId: id,
-    ReportId: 1,
-    ApplicationId: `APP-${id}`,
-    ApplicantName: `Applicant ${id}`,
-    FIType: "OFFICE",
-    Designation: "Clerk",
-    LoanAmount: "1,00,000",
-    BankName: "Meridian Bank",
-    ProductName: "Personal Loan",
-    AddressInfo: `Street ${id}`,
-    FITypesId: 0,
-    FormatId: 1,
-    ReportDetails: "from the server",
-    StatusId: 1,
-    FIAddedOn: "05-01-2026",
-    GLoc: 0,
-  };
+/** Answers the requests to `path`: those of Action `first` with `firstAnswer`, the others with `otherAnswer`
+ * (a shape, or a text sent as it is). */
+function answerByAction(
+  h: Harness,
+  path: string,
+  first: string,
+  firstAnswer: Shape | string,
+  otherAnswer: Shape | string,
+) {
+  const asReply = (s: Shape | string) => (typeof s === "string" ? { status: 200, body: s } : reply(s));
+  h.platform.http.on((r) => {
+    if (!r.url.endsWith(path)) return undefined;
+    const action = r.fields.find(([k]) => k === "Action")?.[1];
+    return asReply(action === first ? firstAnswer : otherAnswer);
+  });
 }
 
 /** A signed-in dashboard with two stored cases, one with an unsent report. */
@@ -270,12 +264,7 @@ async function dashboard(auto: Shape | string, list: Shape | string) {
       [id, `APP-${id}`, `Stored ${id}`, id === 4101 ? "unsent report" : "NA"],
     );
   await h.sql("INSERT INTO CasePhotos (CaseImagesId, CaseMainId) VALUES ('p1', 4101)");
-  const asReply = (s: Shape | string) => (typeof s === "string" ? { status: 200, body: s } : reply(s));
-  h.platform.http.on((r) => {
-    if (!r.url.endsWith("/MobileUpdate")) return undefined;
-    const action = r.fields.find(([k]) => k === "Action")?.[1];
-    return action === "AutoUpdate" ? asReply(auto) : asReply(list);
-  });
+  answerByAction(h, "/MobileUpdate", "AutoUpdate", auto, list);
   const m = h.mount(homepage, "homepage");
   await settle(30);
   return { h, m };
@@ -402,7 +391,7 @@ const PROFILE_OK = { Result: "OK" };
 describe("MobileProfile answers to the push id", () => {
   const SUBSCRIBER = "3f6c1e2a-7b7d-4c1e-9d0a-5e1b2c3d4e5f";
   it.each(shapes(PROFILE_OK, (r) => [r]).map((s) => [s.name, s] as const))("%s", async (_n, shape) => {
-    const h = harness({ platform: { ...fakePlatform(), push: new FakePush() } });
+    const h = harness({ platform: { push: new FakePush() } });
     h.platform.push.subscriberId = SUBSCRIBER;
     h.platform.http.on((r) => (r.url.endsWith("/MobileProfile") ? reply(shape) : undefined));
     await h.sql(CREATE_APP_LOGIN);
@@ -439,25 +428,10 @@ describe("MobileProfile answers to a profile save", () => {
 
 // ---- AppConfigration: configuration download, outcomes, questionnaire, network check --------------------
 
-const OUTCOME = { FITypesId: 2, SeqNo: 1, FITypesName: "Door Unlocked / Met Applicant", Icon: "door-open" };
+/** A text field asked with outcome 2 whose default is "YES". */
+const YES_FIELD = { DefaultValue: "YES", DUL: 1, ControlId: 2 };
 
-function configField(id: number): Rec {
-  const record: Rec = {};
-  for (const c of CONFIG_INFO_COLUMNS) record[c] = 0;
-  return {
-    ...record,
-    FormFieldsId: id,
-    ReportId: 1,
-    SeqNo: id,
-    FieldName: `Question ${id}`,
-    DefaultValue: "YES",
-    DUL: 1,
-    ControlId: 2,
-    CType: "TEXT",
-    SubFieldId: "0",
-    SubFieldOn: "NA",
-  };
-}
+const OUTCOME = { FITypesId: 2, SeqNo: 1, FITypesName: "Door Unlocked / Met Applicant", Icon: "door-open" };
 
 const CONFIG_INFO_TYPES = {
   integers: CONFIG_INFO_COLUMNS.filter(
@@ -471,12 +445,7 @@ async function download(main: Shape | string, info: Shape | string) {
   const h = harness();
   h.kv.set("loginkey", "57");
   h.kv.set("casekey", "4101");
-  const asReply = (s: Shape | string) => (typeof s === "string" ? { status: 200, body: s } : reply(s));
-  h.platform.http.on((r) => {
-    if (!r.url.endsWith("/AppConfigration")) return undefined;
-    const action = r.fields.find(([k]) => k === "Action")?.[1];
-    return action === "ConfigMain" ? asReply(main) : asReply(info);
-  });
+  answerByAction(h, "/AppConfigration", "ConfigMain", main, info);
   const m = h.mount(synclive, "synclive");
   await settle(30);
   return { h, m };
@@ -495,7 +464,7 @@ async function expectNoBareRows(h: Harness, table: string, columns: readonly str
 }
 
 describe("AppConfigration ConfigMain answers and the outcome choice", () => {
-  const info = JSON.stringify([configField(11)]);
+  const info = JSON.stringify([configField(11, YES_FIELD)]);
   const columns = ["FITypesId", "SeqNo", "FITypesName", "Icon"];
   it.each(shapes(OUTCOME, (r) => [r], ["FITypesId"]).map((s) => [s.name, s] as const))(
     "%s",
@@ -564,7 +533,7 @@ describe("AppConfigration ConfigMain answers and the outcome choice", () => {
 describe("AppConfigration ConfigInfo answers and the questionnaire", () => {
   const main = JSON.stringify([OUTCOME]);
   it.each(
-    shapes(configField(11), (r) => [r], ["FormFieldsId", "ReportId", "DUL", "ControlId"]).map(
+    shapes(configField(11, YES_FIELD), (r) => [r], ["FormFieldsId", "ReportId", "DUL", "ControlId"]).map(
       (s) => [s.name, s] as const,
     ),
   )("%s", async (_n, shape) => {
@@ -619,14 +588,15 @@ describe("MobileUpload answers", () => {
   const good = { mtext: "YES" };
   // The shapes that leave the record's YES as it was.
   const accepted = new Set([
-    "an object where a list is expected",
     "numbers as texts",
     "negative numbers",
     "huge numbers (beyond a double)",
     "integers beyond exact",
   ]);
   // Answers without a single record: the screen waits, offering neither button, and nothing counts as sent.
+  // An object is no list, so even one holding a YES record is none.
   const recordless = new Set([
+    "an object where a list is expected",
     "JSON null",
     "JSON true",
     "a bare negative number",

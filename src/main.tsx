@@ -2,6 +2,7 @@ import "@fontsource/dejavu-sans/400.css";
 import "./styles.css";
 import { render } from "preact";
 import type { Platform } from "./platform";
+import { webAppUpdate } from "./platform/app-update.web";
 import { webBattery } from "./platform/battery.web";
 import { webCameraPermission } from "./platform/camera-permission.web";
 import { webClock } from "./platform/clock.web";
@@ -16,28 +17,31 @@ import { webLocation } from "./platform/location.web";
 import { webNetworkStatus } from "./platform/network.web";
 import { webPush } from "./platform/push.web";
 import { webStillCamera } from "./platform/still-camera.web";
+import { webStorage } from "./platform/storage.web";
 import { webSystemBrowser } from "./platform/system-browser.web";
 import { xhrUpload } from "./platform/upload.web";
+import { SCREENS } from "./screens";
 import { readSettings } from "./settings";
 import { App } from "./shell/app";
+import { firstScreen } from "./shell/first-screen";
 import { ScreenHost } from "./shell/host";
+import { keysOver } from "./shell/keys";
 import { formatRoute, parseRoute } from "./shell/params";
-import { isScreenName } from "./shell/screen-names";
-import { SCREENS } from "./shell/screens";
+import { sendingNow } from "./shell/sending-now";
+import { updateOffer } from "./shell/update-offer";
+import { openDatabase } from "./store/db";
+import { BenchEngine } from "./store/engine.bench";
 import { EngineError, WorkerEngine } from "./store/engine.web";
 import { DB_NAME } from "./store/schema";
 
 // The one place that picks the browser implementations of the platform.
-const engine = WorkerEngine.start();
+// Benchmark builds add the worker's timing baseline; elsewhere the constant folds and it is left out.
+const engine = import.meta.env.VITE_BENCH === "1" ? BenchEngine.start() : WorkerEngine.start();
 const engineUp = engine.open(DB_NAME);
 const kv = webKeyValueStore();
 const dialog = webDialog();
 const platform: Platform = {
-  device: webDevice(engineUp, () => {
-    void dialog.message(
-      "Location is blocked for this app. Allow location for this site in the browser's site settings, then press GPS.",
-    );
-  }),
+  device: webDevice(engineUp, dialog),
   kv,
   network: webNetworkStatus(),
   battery: webBattery(),
@@ -53,15 +57,43 @@ const platform: Platform = {
   browser: webSystemBrowser(),
   dialog,
   clock: webClock(),
+  storage: webStorage(),
+  update: webAppUpdate(),
 };
+
+/** Marks the history entries the app writes, apart from those an address typed by hand makes. */
+const OWN_ENTRY = { vantora: true };
 
 const host = new ScreenHost(
   { platform, engine, settings: readSettings(), origin: window.location.origin },
   (name) => SCREENS[name](),
   // The screen and its parameters live in the address, so a reload reopens the same screen. Replacing the
-  // entry keeps the back key without a meaning of its own.
-  (name, params) => window.history.replaceState(null, "", formatRoute({ name, params })),
+  // entry keeps the back key without a meaning of its own (see below).
+  (name, params) => window.history.replaceState(OWN_ENTRY, "", formatRoute({ name, params })),
 );
+
+// The back key (the phone's, or the browser's back button) must never take the investigator out of the app,
+// and no screen gives it a meaning: an extra history entry stands in front of the app's own, and whenever the
+// key uses it up it is put back, with the current screen's address, so the screen stays as it is. Chromium
+// skips, for its back button, entries pushed before the page had a tap, so one more is pushed at the first tap.
+// An address changed by hand (a new entry without the mark) is left as it is, for a reload to open.
+const currentRoute = () => {
+  const live = host.current.value;
+  return live ? formatRoute({ name: live.name, params: live.ctx.params }) : window.location.hash;
+};
+const guardBack = () => window.history.pushState(OWN_ENTRY, "", currentRoute());
+window.history.replaceState(OWN_ENTRY, "", window.location.href);
+guardBack();
+window.addEventListener("popstate", (event) => {
+  if (event.state !== null) guardBack();
+});
+window.addEventListener("pointerdown", guardBack, { once: true, capture: true });
+
+// A reload or a closed tab would cut off the uploads of a case being sent, wherever they were started: the
+// browser asks first (with its own words; a page cannot choose them).
+window.addEventListener("beforeunload", (event) => {
+  if (sendingNow.size > 0) event.preventDefault();
+});
 
 // Benchmark builds expose the engine and the host to the measuring script; normal builds never do.
 if (import.meta.env.VITE_BENCH === "1") {
@@ -71,19 +103,30 @@ if (import.meta.env.VITE_BENCH === "1") {
 const root = document.getElementById("app")!;
 engineUp.then(
   () => {
-    render(<App host={host} />, root);
-    const route = parseRoute(window.location.hash);
-    const first =
-      route && isScreenName(route.name) ? host.open(route.name, route.params) : host.open("index");
+    render(<App host={host} message={dialog.shown} offer={updateOffer(platform.update, host)} />, root);
+    const first = firstScreen(
+      parseRoute(window.location.hash),
+      keysOver(kv),
+      openDatabase(engine, new AbortController().signal),
+    ).then(({ name, params }) => host.open(name, params));
     // Every other screen's code is fetched once the first screen is up: a screen opened later, while the
     // server that served the app is away, would otherwise never load and leave the app stuck on the last one.
+    // One screen at a time when the page is idle: fetched all at once, their modules and style sheets are
+    // taken in in one long run that holds up the first screen's own work.
+    const waiting = Object.values(SCREENS);
+    const idle = (run: () => void) =>
+      typeof requestIdleCallback === "function"
+        ? requestIdleCallback(run, { timeout: 1000 })
+        : setTimeout(run, 0);
     const preload = () => {
-      for (const load of Object.values(SCREENS)) load().catch(() => {});
+      const load = waiting.shift();
+      if (load) idle(() => void load().then(preload, preload));
     };
     first.then(preload, preload);
   },
   (error: unknown) => {
-    const elsewhere = error instanceof EngineError && error.code === "locked";
-    render(<App host={host} blocked={elsewhere ? "elsewhere" : "failed"} />, root);
+    const code = error instanceof EngineError ? error.code : undefined;
+    const blocked = code === "locked" ? "elsewhere" : code === "unavailable" ? "no-storage" : "failed";
+    render(<App host={host} message={dialog.shown} blocked={blocked} />, root);
   },
 );

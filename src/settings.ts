@@ -30,9 +30,17 @@ export interface Settings {
   requestTimeoutMs: number;
   /** The app's version text. */
   version: string;
+  /** A fix whose accuracy is worse than this many metres is shown as weak. */
+  weakFixMetres: number;
+  /** Farther than this many metres from the applicant's address, the capture screens warn. */
+  farFromAddressMetres: number;
 }
 
-export const APP_VERSION = "9.6";
+/** The app's name as written into every photo's metadata. */
+export const APP_NAME = "VANTORA";
+
+/** Shown in the sign-in bar, the dashboard title and every footer, and sent with the case-list request. */
+export const APP_VERSION = read("VITE_APP_VERSION", "9.6");
 
 export function readSettings(): Settings {
   return {
@@ -49,6 +57,8 @@ export function readSettings(): Settings {
     helpLine: read("VITE_HELP_LINE", "18002661234"),
     requestTimeoutMs: Number(read("VITE_REQUEST_TIMEOUT_MS", "30000")),
     version: APP_VERSION,
+    weakFixMetres: Number(read("VITE_WEAK_FIX_METRES", "100")),
+    farFromAddressMetres: Number(read("VITE_FAR_FROM_ADDRESS_METRES", "500")),
   };
 }
 

@@ -1,5 +1,7 @@
+import type { ReadonlySignal } from "@preact/signals";
 import type { ComponentChildren } from "preact";
-import { shownMessage } from "../platform/dialog.web";
+import { useLayoutEffect } from "preact/hooks";
+import type { ShownMessage } from "../platform/dialog";
 import { APP_VERSION } from "../settings";
 import type { BannerKind, BannerState, ScreenContext } from "./context";
 import type { LiveScreen } from "./host";
@@ -28,11 +30,11 @@ export function Header({ ctx }: { ctx: ScreenContext }) {
               type="button"
               class="bar-left"
               aria-label="Start screen"
-              onClick={() => ctx.open("index")}
+              onClick={() => ctx.leave("index")}
             >
               <Icon name="circle-user" />
             </button>
-            <button type="button" class="brand-button" onClick={() => ctx.open("index")}>
+            <button type="button" class="brand-button" onClick={() => ctx.leave("index")}>
               {title}
             </button>
           </>
@@ -41,17 +43,17 @@ export function Header({ ctx }: { ctx: ScreenContext }) {
         )}
         <nav class="bar-actions">
           {!start && (
-            <button type="button" class="bar-action" onClick={() => ctx.open("homepage")}>
+            <button type="button" class="bar-action" onClick={() => ctx.leave("homepage")}>
               <Icon name="house" /> Home
             </button>
           )}
           {back && (
-            <button type="button" class="bar-action" onClick={() => ctx.open("homepage")}>
+            <button type="button" class="bar-action" onClick={() => ctx.leave("homepage")}>
               <Icon name="arrow-left" /> Back
             </button>
           )}
           {!start && (
-            <button type="button" class="bar-action" aria-label="Profile" onClick={() => ctx.open("index")}>
+            <button type="button" class="bar-action" aria-label="Profile" onClick={() => ctx.leave("index")}>
               <Icon name="circle-user" />
             </button>
           )}
@@ -91,28 +93,54 @@ export function Spinner({ label = "Loading" }: { label?: string }) {
   );
 }
 
-/** The app's modal message: one OK button; the step after it runs once it is dismissed. */
-export function Modal() {
-  const shown = shownMessage.value;
+/** The app's modal message: one OK button, or for a question its confirm button and "Cancel"; the step after
+ * it runs once it is answered. */
+export function Modal({ message }: { message: ReadonlySignal<ShownMessage | null> }) {
+  const shown = message.value;
   if (!shown) return null;
+  const { answer, confirmLabel } = shown;
   return (
     <div class="modal-backdrop">
       <div class="modal" role="alertdialog" aria-modal="true" aria-labelledby="modal-text">
         <p id="modal-text" class="modal-text">
           {shown.text}
         </p>
-        <button type="button" class="btn btn-primary" autofocus onClick={() => shown.dismiss()}>
-          OK
-        </button>
+        {answer && confirmLabel ? (
+          <div class="modal-buttons">
+            <button type="button" class="btn" autofocus onClick={() => answer(false)}>
+              Cancel
+            </button>
+            <button type="button" class="btn btn-red" onClick={() => answer(true)}>
+              {confirmLabel}
+            </button>
+          </div>
+        ) : (
+          <button type="button" class="btn btn-primary" autofocus onClick={() => shown.dismiss()}>
+            OK
+          </button>
+        )}
       </div>
     </div>
   );
 }
 
+const cancel = (e: Event) => e.preventDefault();
+const SEALED = {
+  onCopy: cancel,
+  onCut: cancel,
+  onPaste: cancel,
+  onDragStart: cancel,
+  onDrop: cancel,
+  onSelectStart: cancel,
+};
+
 export function Screen({ live }: { live: LiveScreen }) {
   const View = live.def.View;
+  const sealed = live.def.sealed === true;
+  // The page scrolls as a whole, so a new screen would otherwise open as far down as the last one was left.
+  useLayoutEffect(() => window.scrollTo(0, 0), [live.serial]);
   return (
-    <div class="screen" data-screen={live.name}>
+    <div class={sealed ? "screen sealed" : "screen"} data-screen={live.name} {...(sealed ? SEALED : {})}>
       <Header ctx={live.ctx} />
       <main class="app-main">
         <Banner state={live.ctx.banner} kind={live.def.banner} />

@@ -20,10 +20,7 @@ function probe(gated: boolean, log: string[]) {
         ready() {
           log.push(`ready ${ctx.name}`);
           ctx.setTimeout(() => log.push(`timer ${ctx.name}`), 1000);
-          ctx
-            .db()
-            .run("SELECT 1 AS one")
-            .then(() => log.push(`db ${ctx.name}`));
+          ctx.db.run("SELECT 1 AS one").then(() => log.push(`db ${ctx.name}`));
         },
         onNetwork(online: boolean) {
           log.push(`network ${ctx.name} ${online}`);

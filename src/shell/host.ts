@@ -1,14 +1,18 @@
 import { signal } from "@preact/signals";
 import type { Platform } from "../platform";
+import { GeocoderClient } from "../server/geocoder";
 import { AgencyClient } from "../server/protocol";
 import { baseOrOrigin, type Settings } from "../settings";
-import { openDatabase } from "../store/db";
-import type { Engine } from "../store/engine";
+import { type DbHandle, openDatabase } from "../store/db";
+import type { Engine, SqlValue } from "../store/engine";
+import type { BatchName } from "../store/schema";
 import type { BannerState, ScreenContext, ScreenDef, ScreenLogic } from "./context";
 import { passesGate } from "./gate";
 import { keysOver } from "./keys";
 import { type ParamList, paramReader } from "./params";
+import { Scope } from "./scope";
 import type { ScreenName } from "./screen-names";
+import { scopedPlatform } from "./screen-platform";
 
 export interface HostDeps {
   platform: Platform;
@@ -18,7 +22,8 @@ export interface HostDeps {
   origin: string;
 }
 
-/** Builds the context of one screen; everything it hands out is tied to `signal`. */
+/** Builds the context of one screen; everything it hands out is tied to `signal`, which fires when the
+ * screen is left. */
 export function makeContext(
   deps: HostDeps,
   name: ScreenName,
@@ -27,43 +32,89 @@ export function makeContext(
   open: (name: ScreenName, params?: ParamList) => void,
 ): ScreenContext {
   const { platform, engine, settings } = deps;
+  const scope = new Scope(signal);
+  const facilities = scopedPlatform(platform, scope);
   const agency = baseOrOrigin(settings.agencyBase, deps.origin);
+  const geocode = baseOrOrigin(settings.geocodeBase, deps.origin);
   const banner: BannerState = { online: signal0<boolean | null>(null), type: signal0("") };
-  return {
+  let handle: DbHandle | null = null;
+  const opened = () => {
+    handle ??= openDatabase(engine, signal);
+    return handle;
+  };
+  // Nothing of a screen touches the database before device-ready and its login gate: a statement issued
+  // earlier (a tap on a control that is already shown) waits for them, and never runs when the gate sends
+  // the screen away. Every statement takes the same turn through `passed`, so they keep the order issued.
+  let pass = () => {};
+  const passed = new Promise<void>((resolve) => {
+    pass = resolve;
+  });
+  const db: DbHandle = {
+    run: (sql: string, values?: readonly SqlValue[]) =>
+      scope.start(() => passed.then(() => opened().run(sql, values))),
+    batch: (batchName: BatchName) => scope.start(() => passed.then(() => opened().batch(batchName))),
+  };
+  let lastingDb: DbHandle | null = null;
+  let lastingServer: AgencyClient | null = null;
+  const lasting = {
+    get db() {
+      lastingDb ??= openDatabase(engine, new AbortController().signal);
+      return lastingDb;
+    },
+    get server() {
+      lastingServer ??= new AgencyClient(platform.http, platform.upload, agency, settings.requestTimeoutMs);
+      return lastingServer;
+    },
+  };
+  let leaveQuestion: () => string | null = () => null;
+  const ctx: ScreenContext = {
+    ...facilities,
     name,
     params,
     geturlId: paramReader(params),
     keys: keysOver(platform.kv),
     settings,
-    platform,
-    server: new AgencyClient(platform.http, platform.upload, agency, settings.requestTimeoutMs, signal),
+    server: new AgencyClient(facilities.http, facilities.upload, agency, settings.requestTimeoutMs),
+    geocoder: new GeocoderClient(facilities.http, geocode, settings.geocodeKey),
     addresses: {
       agency,
-      geocode: baseOrOrigin(settings.geocodeBase, deps.origin),
+      geocode,
       map: baseOrOrigin(settings.mapBase, deps.origin),
     },
-    signal,
     banner,
-    db: () => openDatabase(engine, signal),
+    lasting,
+    db,
+    own: (stop) => scope.own(stop),
     open: (target, targetParams = []) => {
-      if (!signal.aborted) open(target, targetParams);
+      if (!scope.left) open(target, targetParams);
     },
-    setTimeout(callback, ms) {
-      const cancel = platform.clock.setTimeout(() => {
-        if (!signal.aborted) callback();
-      }, ms);
-      signal.addEventListener("abort", cancel, { once: true });
-    },
-    message(text) {
-      return new Promise<void>((resolve) => {
-        platform.dialog.message(text).then(() => {
-          if (!signal.aborted) resolve();
-        });
+    leave(target) {
+      const question = leaveQuestion();
+      if (question === null) {
+        ctx.open(target);
+        return;
+      }
+      void ctx.confirm(question, "Leave").then((yes) => {
+        if (yes) ctx.open(target);
       });
     },
+    guardLeaving(question) {
+      leaveQuestion = question;
+    },
+    setTimeout(callback, ms) {
+      facilities.clock.setTimeout(callback, ms);
+    },
+    // A message is the app's, not the screen's: one asked for as the screen moves on is still shown.
+    message: (text) => scope.settle(platform.dialog.message(text)),
+    confirm: (text, confirmLabel) => scope.settle(platform.dialog.confirm(text, confirmLabel)),
     focus: (id) => platform.dialog.focus(id),
   };
+  gatePassed.set(ctx, pass);
+  return ctx;
 }
+
+/** Opens each context's database once its screen is ready and past the login gate. */
+const gatePassed = new WeakMap<ScreenContext, () => void>();
 
 function signal0<T>(value: T) {
   return signal<T>(value);
@@ -74,23 +125,20 @@ function signal0<T>(value: T) {
 export function startScreen<S extends ScreenLogic>(def: ScreenDef<S>, ctx: ScreenContext): S {
   const logic = def.start(ctx);
   if (def.banner === "working") {
-    const stop = ctx.platform.network.subscribe(({ online }) => {
-      if (ctx.signal.aborted) return;
+    ctx.network.subscribe(({ online }) => {
       ctx.banner.online.value = online;
-      if (online) ctx.banner.type.value = ctx.platform.network.connectionType();
+      if (online) ctx.banner.type.value = ctx.network.connectionType();
       logic.onNetwork?.(online);
     });
-    ctx.signal.addEventListener("abort", stop, { once: true });
   }
-  const stopReady = ctx.platform.device.onReady(() => {
-    if (ctx.signal.aborted) return;
+  ctx.device.onReady(() => {
     if (def.gated && !passesGate(ctx.keys.get("loginkey"))) {
       ctx.open("index");
       return;
     }
+    gatePassed.get(ctx)?.();
     logic.ready?.();
   });
-  ctx.signal.addEventListener("abort", stopReady, { once: true });
   return logic;
 }
 
@@ -105,8 +153,9 @@ export interface LiveScreen {
 
 export const SCREEN_NOT_LOADED = "This screen could not be opened. Check the connection and try again.";
 
-/** Holds the one live screen. Opening a screen aborts the current one's signal first, which drops its
- * timers, database continuations, unanswered requests, position watches and streams. */
+/** Holds the one live screen. Opening a screen ends the current one first: its timers, position watches,
+ * listeners and streams stop, and the continuations of its statements and requests are dropped while the
+ * work itself runs on. */
 export class ScreenHost {
   readonly current = signal<LiveScreen | null>(null);
   private controller: AbortController | null = null;

@@ -1,3 +1,4 @@
+import { faCircleCheck as faCircleCheckOutline } from "@fortawesome/free-regular-svg-icons";
 import type { IconDefinition } from "@fortawesome/free-solid-svg-icons";
 import {
   faAddressCard,
@@ -75,6 +76,7 @@ const ICONS = {
   check: faCheck,
   "circle-arrow-right": faCircleArrowRight,
   "circle-check": faCircleCheck,
+  "circle-check-outline": faCircleCheckOutline,
   "circle-exclamation": faCircleExclamation,
   "circle-info": faCircleInfo,
   "circle-question": faCircleQuestion,

@@ -1,7 +1,15 @@
 import type { KeyValueStore } from "../platform/kv";
 
-/** The five keys that carry state from screen to screen. */
-export type KeyName = "loginkey" | "casekey" | "casesub" | "ULoc" | "PushKey";
+/** The five keys that carry state from screen to screen, the app's own marker of the configuration
+ * download (`ConfigState`), and the accuracy and time of the fix whose text is under ULoc (`ULocFix`). */
+export type KeyName = "loginkey" | "casekey" | "casesub" | "ULoc" | "PushKey" | "ConfigState" | "ULocFix";
+
+/** Values of `ConfigState`, kept across reloads: "partial" from the moment the configuration tables are
+ * recreated, "complete" once every row is stored. A reload or a closed page in between leaves "partial",
+ * so the start screen's Continue runs the download again instead of going on with a questionnaire that
+ * lacks rows. Devices from before the marker have none and keep the old rule. */
+export const CONFIG_PARTIAL = "partial";
+export const CONFIG_COMPLETE = "complete";
 
 export interface Keys {
   /** The stored text, or null when the key was never written. */

@@ -16,6 +16,21 @@ describe("routes", () => {
     expect(parseRoute(hash)).toEqual({ name: "rcamera", params: route.params.map((p) => [...p]) });
   });
 
+  it.each([
+    ["a & b", "x=y"],
+    ["100%", "%41"],
+    ["  two  blanks ", "a+b"],
+    ["Müller नमस्ते", "#/index?x=1"],
+  ])("keeps %j and %j through the address a reload reads back", (first, second) => {
+    const params = [
+      ["typeid", first],
+      ["note", second],
+    ] as const;
+    // What the address holds after the browser has normalised it (the URL standard's parser).
+    const { hash } = new URL(`https://app.example/${formatRoute({ name: "sitelist", params })}`);
+    expect(parseRoute(hash)).toEqual({ name: "sitelist", params: params.map((p) => [...p]) });
+  });
+
   it("rejects addresses that name no screen", () => {
     expect(parseRoute("")).toBeNull();
     expect(parseRoute("#/../x")).toBeNull();

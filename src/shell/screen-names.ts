@@ -1,9 +1,5 @@
-export const SCREEN_NAMES = [
-  "index",
-  "login",
-  "homepage",
-  "synclive",
-  "sitelist",
+/** The screens of one case, reached only from the case list's Start Visit or the dashboard's pending case. */
+export const CASE_SCREEN_NAMES = [
   "fPhoto",
   "gMap",
   "rcamera",
@@ -11,6 +7,15 @@ export const SCREEN_NAMES = [
   "doclist",
   "addphoto",
   "upload",
+] as const;
+
+export const SCREEN_NAMES = [
+  "index",
+  "login",
+  "homepage",
+  "synclive",
+  "sitelist",
+  ...CASE_SCREEN_NAMES,
   "report",
   "atdlist",
   "settings",

@@ -1,5 +1,7 @@
 // Test support: mounts a screen's logic on the fake platform and real SQLite in memory, the way the host does.
+import type { Platform } from "../platform";
 import { type FakePlatform, fakePlatform } from "../platform/fakes";
+import type { FakeKeyValueStore } from "../platform/kv.fake";
 import { readSettings, type Settings } from "../settings";
 import type { SqlValue } from "../store/engine";
 import { MemoryEngine } from "../store/engine.memory";
@@ -23,10 +25,49 @@ export interface Mounted<S> {
   leave(): void;
 }
 
-export function harness(
-  options: { platform?: FakePlatform; engine?: MemoryEngine; settings?: Partial<Settings> } = {},
-) {
-  const platform = options.platform ?? fakePlatform();
+/** The fake platform with some facilities replaced (real HTTP against a local service, say). */
+export type TestPlatform<P extends Partial<Platform>> = Omit<FakePlatform, keyof P> & Required<P>;
+
+/** What a test may put in place of a fake; the key-value store stays the fake, for `kv`. */
+type Replaceable = Partial<Omit<Platform, "kv">>;
+
+interface HarnessOptions {
+  engine?: MemoryEngine;
+  settings?: Partial<Settings>;
+}
+
+export interface Harness<T = FakePlatform> {
+  platform: T;
+  engine: MemoryEngine;
+  settings: Settings;
+  opened: Opened[];
+  mount<S extends ScreenLogic>(def: ScreenDef<S>, name: ScreenName, params?: ParamList): Mounted<S>;
+  /** The last screen opened, with its parameters. */
+  readonly lastOpened: Opened | undefined;
+  /** Runs SQL straight on the device database (for arranging and asserting). */
+  sql(sql: string, params?: SqlValue[]): Promise<Array<Record<string, unknown>>>;
+  kv: FakeKeyValueStore;
+}
+
+/** A harness whatever its platform, for helpers that only mount screens and run SQL. */
+export type AnyHarness = Harness<unknown>;
+
+/** The fake platform, or the fakes with the given facilities in their place. */
+export function harness<P extends Replaceable>(
+  options: HarnessOptions & { platform: P },
+): Harness<TestPlatform<P>>;
+export function harness(options?: HarnessOptions & { platform?: FakePlatform }): Harness;
+export function harness(options: HarnessOptions & { platform?: Replaceable } = {}): Harness<Platform> {
+  // A whole fake platform may come in too, with its own fake store.
+  const platform = { ...fakePlatform(), ...options.platform };
+  return harnessOver(platform, platform.kv as FakeKeyValueStore, options);
+}
+
+function harnessOver<T extends Platform>(
+  platform: T,
+  kv: FakeKeyValueStore,
+  options: HarnessOptions,
+): Harness<T> {
   const engine = options.engine ?? new MemoryEngine();
   const settings: Settings = { ...readSettings(), ...options.settings };
   const opened: Opened[] = [];
@@ -60,16 +101,20 @@ export function harness(
     settings,
     opened,
     mount,
-    /** The last screen opened, with its parameters. */
     get lastOpened(): Opened | undefined {
       return opened.at(-1);
     },
-    /** Runs SQL straight on the device database (for arranging and asserting). */
     sql(sql: string, params: SqlValue[] = []) {
       return engine.query(DB_NAME, sql, params);
     },
-    kv: platform.kv,
+    kv,
   };
+}
+
+/** Loads SQLite's wasm, for a test file's `beforeAll`: it loads once per file and may take longer than the
+ * few turns that `settle` waits. */
+export async function warmSqlite(): Promise<void> {
+  await new MemoryEngine().query("warm-up.db", "SELECT 1");
 }
 
 /** Lets pending continuations (database, timers of 0 ms, promises) run. */
