@@ -3,15 +3,11 @@ import { cleanup, screen as dom, render } from "@testing-library/preact";
 import { h as el } from "preact";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import defaultUserUrl from "../assets/user.svg";
-import { harness, settle } from "../shell/testing";
-import { MemoryEngine } from "../store/engine.memory";
+import { harness, settle, warmSqlite } from "../shell/testing";
 import { CREATE_APP_LOGIN, CREATE_CONFIG_MAIN } from "../store/schema";
 import index from "./index";
 
-// SQLite's wasm loads once per test file and may take longer than the few turns that `settle` waits.
-beforeAll(async () => {
-  await new MemoryEngine().query("warm-up.db", "SELECT 1");
-});
+beforeAll(warmSqlite);
 
 afterEach(cleanup);
 
@@ -36,7 +32,7 @@ const storedPhoto = async (h: Harness) =>
 describe("the start sequence", () => {
   it("with a stored user: writes the keys, shows the card with MR. and the name, and clears the web cache", async () => {
     const h = await withUser();
-    h.kv.set("loginkey", "0");
+    h.kv.set("loginkey", "58");
     h.kv.set("ULoc", "19.059600, 72.829500");
     h.kv.set("PushKey", "something-else");
     const m = await openIndex(h);
@@ -48,6 +44,16 @@ describe("the start sequence", () => {
     expect(m.logic.push.look.value).toBe("bell");
     expect(h.platform.device.cacheClears).toBe(1);
     expect(h.opened).toEqual([]);
+  });
+
+  it("with a stored user who logged out: opens login and keeps the user for the next sign-in", async () => {
+    const h = await withUser();
+    h.kv.set("loginkey", "0");
+    const m = await openIndex(h);
+    expect(h.opened).toEqual([{ name: "login", params: [] }]);
+    expect(h.kv.get("loginkey")).toBe("0");
+    expect(m.logic.starting.value).toBe(true);
+    expect(await h.sql("SELECT UserId FROM AppLogin")).toEqual([{ UserId: 57 }]);
   });
 
   it("with no stored user: writes no key, keeps the cog and opens login", async () => {
@@ -70,9 +76,13 @@ describe("the start sequence", () => {
 
   it("a failed start batch keeps the cog and shows nothing", async () => {
     const h = await withUser();
+    await h.sql(CREATE_CONFIG_MAIN);
     h.engine.failWhen = (sql) => sql === "SELECT * FROM AppLogin";
     const m = await openIndex(h);
     expect(m.logic.starting.value).toBe(true);
+    // "Continue" belongs to the identity card: while starting it opens nothing, with no key to go on.
+    m.logic.Fun_Cantinue();
+    await settle();
     expect(h.platform.dialog.messages).toEqual([]);
     expect(h.opened).toEqual([]);
     expect(h.kv.get("loginkey")).toBeNull();
@@ -255,11 +265,21 @@ describe("the start screen's view", () => {
     return m;
   }
 
-  it("shows only the cog while no stored user is found", async () => {
-    const h = harness();
-    await renderIndex(h);
+  it.each([
+    ["no stored user is found", async () => harness()],
+    [
+      "the start batch failed",
+      async () => {
+        const h = await withUser();
+        h.engine.failWhen = (sql) => sql === "SELECT * FROM AppLogin";
+        return h;
+      },
+    ],
+  ])("shows only the cog while %s", async (_case, device) => {
+    await renderIndex(await device());
     expect(dom.getByRole("status", { name: "Loading" })).toBeTruthy();
     expect(dom.getByText("Authorised Verification Agency").closest("[hidden]")).not.toBeNull();
+    expect(dom.queryByRole("button", { name: "Continue" })).toBeNull();
     expect(pushElementsShown()).toEqual([]);
   });
 
@@ -269,6 +289,7 @@ describe("the start screen's view", () => {
     expect(dom.queryByRole("status", { name: "Loading" })).toBeNull();
     expect(dom.getByText("MR. Ravi Shankar Patil").tagName).toBe("STRONG");
     expect(dom.getByText("Authorised Verification Agency").closest("[hidden]")).toBeNull();
+    expect(dom.getByRole("button", { name: "Continue" })).toBeTruthy();
     const [first, second] = h.settings.officePhones;
     expect(dom.getByRole("link", { name: first }).getAttribute("href")).toBe(`tel:${first}`);
     expect(dom.getByRole("link", { name: second }).getAttribute("href")).toBe(`tel:${second}`);

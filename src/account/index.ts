@@ -1,7 +1,12 @@
 import { signal } from "@preact/signals";
-import { CONFIG_PARTIAL, CONFIG_STATE_KEY } from "../server/synclive";
+import { getPSAccess as cameraPermissionFlow } from "../capture/camera-permission";
+import { takeStillPhoto } from "../capture/still-photo";
+import { ignoreFailure } from "../lib/ignore-failure";
 import { defineScreen, type ScreenContext } from "../shell/context";
-import type { DbHandle } from "../store/db";
+import { dialOf } from "../shell/dial";
+import { CONFIG_PARTIAL } from "../shell/keys";
+import { hasOutcomeTypes } from "../store/config";
+import { setUserPhoto } from "../store/login";
 import { IndexView } from "./index.view";
 import { pushRegistration } from "./push";
 
@@ -15,59 +20,39 @@ export function startIndex(ctx: ScreenContext) {
   const name = signal("Loading...");
   const photo = signal<string | null>(null);
   const push = pushRegistration(ctx);
+  const officeDials = ctx.settings.officePhones.map((number) => dialOf(ctx.dialler, number));
   let userId = "0";
-  let db: DbHandle | null = null;
 
   function camerapic() {
-    ctx.platform.stillCamera
-      .takePicture({ quality: 75, targetWidth: 300, targetHeight: 300, correctOrientation: true })
-      .then(
-        (base64) => {
-          if (ctx.signal.aborted) return;
-          const text = `data:image/jpeg;base64,${base64}`;
-          photo.value = text;
-          db?.run("UPDATE AppLogin SET Photo = ? WHERE UserId = ?", [text, ctx.keys.get("loginkey")]).catch(
-            (error: Error) => ctx.message(error.message),
-          );
-        },
-        (error: Error) => {
-          if (!ctx.signal.aborted) void ctx.message(`Failed because: ${error.message}`);
-        },
-      );
+    takeStillPhoto(
+      ctx,
+      { quality: 75, targetWidth: 300, targetHeight: 300, correctOrientation: true },
+      (text) => {
+        photo.value = text;
+        setUserPhoto(ctx.db, ctx.keys.get("loginkey"), text).catch((error: Error) =>
+          ctx.message(error.message),
+        );
+      },
+    );
   }
 
-  function getPSAccess() {
-    const permission = ctx.platform.cameraPermission;
-    permission.check().then((held) => {
-      if (ctx.signal.aborted) return;
-      if (held) return camerapic();
-      permission.request().then(
-        (answer) => {
-          if (ctx.signal.aborted) return;
-          camerapic();
-          if (answer === "denied") void ctx.message("No Camera Permission.");
-        },
-        () => {
-          if (!ctx.signal.aborted) void ctx.message("No Camera Permission.");
-        },
-      );
-    });
-  }
+  /** The camera permission flow of the capture screens' camera buttons. */
+  const getPSAccess = () => cameraPermissionFlow(ctx, camerapic);
 
   return {
     starting,
     name,
     photo,
     push,
+    officeDials,
     ready() {
       push.init();
-      ctx.platform.device.clearWebCache().catch(() => {});
-      db = ctx.db();
-      const handle = db;
-      handle.batch("start").then(
-        (results) => {
+      ignoreFailure(ctx.device.clearWebCache(), "clearing the web cache is informational only");
+      ignoreFailure(
+        ctx.db.batch("start").then((results) => {
           const user = results[2].rows[0];
-          if (!user) {
+          // "Log Out" keeps the investigator's work on the device but signs out: only a sign-in comes back.
+          if (!user || ctx.keys.get("loginkey") === "0") {
             ctx.open("login");
             return;
           }
@@ -79,21 +64,23 @@ export function startIndex(ctx: ScreenContext) {
           name.value = `MR. ${user.Username ?? ""}`;
           if (hasPhoto(user.Photo)) photo.value = user.Photo;
           starting.value = false;
-          push.start(handle, pushId);
-        },
-        () => {},
+          push.start(pushId);
+        }),
+        "without its tables the start screen stays on its spinner",
       );
     },
     getPSAccess,
     camerapic,
     Fun_Cantinue() {
-      db?.run("SELECT * FROM ConfigMain").then(
-        (result) => {
+      // Only the identity card offers it: before a stored user is found no key is written to go on with.
+      if (starting.value) return;
+      ignoreFailure(
+        hasOutcomeTypes(ctx.db).then((stored) => {
           // A download cut short keeps its outcome types but not every questionnaire row: run it again.
-          const complete = result.rows.length > 0 && ctx.platform.kv.get(CONFIG_STATE_KEY) !== CONFIG_PARTIAL;
+          const complete = stored && ctx.keys.get("ConfigState") !== CONFIG_PARTIAL;
           ctx.open(complete ? "homepage" : "synclive");
-        },
-        () => {},
+        }),
+        "Continue does nothing while the configuration cannot be read",
       );
     },
     get userId() {

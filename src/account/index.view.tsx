@@ -1,13 +1,15 @@
 import { useEffect } from "preact/hooks";
 import logoUrl from "../assets/logo.svg";
 import defaultUserUrl from "../assets/user.svg";
+import { ActionButton } from "../shell/action-button";
 import { Spinner } from "../shell/chrome";
 import type { ScreenContext } from "../shell/context";
-import { Icon } from "../shell/icons";
+import { Icon, type IconName } from "../shell/icons";
 import type { IndexScreen } from "./index";
+import type { PushLook } from "./push";
 
 export function IndexView({ screen, ctx }: { screen: IndexScreen; ctx: ScreenContext }) {
-  const { officePhones, officeAddress } = ctx.settings;
+  const { officeAddress } = ctx.settings;
   const look = screen.push.look.value;
   const shown = !screen.starting.value;
   useEffect(() => {
@@ -30,10 +32,10 @@ export function IndexView({ screen, ctx }: { screen: IndexScreen; ctx: ScreenCon
         <p class="id-role">Field Verifier</p>
         <p class="id-office">
           OFFICE No :{" "}
-          {officePhones.map((number, i) => (
+          {screen.officeDials.map(({ number, href }, i) => (
             <span key={number}>
               {i > 0 && " / "}
-              <a class="dial" href={ctx.platform.dialler.href(number)}>
+              <a class="dial" href={href}>
                 {number}
               </a>
             </span>
@@ -44,32 +46,42 @@ export function IndexView({ screen, ctx }: { screen: IndexScreen; ctx: ScreenCon
           <Icon name="location-dot" /> {officeAddress}
         </p>
       </div>
-      <button type="button" class="btn btn-primary btn-block" onClick={screen.Fun_Cantinue}>
-        <Icon name="circle-check" /> Continue
-      </button>
+      {shown && (
+        <ActionButton look="primary" block icon="circle-check" onClick={screen.Fun_Cantinue}>
+          Continue
+        </ActionButton>
+      )}
       <div class="push-indicator">
-        <button
-          type="button"
-          class="push-bell"
-          hidden={look !== "bell"}
-          aria-label="Push notifications registered"
-          onClick={screen.push.resetPush}
-        >
-          <Icon name="bell" color="#EDC13D" />
-        </button>
+        <PushButton look="bell" shown={look} onClick={screen.push.resetPush} />
         <span class="push-cog" hidden={look !== "cog"} role="status" aria-label="Registering for push">
           <Icon name="gear" spin color="#2980B9" />
         </span>
-        <button
-          type="button"
-          class="push-crossed"
-          hidden={look !== "crossed"}
-          aria-label="Push notifications not registered"
-          onClick={screen.push.resetPush}
-        >
-          <Icon name="bell-slash" color="#de6254" />
-        </button>
+        <PushButton look="crossed" shown={look} onClick={screen.push.resetPush} />
       </div>
     </section>
+  );
+}
+
+/** The two push marks that a tap resets. */
+const PUSH_MARKS: Record<"bell" | "crossed", { label: string; icon: IconName; color: string }> = {
+  bell: { label: "Push notifications registered", icon: "bell", color: "#EDC13D" },
+  crossed: { label: "Push notifications not registered", icon: "bell-slash", color: "#de6254" },
+};
+
+/** A push mark: present always, shown while it is the look of the moment. */
+function PushButton({
+  look,
+  shown,
+  onClick,
+}: {
+  look: "bell" | "crossed";
+  shown: PushLook;
+  onClick: () => void;
+}) {
+  const { label, icon, color } = PUSH_MARKS[look];
+  return (
+    <button type="button" class={`push-${look}`} hidden={shown !== look} aria-label={label} onClick={onClick}>
+      <Icon name={icon} color={color} />
+    </button>
   );
 }

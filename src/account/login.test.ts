@@ -56,27 +56,27 @@ async function signIn(screen: Awaited<ReturnType<typeof openLogin>>, username: s
   await settle();
 }
 
-describe("opening the sign-in screen", () => {
-  it("signs out and drops every table, then clears the web cache; other keys stay", async () => {
-    const s = await openLogin(await usedDevice());
-    expect(s.h.kv.get("loginkey")).toBe("0");
-    expect(await tables(s.h)).toEqual(["AppLogin"]);
-    expect(await s.h.sql("SELECT * FROM AppLogin")).toEqual([]);
-    expect(s.h.platform.device.cacheClears).toBe(1);
-    expect(s.h.kv.get("casekey")).toBe("4101");
-    expect(s.h.kv.get("casesub")).toBe("APP-1 OV");
-    expect(s.h.kv.get("ULoc")).toBe("19.059600, 72.829500");
-    expect(s.h.kv.get("PushKey")).toBe("push-1");
-  });
+const ALL_TABLES = ["AppLogin", "CaseMain", "CasePhotos", "ConfigInfo", "ConfigMain"];
 
-  it("clears the web cache only once the login batch has succeeded", async () => {
+/** What a used device holds: keys, tables and the rows that carry unsent work. */
+async function deviceState(h: ReturnType<typeof harness>) {
+  return {
+    loginkey: h.kv.get("loginkey"),
+    tables: await tables(h),
+    user: await h.sql("SELECT UserId, Username FROM AppLogin"),
+    cases: await h.sql("SELECT * FROM CaseMain"),
+    photos: await h.sql("SELECT * FROM CasePhotos"),
+  };
+}
+
+describe("opening the sign-in screen", () => {
+  it("changes nothing on the device, however it was reached", async () => {
     const h = await usedDevice();
-    h.engine.failWhen = (sql) => sql.startsWith("DROP TABLE IF EXISTS CasePhotos");
+    const before = await deviceState(h);
     const s = await openLogin(h);
-    expect(h.kv.get("loginkey")).toBe("0");
-    expect(h.platform.device.cacheClears).toBe(0);
-    // The batch failed as a whole: nothing was dropped.
-    expect(await tables(s.h)).toEqual(["AppLogin", "CaseMain", "CasePhotos", "ConfigInfo", "ConfigMain"]);
+    expect(await deviceState(s.h)).toEqual(before);
+    expect(before.tables).toEqual(ALL_TABLES);
+    expect(s.h.platform.device.cacheClears).toBe(0);
   });
 });
 
@@ -112,13 +112,13 @@ describe("sign-in failures", () => {
     ],
     ["a success status with an empty body", reply(200, ""), "You Are Off-Line"],
   ])("%s", async (_case, answer, shown) => {
-    const s = await openLogin(await usedDevice());
+    const h = await usedDevice();
+    const before = await deviceState(h);
+    const s = await openLogin(h);
     s.h.platform.http.on(() => answer);
     await signIn(s, "ravi", "secret");
     expect(s.h.platform.dialog.messages).toEqual([shown]);
-    expect(s.h.kv.get("loginkey")).toBe("0");
-    expect(await tables(s.h)).toEqual(["AppLogin"]);
-    expect(await s.h.sql("SELECT * FROM AppLogin")).toEqual([]);
+    expect(await deviceState(s.h)).toEqual(before);
     expect(s.h.opened).toEqual([]);
   });
 
@@ -131,12 +131,13 @@ describe("sign-in failures", () => {
     expect(s.h.kv.get("loginkey")).toBe("57");
     expect(await s.h.sql("SELECT * FROM AppLogin")).toEqual([]);
     expect(s.h.opened).toEqual([]);
+    expect(s.h.platform.storage.persistRequests).toBe(0);
   });
 });
 
 describe("an accepted sign-in", () => {
   it("sends the texts as typed, stores the user without photo or push id, and opens the start screen", async () => {
-    const s = await openLogin(await usedDevice());
+    const s = await openLogin();
     s.h.platform.http.json("/MobileLogin", RAVI);
     await signIn(s, "  ravi ", "p&ss= wörd");
     const [request] = s.h.platform.http.requests;
@@ -163,6 +164,97 @@ describe("an accepted sign-in", () => {
     ]);
     expect(s.h.opened).toEqual([{ name: "index", params: [] }]);
     expect(s.h.platform.dialog.messages).toEqual([]);
+    // The device now holds the investigator's work: the browser is asked to keep it.
+    expect(s.h.platform.storage.persistent).toBe(true);
+  });
+
+  it.each<[string, string, string, { name: string; params: [string, string][] }]>([
+    ["the same investigator, asked to go back to the upload", "57", "upload", { name: "upload", params: [] }],
+    [
+      "the same investigator, asked to go back to the dashboard",
+      "57",
+      "homepage",
+      { name: "homepage", params: [] },
+    ],
+    ["the same investigator, asked for no screen", "57", "", { name: "index", params: [] }],
+    [
+      "the same investigator, asked for a screen it may not lead to",
+      "57",
+      "settings",
+      { name: "index", params: [] },
+    ],
+  ])("keeps the device as it is for %s", async (_, userId, back, opened) => {
+    const h = await usedDevice();
+    h.kv.set("loginkey", "0");
+    const before = await deviceState(h);
+    const s = h.mount(login, "login", back ? [["back", back]] : []);
+    await settle();
+    h.platform.http.json("/MobileLogin", { ...RAVI, UserId: userId });
+    await signIn({ h, ...s }, "ravi", "secret");
+    expect(await deviceState(h)).toEqual({ ...before, loginkey: "57" });
+    expect(h.platform.device.cacheClears).toBe(0);
+    expect(h.opened).toEqual([opened]);
+  });
+
+  it("resets the device for another investigator on confirm and opens the start screen, whatever it was asked for", async () => {
+    const h = await usedDevice();
+    h.platform.dialog.answers = [true];
+    const s = h.mount(login, "login", [["back", "upload"]]);
+    await settle();
+    h.platform.http.json("/MobileLogin", { UserId: 58, Username: "Meena Krishnan", MobileNo: "98450" });
+    await signIn({ h, ...s }, "meena", "secret");
+    expect(h.platform.dialog.questions).toEqual([
+      {
+        text: "Ravi has work on this phone not sent yet. 1 visit not sent and 1 photo will be deleted.",
+        confirmLabel: "Delete and Sign In",
+      },
+    ]);
+    expect(h.kv.get("loginkey")).toBe("58");
+    expect(await tables(h)).toEqual(["AppLogin"]);
+    expect(await h.sql("SELECT UserId, Username FROM AppLogin")).toEqual([
+      { UserId: 58, Username: "Meena Krishnan" },
+    ]);
+    expect(h.platform.device.cacheClears).toBe(1);
+    expect(h.kv.get("casekey")).toBe("4101");
+    expect(h.kv.get("PushKey")).toBe("push-1");
+    expect(h.opened).toEqual([{ name: "index", params: [] }]);
+  });
+
+  it("another investigator's sign-in cancelled leaves the device, the keys and the screen as they were", async () => {
+    const h = await usedDevice();
+    h.kv.set("loginkey", "0");
+    const before = await deviceState(h);
+    const s = await openLogin(h);
+    h.platform.http.json("/MobileLogin", { UserId: 58, Username: "Meena Krishnan", MobileNo: "98450" });
+    // Two accepted taps while the question is up: one question, and its Cancel decides.
+    s.logic.username.value = "meena";
+    s.logic.password.value = "secret";
+    void s.logic.signIn();
+    void s.logic.signIn();
+    await settle();
+    expect(h.platform.dialog.questions).toHaveLength(1);
+    h.platform.dialog.answer(false);
+    await settle();
+    // Counting the unsent work makes the device's own side tables; the Part's tables are untouched.
+    const after = await deviceState(h);
+    expect({ ...after, tables: after.tables.filter((t) => ALL_TABLES.includes(String(t))) }).toEqual(before);
+    expect(h.platform.device.cacheClears).toBe(0);
+    expect(h.opened).toEqual([]);
+    expect(h.platform.dialog.shown.value).toBeNull();
+  });
+
+  it("asks nothing before the reset once the agency took every case and no draft is left", async () => {
+    const h = await usedDevice();
+    await h.sql(
+      "CREATE TABLE CaseSendState (CaseMainId integer primary key, State text, At integer, PhotosSent integer, PhotosTotal integer, Reason text)",
+    );
+    await h.sql("INSERT INTO CaseSendState VALUES (4101, 'sent', 1, 1, 1, NULL)");
+    const s = await openLogin(h);
+    h.platform.http.json("/MobileLogin", { UserId: 58, Username: "Meena Krishnan", MobileNo: "98450" });
+    await signIn(s, "meena", "secret");
+    expect(h.platform.dialog.questions).toEqual([]);
+    expect(await tables(h)).toEqual(["AppLogin"]);
+    expect(h.opened).toEqual([{ name: "index", params: [] }]);
   });
 
   it("takes a UserId sent as text", async () => {

@@ -1,8 +1,13 @@
 import { signal } from "@preact/signals";
-import { answerText, looseNumber } from "../server/loose";
+import { ignoreFailure } from "../lib/ignore-failure";
+import { answerText, looseEq, looseNumber } from "../server/loose";
 import { asRecord } from "../server/protocol";
 import { defineScreen, type ScreenContext } from "../shell/context";
-import type { DbHandle } from "../store/db";
+import { dialOf } from "../shell/dial";
+import { returnScreenOf } from "../shell/signed-out";
+import type { Row } from "../store/db";
+import { insertUser, storedUser } from "../store/login";
+import { confirmLoss } from "../store/unsent";
 import { LoginView } from "./login.view";
 
 /** The user id of an accepted sign-in, or null when the agency refused the credentials: a missing id, 0, a
@@ -16,23 +21,59 @@ export function startLogin(ctx: ScreenContext) {
   const username = signal("");
   // Lives only in this field's state: it goes to the agency and is never written to the device.
   const password = signal("");
-  let db: DbHandle | null = null;
+  let asking = false;
 
+  /** Another investigator, or nobody before: the device starts afresh for the one signing in. */
+  function resetFor(userId: number, answer: Record<string, unknown>) {
+    ctx.db.batch("login").then(
+      () => {
+        ignoreFailure(ctx.device.clearWebCache(), "clearing the web cache is informational only");
+        ctx.keys.set("loginkey", userId);
+        insertUser(ctx.db, userId, answerText(answer.Username), answerText(answer.MobileNo)).then(
+          () => {
+            // Unsent photos and reports live in the device database: ask the browser not to evict it.
+            void ignoreFailure(
+              ctx.storage.persist(),
+              "a browser that keeps no promise still keeps the data for now",
+            );
+            ctx.open("index");
+          },
+          () => ctx.message("You Are Offline"),
+        );
+      },
+      () => ctx.message("You Are Offline"),
+    );
+  }
+
+  /** The reset deletes the work the device still holds unsent: it says what would go, and runs only once
+   * the investigator confirms. Cancel leaves the device and the keys as they were. */
+  async function resetAfterAsking(userId: number, answer: Record<string, unknown>, stored: Row | undefined) {
+    // A second accepted tap while the question is up asks nothing more: the first answer decides.
+    if (asking) return;
+    asking = true;
+    const whose = stored ? `${answerText(stored.Username)} has work on this phone not sent yet. ` : "";
+    const go = await confirmLoss(
+      ctx.db,
+      (text, label) => ctx.confirm(`${whose}${text}`, label),
+      "Delete and Sign In",
+    );
+    asking = false;
+    if (go) resetFor(userId, answer);
+  }
+
+  // Only an accepted sign-in changes the device, and only as much as it must: the investigator already
+  // stored keeps every case, report and photo (a sign-in that ended on the server must not cost the work),
+  // and goes back to where the work was.
   function storeUser(userId: number, answer: Record<string, unknown>) {
-    ctx.keys.set("loginkey", userId);
-    const handle = db ?? ctx.db();
-    handle
-      .run("INSERT INTO AppLogin (UserId, Username, MobileNo, Photo, PushId) VALUES (?, ?, ?, ?, ?)", [
-        userId,
-        answerText(answer.Username),
-        answerText(answer.MobileNo),
-        0,
-        "0",
-      ])
-      .then(
-        () => ctx.open("index"),
-        () => ctx.message("You Are Offline"),
-      );
+    storedUser(ctx.db).then(
+      (stored) => {
+        if (!stored || !looseEq(stored.UserId, userId)) return resetAfterAsking(userId, answer, stored);
+        ctx.keys.set("loginkey", userId);
+        ctx.open(returnScreenOf(ctx.geturlId("back")) ?? "index");
+      },
+      // No AppLogin table yet: nobody was stored.
+      () => resetAfterAsking(userId, answer, undefined),
+    );
   }
 
   /** "Login Now": every tap runs the whole sign-in again. */
@@ -56,17 +97,9 @@ export function startLogin(ctx: ScreenContext) {
     username,
     password,
     signIn,
-    ready() {
-      // Opening this screen signs out and wipes the device before anyone signs in.
-      ctx.keys.set("loginkey", "0");
-      db = ctx.db();
-      db.batch("login").then(
-        () => {
-          ctx.platform.device.clearWebCache().catch(() => {});
-        },
-        () => {},
-      );
-    },
+    helpDial: dialOf(ctx.dialler, ctx.settings.helpLine),
+    // Opening the screen changes nothing on the device: a link to it, from anywhere, must not cost work.
+    ready() {},
   };
 }
 

@@ -1,10 +1,9 @@
-import type { ScreenContext } from "../shell/context";
+import { TextField } from "../shell/field";
 import { Icon } from "../shell/icons";
 import type { LoginScreen } from "./login";
 import "./login.css";
 
-export function LoginView({ screen, ctx }: { screen: LoginScreen; ctx: ScreenContext }) {
-  const helpLine = ctx.settings.helpLine;
+export function LoginView({ screen }: { screen: LoginScreen }) {
   return (
     <section class="content">
       <div class="card login-card">
@@ -18,38 +17,28 @@ export function LoginView({ screen, ctx }: { screen: LoginScreen; ctx: ScreenCon
             void screen.signIn();
           }}
         >
-          <div class="field">
-            <label for="login-username">User Name</label>
-            <input
-              id="login-username"
-              type="text"
-              autocomplete="username"
-              autocapitalize="off"
-              spellcheck={false}
-              value={screen.username.value}
-              onInput={(e) => {
-                screen.username.value = e.currentTarget.value;
-              }}
-            />
-          </div>
-          <div class="field">
-            <label for="login-password">Password</label>
-            <input
-              id="login-password"
-              type="password"
-              autocomplete="current-password"
-              value={screen.password.value}
-              onInput={(e) => {
-                screen.password.value = e.currentTarget.value;
-              }}
-            />
-          </div>
+          <TextField
+            id="login-username"
+            label="User Name"
+            value={screen.username}
+            type="text"
+            autocomplete="username"
+            autocapitalize="off"
+            spellcheck={false}
+          />
+          <TextField
+            id="login-password"
+            label="Password"
+            value={screen.password}
+            type="password"
+            autocomplete="current-password"
+          />
           <button type="submit" class="btn btn-primary btn-block">
             <Icon name="circle-check" /> Login Now
           </button>
         </form>
         <hr />
-        <a class="link login-help" href={ctx.platform.dialler.href(helpLine)}>
+        <a class="link login-help" href={screen.helpDial.href}>
           <Icon name="phone" /> Need Help ?
         </a>
       </div>

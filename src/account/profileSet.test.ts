@@ -1,22 +1,14 @@
-import type { AddressInfo } from "node:net";
-import os from "node:os";
-import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildAgency } from "../../agency/app";
-import { DEFAULT_DEMO_PASSWORD, loadConfig } from "../../agency/config";
-import { type FakePlatform, fakePlatform } from "../platform/fakes";
+import { beforeAll, describe, expect, it } from "vitest";
+import { DEFAULT_DEMO_PASSWORD } from "../../agency/config";
 import { cookieHttp } from "../platform/http.fake";
-import { harness, settle } from "../shell/testing";
-import { MemoryEngine } from "../store/engine.memory";
+import { type AnyHarness, harness, settle, warmSqlite } from "../shell/testing";
+import { standIn } from "../shell/testing-agency";
 import { CREATE_APP_LOGIN } from "../store/schema";
 import index from "./index";
 import login from "./login";
 import profileSet from "./profileSet";
 
-// SQLite's wasm loads once per test file and may take longer than the few turns that `settle` waits.
-beforeAll(async () => {
-  await new MemoryEngine().query("warm-up.db", "SELECT 1");
-});
+beforeAll(warmSqlite);
 
 type Harness = ReturnType<typeof harness>;
 
@@ -28,7 +20,7 @@ async function withUser(h: Harness = harness(), photo: string | number = 0) {
   return h;
 }
 
-async function openProfile(h: Harness) {
+async function openProfile(h: AnyHarness) {
   const m = h.mount(profileSet, "profileSet");
   await settle();
   return m;
@@ -46,7 +38,8 @@ async function save(m: Opened, fields: { name?: string; mobile?: string; passwor
   return { done };
 }
 
-const storedUser = async (h: Harness) => (await h.sql("SELECT UserId, Username, MobileNo FROM AppLogin"))[0];
+const storedUser = async (h: AnyHarness) =>
+  (await h.sql("SELECT UserId, Username, MobileNo FROM AppLogin"))[0];
 
 const profileRequests = (h: Harness) =>
   h.platform.http.requests.filter((r) => r.url.endsWith("/MobileProfile")).map((r) => r.fields);
@@ -213,23 +206,12 @@ describe('"Save Profile"', () => {
 });
 
 describe("a profile save against the stand-in agency", () => {
-  let base = "";
-  let close: () => Promise<void> = async () => {};
-
-  beforeAll(async () => {
-    const app = await buildAgency(
-      loadConfig({ AGENCY_DB: ":memory:", AGENCY_STATIC_DIR: path.join(os.tmpdir(), "vantora-no-build") }),
-    );
-    await app.listen({ port: 0, host: "127.0.0.1" });
-    base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-    close = () => app.close();
-  });
-  afterAll(() => close());
+  const stand = standIn();
 
   it("changes the name, number and password that the next sign-in gets", async () => {
-    // Real HTTP in place of the scripted one; the harness types its platform as all fakes.
-    const platform = { ...fakePlatform(), http: cookieHttp() } as unknown as FakePlatform;
-    const h = harness({ platform, settings: { agencyBase: base } });
+    // Real HTTP in place of the scripted one.
+    const platform = { http: cookieHttp() };
+    const h = harness({ platform, settings: { agencyBase: stand.agency.base } });
 
     const signIn = async (password: string) => {
       const m = h.mount(login, "login");
@@ -253,7 +235,6 @@ describe("a profile save against the stand-in agency", () => {
     // The old password no longer opens the account.
     await signIn(DEFAULT_DEMO_PASSWORD);
     expect(h.platform.dialog.messages.at(-1)).toBe(" Invalid Credentials ");
-    expect(await h.sql("SELECT * FROM AppLogin")).toEqual([]);
 
     await signIn("n3w pass&word");
     expect(h.lastOpened?.name).toBe("index");

@@ -1,8 +1,9 @@
 import { signal } from "@preact/signals";
+import { ignoreFailure } from "../lib/ignore-failure";
 import { answerText } from "../server/loose";
-import { recordsOf } from "../server/protocol";
+import { confirmationsOf } from "../server/protocol";
 import { defineScreen, type ScreenContext } from "../shell/context";
-import type { DbHandle } from "../store/db";
+import { setUserProfile, storedUser } from "../store/login";
 import { hasPhoto } from "./index";
 import { ProfileSetView } from "./profileSet.view";
 
@@ -13,21 +14,20 @@ export function startProfileSet(ctx: ScreenContext) {
   // Goes to the agency with each save and is never written to the device, so it starts empty every time.
   const password = signal("");
   const photo = signal<string | null>(null);
-  let db: DbHandle | null = null;
 
   /** The device copy changes first; the agency is told only once that has succeeded. */
   async function save_Profile(userName: string, mobileNo: string, secret: string, userId: string) {
     if (userName === "" || mobileNo === "" || secret === "") return ctx.message("Incomplete Profile.");
-    if (!db) return;
-    const updated = await db
-      .run("UPDATE AppLogin SET Username = ?, MobileNo = ? WHERE UserId = ?", [userName, mobileNo, userId])
-      .then(
-        () => true,
-        () => false,
-      );
+    const updated = await setUserProfile(ctx.db, userId, userName, mobileNo).then(
+      () => true,
+      () => false,
+    );
     if (!updated) return ctx.message("You Are Offline.");
-    const answer = await ctx.server.MobileProfileSave(userId, userName, secret, mobileNo).catch(() => null);
-    for (const _ of recordsOf(answer)) await ctx.message("Profile Details Saved Successfully.");
+    const answer = await ignoreFailure(
+      ctx.server.MobileProfileSave(userId, userName, secret, mobileNo),
+      "a save the agency did not take shows no message",
+    );
+    for (const _ of confirmationsOf(answer)) await ctx.message("Profile Details Saved Successfully.");
   }
 
   return {
@@ -42,9 +42,8 @@ export function startProfileSet(ctx: ScreenContext) {
       return save_Profile(name.value, mobile.value, password.value, ctx.keys.get("loginkey") ?? "");
     },
     ready() {
-      db = ctx.db();
-      db.run("SELECT * FROM AppLogin").then(
-        ({ rows: [user] }) => {
+      ignoreFailure(
+        storedUser(ctx.db).then((user) => {
           if (!user) {
             ctx.open("login");
             return;
@@ -54,8 +53,8 @@ export function startProfileSet(ctx: ScreenContext) {
           mobile.value = answerText(user.MobileNo);
           if (hasPhoto(user.Photo)) photo.value = user.Photo;
           starting.value = false;
-        },
-        () => {},
+        }),
+        "without the stored user the screen stays on its spinner",
       );
     },
   };

@@ -1,18 +1,16 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { fakePlatform } from "../platform/fakes";
+import { RAVI } from "../../agency/test-support";
 import { FakeKeyValueStore } from "../platform/kv.fake";
 import { FakePush } from "../platform/push.fake";
 import { webPush } from "../platform/push.web";
-import { harness, settle } from "../shell/testing";
+import { type AnyHarness, harness, settle, warmSqlite } from "../shell/testing";
+import { signedInHttp, standIn } from "../shell/testing-agency";
 import type { SqlResult, Statement } from "../store/engine";
 import { MemoryEngine } from "../store/engine.memory";
 import { CREATE_APP_LOGIN } from "../store/schema";
 import index from "./index";
 
-// SQLite's wasm loads once per test file and may take longer than the few turns that `settle` waits.
-beforeAll(async () => {
-  await new MemoryEngine().query("warm-up.db", "SELECT 1");
-});
+beforeAll(warmSqlite);
 
 /** Real SQLite that keeps a log of the statements it was asked to run, in the order they arrived. */
 class LoggingEngine extends MemoryEngine {
@@ -40,7 +38,7 @@ const ok = (body: unknown = [{ Result: "OK" }]) => ({ status: 200, body: JSON.st
 /** A device as a sign-in leaves it: the user stored without photo or push id. */
 async function signedIn(pushId = "0", pushKey?: string, push = new FakePush()) {
   const engine = new LoggingEngine();
-  const h = harness({ engine, platform: { ...fakePlatform(), push } });
+  const h = harness({ engine, platform: { push } });
   h.platform.push.subscriberId = SUBSCRIBER;
   if (pushKey !== undefined) h.kv.set("PushKey", pushKey);
   await h.sql(CREATE_APP_LOGIN);
@@ -48,13 +46,13 @@ async function signedIn(pushId = "0", pushKey?: string, push = new FakePush()) {
   return { h, engine };
 }
 
-async function openIndex(h: ReturnType<typeof harness>) {
+async function openIndex(h: AnyHarness) {
   const m = h.mount(index, "index");
   await settle();
   return m;
 }
 
-const storedPushId = async (h: ReturnType<typeof harness>) =>
+const storedPushId = async (h: AnyHarness) =>
   (await h.sql("SELECT PushId FROM AppLogin WHERE UserId = 57"))[0].PushId;
 
 const pushRequests = (h: ReturnType<typeof harness>) =>
@@ -213,5 +211,50 @@ describe("the browser's own subscriber id", () => {
     expect(first.userId).not.toBe("");
     expect(afterRestart.userId).toBe(first.userId);
     expect((await webPush(new FakeKeyValueStore()).getIds()).userId).not.toBe(first.userId);
+  });
+});
+
+describe("a registration left early, against the stand-in agency", () => {
+  const stand = standIn({ testHooks: true });
+
+  const agencyPushId = async () =>
+    (
+      (await (await fetch(`${stand.agency.base}/__test/user?UserId=${RAVI}`)).json()) as {
+        user: { push_id: string };
+      }
+    ).user.push_id;
+  const slow = async (rule: Record<string, string | number>) =>
+    (await (
+      await fetch(`${stand.agency.base}/__test/slow`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(rule),
+      })
+    ).json()) as { waiting: Record<string, number> };
+
+  it("still reaches the agency when the start screen is left while the request is under way", async () => {
+    const { agency } = stand;
+    const http = await signedInHttp(agency);
+    expect(await agencyPushId()).toBe("0");
+    // The agency holds its answer back, so the screen is surely left before the registration is answered.
+    await slow({ Path: "MobileProfile", Ms: 800 });
+    const engine = new LoggingEngine();
+    const h = harness({
+      engine,
+      platform: { http },
+      settings: { agencyBase: agency.base },
+    });
+    h.platform.push.subscriberId = SUBSCRIBER;
+    await h.sql(CREATE_APP_LOGIN);
+    await h.sql("INSERT INTO AppLogin VALUES (57, 'Ravi Shankar Patil', '9820145678', 0, '0')");
+    const m = h.mount(index, "index");
+    await expect.poll(async () => (await slow({})).waiting.MobileProfile ?? 0, { timeout: 10000 }).toBe(1);
+    m.leave();
+
+    await expect.poll(agencyPushId, { timeout: 10000 }).toBe(SUBSCRIBER);
+    // The device wrote the id before asking; the left screen took no answer of the agency.
+    expect(await storedPushId(h)).toBe(SUBSCRIBER);
+    expect(h.kv.get("PushKey")).toBe("0");
+    await slow({ Path: "MobileProfile", Ms: 0 });
   });
 });

@@ -1,11 +1,15 @@
 import { signal } from "@preact/signals";
-import { recordsOf } from "../server/protocol";
+import { ignoreFailure } from "../lib/ignore-failure";
+import { confirmationsOf } from "../server/protocol";
 import type { ScreenContext } from "../shell/context";
-import type { DbHandle } from "../store/db";
+import { setUserPushId } from "../store/login";
 
 export type PushLook = "hidden" | "bell" | "cog" | "crossed";
 
 const isNoId = (id: unknown) => id === 0 || id === "0";
+
+/** An opened notification needs no action of the app's own. */
+function onNotificationOpened() {}
 
 /** The push registration of the start screen: initialisation at device-ready, the indicator, and the
  * registration of the subscriber id with the agency. */
@@ -13,21 +17,17 @@ export function pushRegistration(ctx: ScreenContext) {
   const look = signal<PushLook>("hidden");
   /** The screen's current push id; the stored PushId once the start screen has read the user. */
   let pushId: string | number = "0";
-  let db: DbHandle | null = null;
 
   function init() {
-    // An opened notification needs no action of the app's own.
-    ctx.platform.push.init(ctx.settings.pushAppId, () => {});
+    ctx.push.init(ctx.settings.pushAppId, onNotificationOpened);
   }
 
   function PushMessage() {
     if (isNoId(pushId)) {
       look.value = "cog";
-      ctx.platform.push.getIds().then(
-        (ids) => {
-          if (!ctx.signal.aborted) setUserPush(ids.userId);
-        },
-        () => {},
+      ignoreFailure(
+        ctx.push.getIds().then((ids) => setUserPush(ids.userId)),
+        "without a subscriber id the cog keeps turning",
       );
     } else {
       look.value = "bell";
@@ -36,21 +36,18 @@ export function pushRegistration(ctx: ScreenContext) {
 
   function setUserPush(id: string | number) {
     const text = String(id);
-    db?.run("UPDATE AppLogin SET PushId = ? WHERE UserId = ?", [text, ctx.keys.get("loginkey")]).then(
-      () => {
+    ignoreFailure(
+      setUserPushId(ctx.db, ctx.keys.get("loginkey"), text).then(() => {
         if (isNoId(id)) return;
-        ctx.server.MobileProfilePush(ctx.keys.get("loginkey") ?? "", text).then(
-          (answer) => {
-            for (const _ of recordsOf(answer)) {
-              look.value = "bell";
-              ctx.keys.set("PushKey", text);
-              pushId = text;
-            }
-          },
-          () => {},
-        );
-      },
-      () => {},
+        return ctx.server.MobileProfilePush(ctx.keys.get("loginkey") ?? "", text).then((answer) => {
+          for (const _ of confirmationsOf(answer)) {
+            look.value = "bell";
+            ctx.keys.set("PushKey", text);
+            pushId = text;
+          }
+        });
+      }),
+      "a failed update or request leaves the cog turning until the screen is left",
     );
   }
 
@@ -65,8 +62,7 @@ export function pushRegistration(ctx: ScreenContext) {
     look,
     init,
     /** Called by the start screen once it has read the stored user. */
-    start(handle: DbHandle, storedPushId: string | number) {
-      db = handle;
+    start(storedPushId: string | number) {
       pushId = storedPushId;
       PushMessage();
     },

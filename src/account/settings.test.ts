@@ -41,6 +41,9 @@ async function usedDevice() {
     "INSERT INTO ConfigInfo (FormFieldsId, ReportId) VALUES (11, 1)",
   ])
     await h.sql(sql);
+  // The device holds unsent work (a saved report, two photos): the investigator confirms each deletion
+  // unless a test answers otherwise.
+  h.platform.dialog.answers = [true];
   return h;
 }
 
@@ -108,13 +111,26 @@ describe('"My Account"', () => {
   });
 });
 
+/** The lines of every network check before its answer, on a connection of `type`. */
+const sent = (type = "wifi") => ["", `Network Type : ${type}`, "Network Request : Send"];
+
+/** One press of the network check, answered with `reply`. */
+async function checkAnswered(reply: { status: number; body: string } | Error) {
+  const h = await usedDevice();
+  h.platform.http.on(() => reply);
+  const m = await openSettings(h);
+  m.logic.checknetwork();
+  await settle();
+  return { h, lines: m.logic.lines.value };
+}
+
 describe("the network check", () => {
   it("probes with UserId 1 whoever is signed in, and writes its lines in order with the elapsed time", async () => {
     const h = await usedDevice();
     h.platform.network.type = "4g";
     const m = await openSettings(h);
     m.logic.checknetwork();
-    expect(text(m.logic.lines.value)).toEqual(["", "Network Type : 4g", "Network Request : Send"]);
+    expect(text(m.logic.lines.value)).toEqual(sent("4g"));
     const [request] = h.platform.http.requests;
     expect(request.url).toBe("http://agency.test/qvnservice.asmx/AppConfigration");
     expect(request.fields).toEqual([
@@ -124,13 +140,7 @@ describe("the network check", () => {
     h.platform.clock.set(h.platform.clock.now() + 237);
     h.platform.http.release(ok([{ FITypesId: 1 }]));
     await settle();
-    expect(text(m.logic.lines.value)).toEqual([
-      "",
-      "Network Type : 4g",
-      "Network Request : Send",
-      "Request Time : 237ms",
-      "Result : Success",
-    ]);
+    expect(text(m.logic.lines.value)).toEqual([...sent("4g"), "Request Time : 237ms", "Result : Success"]);
     expect(m.logic.lines.value.at(-1)?.kind).toBe("success");
   });
 
@@ -140,21 +150,12 @@ describe("the network check", () => {
       [1, 2, 3, 4, 5, 6],
       ["Request Time : 0ms", "Result : Success"],
     ],
-    ["an object, member by member", { a: 1 }, ["Request Time : 0ms", "Result : Success"]],
+    ["an object, which is no list: nothing more", { a: 1 }, []],
     ["no element: nothing more", [], []],
     ["an answer that is no list: nothing more", "OK", []],
   ])("an answer of %s", async (_case, answer, after) => {
-    const h = await usedDevice();
-    h.platform.http.on(() => ok(answer));
-    const m = await openSettings(h);
-    m.logic.checknetwork();
-    await settle();
-    expect(text(m.logic.lines.value)).toEqual([
-      "",
-      "Network Type : wifi",
-      "Network Request : Send",
-      ...after,
-    ]);
+    const { lines } = await checkAnswered(ok(answer));
+    expect(text(lines)).toEqual([...sent(), ...after]);
   });
 
   it.each<[string, { status: number; body: string } | Error]>([
@@ -162,18 +163,9 @@ describe("the network check", () => {
     ["an error status", { status: 401, body: "{}" }],
     ["a body that is not JSON", { status: 200, body: "<html></html>" }],
   ])("%s: the failure line in red, no time line", async (_case, reply) => {
-    const h = await usedDevice();
-    h.platform.http.on(() => reply);
-    const m = await openSettings(h);
-    m.logic.checknetwork();
-    await settle();
-    expect(text(m.logic.lines.value)).toEqual([
-      "",
-      "Network Type : wifi",
-      "Network Request : Send",
-      "Result : Faild. Network Error",
-    ]);
-    expect(m.logic.lines.value.at(-1)?.kind).toBe("failure");
+    const { h, lines } = await checkAnswered(reply);
+    expect(text(lines)).toEqual([...sent(), "Result : Faild. Network Error"]);
+    expect(lines.at(-1)?.kind).toBe("failure");
     expect(h.platform.dialog.messages).toEqual([]);
   });
 
@@ -184,16 +176,14 @@ describe("the network check", () => {
     h.platform.clock.set(h.platform.clock.now() + 1000);
     h.platform.network.type = "3g";
     m.logic.checknetwork();
-    expect(text(m.logic.lines.value)).toEqual(["", "Network Type : 3g", "Network Request : Send"]);
+    expect(text(m.logic.lines.value)).toEqual(sent("3g"));
     h.platform.clock.set(h.platform.clock.now() + 500);
     h.platform.http.release(ok([{}]));
     await settle();
     h.platform.http.release(new Error("Failed to fetch"));
     await settle();
     expect(text(m.logic.lines.value)).toEqual([
-      "",
-      "Network Type : 3g",
-      "Network Request : Send",
+      ...sent("3g"),
       "Request Time : 1500ms",
       "Result : Success",
       "Result : Faild. Network Error",
@@ -271,7 +261,7 @@ describe("maintenance", () => {
     expect(h.opened).toEqual([]);
   });
 
-  it('"Log Out" tells "Re-Install Successfully." and then opens login; the device is left to the sign-in screen', async () => {
+  it('"Log Out" signs out, tells "Re-Install Successfully." and then opens login; the work stays until another investigator signs in', async () => {
     const h = await usedDevice();
     h.platform.dialog.hold = true;
     const m = await openSettings(h);
@@ -282,8 +272,69 @@ describe("maintenance", () => {
     h.platform.dialog.dismiss();
     await done;
     expect(h.opened).toEqual([{ name: "login", params: [] }]);
-    expect(h.kv.get("loginkey")).toBe("57");
+    expect(h.kv.get("loginkey")).toBe("0");
     expect(await count(h, "CaseMain")).toBe(2);
+  });
+});
+
+describe("confirmation before unsent work is deleted", () => {
+  const ACTIONS = [
+    ["DBcleanphoto", "Delete Photos", "2 photos not sent will be deleted.", "index"],
+    ["DBCleanFullcases", "Delete All", "1 visit not sent and 2 photos will be deleted.", "index"],
+    [
+      "newlogin",
+      "Log Out",
+      "1 visit not sent and 2 photos will be deleted when another investigator signs in.",
+      "login",
+    ],
+  ] as const;
+
+  it.each(ACTIONS)("%s: Cancel leaves everything", async (action, label, text) => {
+    const h = await usedDevice();
+    h.platform.dialog.answers = [false];
+    const before = await counts(h);
+    const m = await openSettings(h);
+    await m.logic[action]();
+    await settle();
+    expect(h.platform.dialog.questions).toEqual([{ text, confirmLabel: label }]);
+    expect(h.platform.dialog.messages).toEqual([]);
+    expect(h.opened).toEqual([]);
+    expect(await counts(h)).toEqual(before);
+  });
+
+  it.each(ACTIONS)("%s: runs on confirm", async (action, _label, text, next) => {
+    const h = await usedDevice();
+    const m = await openSettings(h);
+    await m.logic[action]();
+    await settle();
+    expect(h.platform.dialog.questions.map((q) => q.text)).toEqual([text]);
+    expect(h.opened.map((o) => o.name)).toEqual([next]);
+  });
+
+  it.each(ACTIONS)(
+    "%s: asks nothing once the agency took every case",
+    async (action, _label, _text, next) => {
+      const h = await usedDevice();
+      await h.sql(
+        "CREATE TABLE CaseSendState (CaseMainId integer primary key, State text, At integer, PhotosSent integer, PhotosTotal integer, Reason text)",
+      );
+      for (const id of [4101, 4103])
+        await h.sql("INSERT INTO CaseSendState VALUES (?, 'sent', 1, 1, 1, NULL)", [id]);
+      const m = await openSettings(h);
+      await m.logic[action]();
+      await settle();
+      expect(h.platform.dialog.questions).toEqual([]);
+      expect(h.opened.map((o) => o.name)).toEqual([next]);
+    },
+  );
+
+  it("asks nothing on a device whose case tables were never made", async () => {
+    const h = harness();
+    h.kv.set("loginkey", "57");
+    const m = await openSettings(h);
+    await m.logic.newlogin();
+    expect(h.platform.dialog.questions).toEqual([]);
+    expect(h.lastOpened?.name).toBe("login");
   });
 });
 
@@ -325,6 +376,36 @@ describe("the settings view", () => {
     expect(document.querySelector(".net-status")?.firstElementChild?.tagName).toBe("BR");
     expect(lines[3].classList.contains("net-success")).toBe(true);
     expect(lines[3].querySelector(".net-label")?.textContent).toBe("Result : ");
+  });
+
+  it.each([
+    {
+      persistent: true,
+      used: 1.5 * 1024 * 1024,
+      quota: 2 * 1024 ** 3,
+      lines: ["Storage : Persistent", "Used : 1.5 MB · Available : 2.0 GB"],
+    },
+    {
+      persistent: false,
+      used: 740 * 1024,
+      quota: 700 * 1024,
+      lines: [
+        "Storage : Not persistent (the browser may clear it when space runs short)",
+        "Used : 740 KB · Available : 0 bytes",
+      ],
+    },
+    {
+      persistent: false,
+      used: null,
+      quota: null,
+      lines: [expect.stringMatching(/^Storage : Not persistent/)],
+    },
+  ])("tells whether storage is kept and how much is used and available: $lines", async (c) => {
+    const h = await usedDevice();
+    Object.assign(h.platform.storage, { persistent: c.persistent, usedBytes: c.used, quotaBytes: c.quota });
+    await renderSettings(h);
+    const panel = dom.getByLabelText("Device storage");
+    expect([...panel.querySelectorAll(".storage-line")].map((l) => l.textContent?.trim())).toEqual(c.lines);
   });
 
   it("hides My Account while offline", async () => {

@@ -1,9 +1,16 @@
 import { signal } from "@preact/signals";
+import { ignoreFailure } from "../lib/ignore-failure";
 import { recordsOf } from "../server/protocol";
 import { defineScreen, type ScreenContext } from "../shell/context";
 import { passesGate } from "../shell/gate";
-import type { DbHandle } from "../store/db";
+import { deleteAllCases } from "../store/cases";
+import { deleteOutcomeTypes } from "../store/config";
+import type { Runner } from "../store/db";
+import type { SqlResult } from "../store/engine";
+import { deleteAllPhotos } from "../store/photos";
+import { confirmLoss, forgetAllUnsent, type UnsentWork, unsentPhotos, unsentWork } from "../store/unsent";
 import { SettingsView } from "./settings.view";
+import { storageUse } from "./storage-use";
 
 /** One line of the network check's status paragraph: a label and its value. */
 export interface NetLine {
@@ -18,7 +25,7 @@ export function startSettings(ctx: ScreenContext) {
   const lines = signal<NetLine[]>([]);
   /** "My Account" follows the network: hidden by an offline event, shown again by an online one. */
   const accountShown = signal(true);
-  let db: DbHandle | null = null;
+  const storage = storageUse(ctx);
 
   function append(line: NetLine) {
     lines.value = [...lines.value, line];
@@ -27,15 +34,15 @@ export function startSettings(ctx: ScreenContext) {
   function checknetwork() {
     lines.value = [BLANK];
     // Each press times its own request, so an earlier answer that arrives late reports its own time.
-    const started = ctx.platform.clock.now();
-    append({ kind: "type", label: "Network Type : ", value: ctx.platform.network.connectionType() });
+    const started = ctx.clock.now();
+    append({ kind: "type", label: "Network Type : ", value: ctx.network.connectionType() });
     append({ kind: "request", label: "Network Request : ", value: "Send" });
     ctx.server.AppConfigrationCheck().then(
       (answer) => {
         const records = recordsOf(answer);
         records.forEach((_, i) => {
           if (i !== records.length - 1) return;
-          const elapsed = ctx.platform.clock.now() - started;
+          const elapsed = ctx.clock.now() - started;
           append({ kind: "time", label: "Request Time : ", value: `${elapsed}ms` });
           append({ kind: "success", label: "Result : ", value: "Success" });
         });
@@ -45,21 +52,34 @@ export function startSettings(ctx: ScreenContext) {
   }
 
   /** Deletes, then tells the user and moves on once the message is dismissed; a failed delete shows nothing. */
-  function cleanThen(sql: string, message: string) {
-    db?.run(sql).then(
-      async () => {
+  function cleanThen(deleting: Promise<SqlResult>, message: string) {
+    ignoreFailure(
+      deleting.then(async () => {
         await ctx.message(message);
         ctx.open("index");
-      },
-      () => {},
+      }),
+      "a clean-up that failed shows nothing",
     );
   }
+
+  // With unsent work at stake an action first says what it would delete and runs only on confirm; with
+  // none it runs at once, as it always did.
+  // `when` says when the loss comes, for an action that only leads to it.
+  const confirmed = (label: string, count: (db: Runner) => Promise<UnsentWork> = unsentWork, when = "") =>
+    confirmLoss(
+      ctx.db,
+      (text, confirmLabel) => ctx.confirm(when ? text.replace(/\.$/, ` ${when}.`) : text, confirmLabel),
+      label,
+      null,
+      (db) => count(db),
+    );
 
   return {
     lines,
     accountShown,
+    storage,
     ready() {
-      db = ctx.db();
+      storage.load();
     },
     onNetwork(online: boolean) {
       accountShown.value = online;
@@ -71,33 +91,34 @@ export function startSettings(ctx: ScreenContext) {
     /** The next "Continue" on the start screen then downloads the configuration again; the questionnaire
      * fields stay until that download replaces them. */
     DBreconfig() {
-      cleanThen("DELETE FROM ConfigMain", "Re Configure All Settings.");
+      cleanThen(deleteOutcomeTypes(ctx.db), "Re Configure All Settings.");
     },
-    DBcleanphoto() {
-      cleanThen("DELETE FROM CasePhotos", "Photo Clean Up Successfully.");
+    async DBcleanphoto() {
+      if (!(await confirmed("Delete Photos", unsentPhotos))) return;
+      cleanThen(deleteAllPhotos(ctx.db), "Photo Clean Up Successfully.");
     },
-    DBCleanFullcases() {
-      if (!db) return;
-      // Two transactions, continuations in the order issued: by the time the photos are gone the case
-      // delete has reported. Success is told only when both worked, so a failure is never called a clean-up.
-      let casesCleared = false;
-      db.run("DELETE FROM CaseMain").then(
-        () => {
-          casesCleared = true;
-        },
-        () => {},
+    async DBCleanFullcases() {
+      if (!(await confirmed("Delete All"))) return;
+      // Two transactions, issued one after the other. Success is told only when both worked, so a failure
+      // is never called a clean-up.
+      const cases = deleteAllCases(ctx.db).then(
+        () => true,
+        () => false,
       );
-      db.run("DELETE FROM CasePhotos").then(
-        async () => {
-          if (!casesCleared) return;
-          await ctx.message("Clean Up Successfully.");
-          ctx.open("index");
-        },
-        () => {},
+      const photos = deleteAllPhotos(ctx.db);
+      void ignoreFailure(forgetAllUnsent(ctx.db), "send states and drafts of deleted cases are never shown");
+      cleanThen(
+        photos.then(async (result) => {
+          if (!(await cases)) throw new Error("the cases stayed");
+          return result;
+        }),
+        "Clean Up Successfully.",
       );
     },
-    /** The sign-in screen itself drops every table and signs out when it opens. */
+    /** Signs out; the device is reset only once another investigator signs in, so that is what it says. */
     async newlogin() {
+      if (!(await confirmed("Log Out", unsentWork, "when another investigator signs in"))) return;
+      ctx.keys.set("loginkey", "0");
       await ctx.message("Re-Install Successfully.");
       ctx.open("login");
     },

@@ -1,7 +1,9 @@
+import { ActionButton } from "../shell/action-button";
 import type { ScreenContext } from "../shell/context";
 import { Icon, type IconName } from "../shell/icons";
 import type { NetLine, SettingsScreen } from "./settings";
 import "./settings.css";
+import { StorageUseView } from "./storage-use.view";
 
 const LINE_ICON: Record<Exclude<NetLine["kind"], "blank">, IconName> = {
   type: "signal",
@@ -29,45 +31,46 @@ function Line({ line }: { line: NetLine }) {
 export function SettingsView({ screen }: { screen: SettingsScreen; ctx: ScreenContext }) {
   return (
     <section class="content">
-      <h2 class="settings-title">
+      <h1 class="settings-title">
         <Icon name="gear" /> Settings
-      </h2>
+      </h1>
       <p class="net-status" aria-live="polite">
         {screen.lines.value.map((line, i) => (
           <Line key={i} line={line} />
         ))}
       </p>
       <div class="grid-2">
-        <button
-          type="button"
-          class="btn btn-blue"
+        <ActionButton
+          look="blue"
           hidden={!screen.accountShown.value}
+          icon="circle-user"
           onClick={screen.account}
         >
-          <Icon name="circle-user" /> My Account
-        </button>
-        <button type="button" class="btn btn-green" onClick={screen.checknetwork}>
-          <Icon name="signal" /> Network
-        </button>
+          My Account
+        </ActionButton>
+        <ActionButton look="green" icon="signal" onClick={screen.checknetwork}>
+          Network
+        </ActionButton>
       </div>
       <p class="card settings-warning" role="note">
         <strong>Warning : </strong>
         Please Note Clean App Data &amp; Re install App Option Will Clear All Your Cases Data From your
         mobile.
       </p>
+      <StorageUseView state={screen.storage} />
       <div class="grid-2">
-        <button type="button" class="btn btn-primary" onClick={screen.DBreconfig}>
-          <Icon name="rotate" /> Re Configure
-        </button>
-        <button type="button" class="btn btn-blue" onClick={screen.DBcleanphoto}>
-          <Icon name="camera" /> Clean Photos
-        </button>
-        <button type="button" class="btn btn-red" onClick={screen.DBCleanFullcases}>
-          <Icon name="database" /> Clean Data
-        </button>
-        <button type="button" class="btn btn-red" onClick={() => void screen.newlogin()}>
-          <Icon name="user-slash" /> Log Out
-        </button>
+        <ActionButton look="primary" icon="rotate" onClick={screen.DBreconfig}>
+          Re Configure
+        </ActionButton>
+        <ActionButton look="blue" icon="camera" onClick={screen.DBcleanphoto}>
+          Clean Photos
+        </ActionButton>
+        <ActionButton look="red" icon="database" onClick={screen.DBCleanFullcases}>
+          Clean Data
+        </ActionButton>
+        <ActionButton look="red" icon="user-slash" onClick={() => void screen.newlogin()}>
+          Log Out
+        </ActionButton>
       </div>
     </section>
   );

@@ -5,6 +5,7 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { harness, settle } from "../shell/testing";
 import { MemoryEngine } from "../store/engine.memory";
 import { CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "../store/schema";
+import { insertThreePhotos } from "../visit/upload.fixture";
 import homepage from "./homepage";
 import { HomepageView } from "./homepage.view";
 
@@ -56,6 +57,7 @@ describe("homepage", () => {
     expect((await h.sql("SELECT name FROM sqlite_master ORDER BY name")).map((r) => r.name)).toEqual([
       "CaseMain",
       "CasePhotos",
+      "CasePhotosOfCase",
     ]);
     await addCase(h, 1, 1);
     await addCase(h, 2, 1, 2, { applicant: "Sneha Kulkarni", bank: "Meridian Bank" });
@@ -66,7 +68,13 @@ describe("homepage", () => {
     await settle();
     expect(countsOf(logic)).toEqual([2, 0, 1]);
     expect(logic.pending.value).toEqual([
-      { CaseMainId: 2, BankName: "Meridian Bank", ApplicantName: "Sneha Kulkarni" },
+      {
+        CaseMainId: 2,
+        BankName: "Meridian Bank",
+        ApplicantName: "Sneha Kulkarni",
+        sendState: { look: "not-sent", text: "Not sent", colour: "#E67E22" },
+        photos: 0,
+      },
     ]);
     expect(logic.status.value).toEqual({ text: "Finding New Cases..", colour: "#00515D" });
   });
@@ -233,5 +241,32 @@ describe("homepage view", () => {
     expect((container.querySelector(".hp-pending") as HTMLElement).hidden).toBe(true);
     expect((container.querySelector(".hp-board") as HTMLElement).hidden).toBe(true);
     expect(container.querySelector(".hp-status")?.getAttribute("data-colour")).toBe("#00515D");
+  });
+
+  it("Send all stopped at a failed case names the case, the upload's text, the reason and the retry", async () => {
+    const h = await device([
+      [4101, 1, 2],
+      [4102, 1, 2],
+    ]);
+    h.platform.http.json("/MobileUpload", [{ mtext: "YES" }]);
+    for (const id of [4101, 4102]) await insertThreePhotos(h, id);
+    const m = await open(h);
+    h.platform.network.goOnline("wifi");
+    await h.platform.clock.advance(1000);
+    await settle(30);
+    const { container } = render(jsx(HomepageView, { screen: m.logic, ctx: m.ctx }));
+    fireEvent.click(dom.getByRole("button", { name: /Send all \(2\)/ }));
+    await settle(30);
+    // Two photos arrive, the second is refused last (the status line shows the last event).
+    h.platform.upload.complete(0);
+    h.platform.upload.complete(2);
+    h.platform.upload.fail(1, 500);
+    await settle(30);
+    const panel = container.querySelector(".hp-send-all-panel");
+    expect(panel?.querySelector(".hp-send-all-case")?.textContent).toBe("Case 1 of 2: Applicant 4101");
+    expect(panel?.textContent).toContain("Case Photos Failed.");
+    expect(panel?.querySelector(".send-state")?.textContent).toBe("Failed 14:03: photo 2 refused");
+    expect(panel?.querySelector("button")?.textContent?.trim()).toBe("Try Again");
+    expect(h.platform.upload.uploads).toHaveLength(3);
   });
 });

@@ -1,17 +1,34 @@
-import { signal } from "@preact/signals";
+import { computed, signal } from "@preact/signals";
 import { singleFix } from "../capture/location";
+import { ignoreFailure } from "../lib/ignore-failure";
 import type { BatteryEvent } from "../platform/battery";
-import { caseSync, STATUS, type StatusLine } from "../server/sync";
+import { caseSync, STATUS, type StatusLine, type WithdrawnCase } from "../server/sync";
 import { defineScreen, type ScreenContext } from "../shell/context";
 import { passesGate } from "../shell/gate";
-import type { DbHandle } from "../store/db";
+import { countCasesOfKind, pendingCases } from "../store/cases";
+import { countPhotos, PHOTOS_TO_SUBMIT } from "../store/photos";
+import { lossText, sendStates } from "../store/unsent";
+import { type SendStateLine, sendStateLine } from "../visit/send-state";
 import { type BatteryLook, batteryLook, INITIAL_BATTERY_LOOK } from "./battery";
 import { HomepageView } from "./homepage.view";
+import { LEAVE_WHILE_SENDING_ALL, sendAll } from "./send-all";
 
 export interface PendingCase {
   CaseMainId: number;
   BankName: string;
   ApplicantName: string;
+  sendState: SendStateLine;
+  /** Its photos: Send all takes only cases that Submit Visit would let through. */
+  photos: number;
+}
+
+/** A line of the notice after a pruning: the case and the unsent work that went with it. */
+export function withdrawnLine(c: WithdrawnCase): string {
+  const lost = lossText({ visits: c.visit ? 1 : 0, photos: c.photos, drafts: 0 }).replace(
+    " will be deleted.",
+    "",
+  );
+  return `${c.ApplicantName} (${c.BankName}): ${lost}`;
 }
 
 export type PushLook = "hidden" | "bell" | "crossed";
@@ -30,45 +47,63 @@ export function startHomepage(ctx: ScreenContext) {
   const push = signal<PushLook>("hidden");
   const fix = singleFix(ctx, "homepage");
   let pushKey: string | null = null;
-  let db: DbHandle | null = null;
-  const handle = () => {
-    db ??= ctx.db();
-    return db;
-  };
   const signedIn = () => passesGate(ctx.keys.get("loginkey"));
 
+  /** Online as the last network event said; null before the first. */
+  const online = signal<boolean | null>(null);
+  /** The cases withdrawn by the agency with unsent work, told after the pruning; null when none. */
+  const withdrawn = signal<string[] | null>(null);
+
   function bindCasePending() {
-    handle()
-      .run(
-        "SELECT CaseMainId, BankName, ApplicantName, StatusId FROM CaseMain WHERE StatusId = ? ORDER BY rowid",
-        [2],
-      )
-      .then(
-        ({ rows }) => {
-          pending.value = rows.length
-            ? rows.map((r) => ({
-                CaseMainId: Number(r.CaseMainId),
-                BankName: String(r.BankName ?? ""),
-                ApplicantName: String(r.ApplicantName ?? ""),
-              }))
-            : null;
-        },
-        () => {},
-      );
+    ignoreFailure(
+      pendingCases(ctx.db).then(async (rows) => {
+        if (!rows.length) {
+          pending.value = null;
+          return;
+        }
+        const ids = rows.map((r) => Number(r.CaseMainId));
+        const states = await sendStates(ctx.db, ids);
+        const photos = await Promise.all(ids.map((id) => countPhotos(ctx.db, id)));
+        pending.value = rows.map((r, i) => ({
+          CaseMainId: ids[i],
+          BankName: String(r.BankName ?? ""),
+          ApplicantName: String(r.ApplicantName ?? ""),
+          photos: photos[i],
+          sendState: sendStateLine(
+            String(ids[i]),
+            states.get(String(ids[i])) ?? { state: "not-sent" },
+            ctx.clock,
+          ),
+        }));
+      }),
+      "the pending block stays as it was while the cases cannot be read",
+    );
   }
+
+  const all = sendAll(ctx, bindCasePending);
+  ctx.guardLeaving(() => (all.running.value ? LEAVE_WHILE_SENDING_ALL : null));
+  /** The pending cases Send all would send: saved reports the agency has not taken, no send under way, and
+   * enough photos. */
+  const unsentPending = computed(() =>
+    (pending.value ?? []).filter(
+      (c) =>
+        (c.sendState.look === "not-sent" || c.sendState.look === "failed") && c.photos >= PHOTOS_TO_SUBMIT,
+    ),
+  );
+  /** "Send all (n)" is offered online with more than one such case. */
+  const sendAllCount = computed(() =>
+    online.value === true && unsentPending.value.length > 1 ? unsentPending.value.length : 0,
+  );
 
   function showOVCount() {
     if (!signedIn()) return;
     counts.forEach((count, i) => {
-      handle()
-        .run("SELECT COUNT(*) AS n FROM CaseMain WHERE ReportId = ?", [i + 1])
-        .then(
-          ({ rows }) => {
-            const n = Number(rows[0]?.n);
-            if (n > 0) count.value = n;
-          },
-          () => {},
-        );
+      ignoreFailure(
+        countCasesOfKind(ctx.db, i + 1).then((n) => {
+          if (n > 0) count.value = n;
+        }),
+        "a count that cannot be read stays at zero",
+      );
     });
     bindCasePending();
   }
@@ -79,7 +114,14 @@ export function startHomepage(ctx: ScreenContext) {
     ctx.setTimeout(showOVCount, RECOUNT_MS);
   }
 
-  const sync = caseSync(ctx, { db: handle, status, board, showCount });
+  const sync = caseSync(ctx, {
+    status,
+    board,
+    showCount,
+    withdrawn(cases) {
+      withdrawn.value = [...(withdrawn.value ?? []), ...cases.map(withdrawnLine)];
+    },
+  });
 
   function PushMessage() {
     push.value = pushKey === "0" ? "crossed" : "bell";
@@ -90,16 +132,27 @@ export function startHomepage(ctx: ScreenContext) {
     battery.value = { level: event.level, icon: look.icon, colour: look.colour };
   }
 
+  /** The dashboard's own ways out: while Send all runs each asks first, as the header's controls do, and
+   * Cancel stays. */
+  function leaveBy(go: () => void) {
+    if (!all.running.value) return go();
+    void ctx.confirm(LEAVE_WHILE_SENDING_ALL, "Leave").then((yes) => {
+      if (yes) go();
+    });
+  }
+
   function showcase(caseMainId: number) {
     if (!signedIn()) return;
-    ctx.keys.remove("casekey");
-    ctx.keys.set("casekey", caseMainId);
-    ctx.open("addphoto");
+    leaveBy(() => {
+      ctx.keys.remove("casekey");
+      ctx.keys.set("casekey", caseMainId);
+      ctx.open("addphoto");
+    });
   }
 
   function caselist(kind: 1 | 2 | 3) {
     if (!signedIn()) return;
-    ctx.open("sitelist", [["typeid", String(kind)]]);
+    leaveBy(() => ctx.open("sitelist", [["typeid", String(kind)]]));
   }
 
   return {
@@ -113,23 +166,31 @@ export function startHomepage(ctx: ScreenContext) {
     ready() {
       pushKey = ctx.keys.get("PushKey");
       fix.findGPS();
-      const stop = ctx.platform.battery.subscribe((event) => {
-        if (!ctx.signal.aborted) onBatteryStatus(event);
-      });
-      ctx.signal.addEventListener("abort", stop, { once: true });
-      handle()
-        .batch("dashboard")
-        .then(
-          () => {
-            showCount();
-            sync.DBCleanup();
-            PushMessage();
-          },
-          () => {},
-        );
+      ctx.battery.subscribe(onBatteryStatus);
+      ignoreFailure(
+        ctx.db.batch("dashboard").then(() => {
+          showCount();
+          sync.DBCleanup();
+          PushMessage();
+        }),
+        "without its tables the dashboard shows no counts and starts no synchronisation",
+      );
     },
-    onNetwork(online: boolean) {
-      if (!online) status.value = STATUS.offline;
+    onNetwork(isOnline: boolean) {
+      online.value = isOnline;
+      if (!isOnline) status.value = STATUS.offline;
+    },
+    withdrawn,
+    dismissWithdrawn() {
+      withdrawn.value = null;
+    },
+    sendAll: all,
+    sendAllCount,
+    SendAll() {
+      if (!signedIn() || sendAllCount.value === 0) return;
+      all.start(
+        unsentPending.value.map((c) => ({ CaseMainId: c.CaseMainId, ApplicantName: c.ApplicantName })),
+      );
     },
     showCount,
     showOVCount,
@@ -139,10 +200,10 @@ export function startHomepage(ctx: ScreenContext) {
     onBatteryStatus,
     findGPS: fix.findGPS,
     caselist,
-    openAttendance: () => ctx.open("atdlist"),
-    openReports: () => ctx.open("report"),
-    openSettings: () => ctx.open("settings"),
-    openProfile: () => ctx.open("index"),
+    openAttendance: () => leaveBy(() => ctx.open("atdlist")),
+    openReports: () => leaveBy(() => ctx.open("report")),
+    openSettings: () => leaveBy(() => ctx.open("settings")),
+    openProfile: () => leaveBy(() => ctx.open("index")),
     ...sync,
   };
 }

@@ -1,14 +1,22 @@
+import { ActionButton } from "../shell/action-button";
 import "./desk.css";
 import { APP_VERSION } from "../settings";
 import type { ScreenContext } from "../shell/context";
 import { Icon, type IconName } from "../shell/icons";
-import type { HomepageScreen } from "./homepage";
+import { UploadBar, UploadStatus } from "../visit/upload.view";
+import type { HomepageScreen, PushLook } from "./homepage";
 import { readableColour } from "./readable";
 
 const CASE_TILES: Array<{ kind: 1 | 2 | 3; title: string; icon: IconName }> = [
   { kind: 1, title: "OV Cases", icon: "briefcase" },
   { kind: 2, title: "RV Cases", icon: "house" },
   { kind: 3, title: "PV Cases", icon: "address-card" },
+];
+
+// Both stay in the page; the look of the registration shows one of them.
+const PUSH_BUTTONS: Array<{ look: PushLook; label: string; icon: IconName; colour: string }> = [
+  { look: "bell", label: "Push notifications registered", icon: "bell", colour: "#EDC13D" },
+  { look: "crossed", label: "Push notifications not registered", icon: "bell-slash", colour: "#de6254" },
 ];
 
 function Tile({
@@ -37,6 +45,53 @@ function Tile({
   );
 }
 
+/** Send all: its button while offered, then the case under way with the upload's status and bar. */
+function SendAllPanel({ screen }: { screen: HomepageScreen }) {
+  const all = screen.sendAll;
+  const queue = all.queue.value;
+  if (queue === null) {
+    const n = screen.sendAllCount.value;
+    return n > 0 ? (
+      <button type="button" class="btn btn-green btn-block hp-send-all" onClick={screen.SendAll}>
+        <Icon name="cloud-arrow-up" /> Send all ({n})
+      </button>
+    ) : null;
+  }
+  const current = queue[all.at.value];
+  const failed = !all.running.value && !all.finished.value;
+  // The reason of the failed case, as its send state says it.
+  const reason = failed
+    ? screen.pending.value?.find((c) => c.CaseMainId === current?.CaseMainId)?.sendState
+    : undefined;
+  return (
+    <div class="hp-send-all-panel card upload">
+      <p class="hp-send-all-case">
+        {all.finished.value
+          ? `All ${queue.length} cases sent.`
+          : `Case ${all.at.value + 1} of ${queue.length}: ${current?.ApplicantName ?? ""}`}
+      </p>
+      <UploadStatus shown={all.view} />
+      <UploadBar shown={all.view} />
+      {reason?.look === "failed" && (
+        <p class="send-state" data-look="failed">
+          <span class="send-dot" style={{ background: reason.colour }} />
+          {reason.text}
+        </p>
+      )}
+      {failed && (
+        <ActionButton look="red" block icon="circle-info" onClick={all.retry}>
+          Try Again
+        </ActionButton>
+      )}
+      {!all.running.value && (
+        <button type="button" class="btn btn-block" onClick={all.close}>
+          Close
+        </button>
+      )}
+    </div>
+  );
+}
+
 export function HomepageView({ screen }: { screen: HomepageScreen; ctx: ScreenContext }) {
   const status = screen.status.value;
   const battery = screen.battery.value;
@@ -45,28 +100,22 @@ export function HomepageView({ screen }: { screen: HomepageScreen; ctx: ScreenCo
   return (
     <section class="content homepage">
       <div class="hp-title">
-        <h2>
+        <h1>
           <Icon name="briefcase" /> Dashboard - {APP_VERSION}
-        </h2>
+        </h1>
         <div class="hp-push">
-          <button
-            type="button"
-            class="hp-bell"
-            hidden={push !== "bell"}
-            aria-label="Push notifications registered"
-            onClick={screen.openProfile}
-          >
-            <Icon name="bell" color="#EDC13D" />
-          </button>
-          <button
-            type="button"
-            class="hp-crossed"
-            hidden={push !== "crossed"}
-            aria-label="Push notifications not registered"
-            onClick={screen.openProfile}
-          >
-            <Icon name="bell-slash" color="#de6254" />
-          </button>
+          {PUSH_BUTTONS.map((b) => (
+            <button
+              key={b.look}
+              type="button"
+              class={`hp-${b.look}`}
+              hidden={push !== b.look}
+              aria-label={b.label}
+              onClick={screen.openProfile}
+            >
+              <Icon name={b.icon} color={b.colour} />
+            </button>
+          ))}
         </div>
       </div>
 
@@ -98,6 +147,27 @@ export function HomepageView({ screen }: { screen: HomepageScreen; ctx: ScreenCo
         <span class="hp-battery-level">{battery.level}</span>%
       </p>
 
+      {screen.withdrawn.value && (
+        <div class="hp-withdrawn card" role="alert">
+          <p>
+            <strong>
+              <Icon name="triangle-exclamation" color="#de6254" /> Withdrawn by the office, with work not
+              sent:
+            </strong>
+          </p>
+          <ul>
+            {screen.withdrawn.value.map((line) => (
+              <li key={line}>{line}</li>
+            ))}
+          </ul>
+          <button type="button" class="btn" onClick={screen.dismissWithdrawn}>
+            OK
+          </button>
+        </div>
+      )}
+
+      <SendAllPanel screen={screen} />
+
       <div class="hp-pending card" hidden={pending === null}>
         <table>
           <thead>
@@ -112,6 +182,14 @@ export function HomepageView({ screen }: { screen: HomepageScreen; ctx: ScreenCo
                   <Icon name="clipboard" /> {c.ApplicantName}
                   <br />
                   <Icon name="briefcase" /> {c.BankName}
+                </td>
+              </tr>,
+              <tr key={`${i}-state`} class="hp-pending-sent">
+                <td colSpan={2}>
+                  <span class="send-state" data-look={c.sendState.look}>
+                    <span class="send-dot" style={{ background: c.sendState.colour }} />
+                    {c.sendState.text}
+                  </span>
                 </td>
               </tr>,
               <tr key={`${i}-send`}>

@@ -22,4 +22,3 @@ export function verificationKind(typeid: string): VerificationKind {
 }
 
 export const kindHeading = (typeid: string) => verificationKind(typeid).heading;
-export const kindCode = (typeid: string) => verificationKind(typeid).code;

@@ -18,6 +18,8 @@ export function PageView({ src, title }: { src: string | null; title: string }) 
 export function ServerPageView({ screen }: { screen: ServerPageScreen; ctx: ScreenContext }) {
   return (
     <section class="content server-page">
+      {/* The screen shows no heading line, yet a screen reader still needs the screen's name. */}
+      <h1 class="sr-only">{TITLES[screen.page]}</h1>
       <PageView src={screen.src.value} title={TITLES[screen.page]} />
     </section>
   );

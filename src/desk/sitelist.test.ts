@@ -2,8 +2,7 @@
 import { act, cleanup, screen as dom, fireEvent, render } from "@testing-library/preact";
 import { h as jsx } from "preact";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { harness, settle } from "../shell/testing";
-import { MemoryEngine } from "../store/engine.memory";
+import { harness, settle, warmSqlite } from "../shell/testing";
 import { CREATE_CASE_MAIN } from "../store/schema";
 import { verificationKind } from "./kinds";
 import sitelist from "./sitelist";
@@ -11,10 +10,7 @@ import { SitelistView } from "./sitelist.view";
 
 afterEach(cleanup);
 
-// SQLite's wasm loads once per test file and may take longer than the few turns that `settle` waits.
-beforeAll(async () => {
-  await new MemoryEngine().query("warm-up.db", "SELECT 1");
-});
+beforeAll(warmSqlite);
 
 type Harness = ReturnType<typeof harness>;
 
@@ -224,7 +220,7 @@ describe("case list view", () => {
     ]);
     const m = await open(h, "1");
     const { container } = render(jsx(SitelistView, { screen: m.logic, ctx: m.ctx }));
-    expect(container.querySelector("h2")?.textContent).toBe(" OFFICE VERIFICATION");
+    expect(container.querySelector("h1")?.textContent).toBe(" OFFICE VERIFICATION");
     expect(container.querySelector("i, b")).toBeNull();
     const card = container.querySelector(".sl-case")!;
     expect(card.querySelector(".sl-tab")?.textContent).toBe("Konkan <b>Urban</b> Bank");
@@ -309,5 +305,26 @@ describe("case list view", () => {
     } finally {
       globalThis.IntersectionObserver = Original;
     }
+  });
+});
+
+describe("the send state on the case card", () => {
+  it("shows it for cases with a saved report only, in words", async () => {
+    const h = await device([{ id: 1 }, { id: 2, status: 2 }, { id: 3, status: 2 }, { id: 4, status: 2 }]);
+    await h.sql(
+      "CREATE TABLE CaseSendState (CaseMainId integer primary key, State text, At integer, PhotosSent integer, PhotosTotal integer, Reason text)",
+    );
+    const at = Date.UTC(2026, 0, 5, 8, 35);
+    await h.sql(
+      "INSERT INTO CaseSendState VALUES (3, 'sent', ?, 3, 3, NULL), (4, 'failed', ?, 1, 3, 'photo:2')",
+      [at, at],
+    );
+    const { logic } = await open(h, "1");
+    expect(logic.cases.value?.map((c) => [c.CaseMainId, c.sendState?.text ?? null])).toEqual([
+      [1, null],
+      [2, "Not sent"],
+      [3, "Sent 14:05 — waiting for the office"],
+      [4, "Failed 14:05: photo 2 refused"],
+    ]);
   });
 });

@@ -1,13 +1,18 @@
 import { signal } from "@preact/signals";
 import { singleFix } from "../capture/location";
+import { ignoreFailure } from "../lib/ignore-failure";
+import type { Dialler } from "../platform/dialler";
 import { answerText, looseEq } from "../server/loose";
 import { defineScreen, type ScreenContext } from "../shell/context";
+import { type Dial, dialOf } from "../shell/dial";
 import { passesGate } from "../shell/gate";
-import type { DbHandle } from "../store/db";
+import { listCases } from "../store/cases";
+import type { Row } from "../store/db";
+import { sendStates } from "../store/unsent";
+import { type SendStateLine, sendStateLine } from "../visit/send-state";
 import { OTHER_KIND, type VerificationKind, verificationKind } from "./kinds";
 import { phoneNumbers } from "./phones";
 import { SitelistView } from "./sitelist.view";
-import { LIST_ALL, LIST_MATCHING, listedRows } from "./sitelist-queries";
 
 /** One case card, from its CaseMain row. */
 export interface CaseCard {
@@ -22,10 +27,13 @@ export interface CaseCard {
   LoanAmount: string;
   Designation: string;
   AddressInfo: string;
-  phones: string[];
+  /** The numbers in the address, each with its dial link. */
+  phones: Dial[];
+  /** For a case with a saved report: how its sending stands. */
+  sendState: SendStateLine | null;
 }
 
-function cardOf(row: Record<string, unknown>): CaseCard {
+function cardOf(row: Row, dialler: Dialler): CaseCard {
   const text = (name: string) => answerText(row[name]);
   return {
     CaseMainId: Number(row.CaseMainId),
@@ -39,7 +47,8 @@ function cardOf(row: Record<string, unknown>): CaseCard {
     LoanAmount: text("LoanAmount"),
     Designation: text("Designation"),
     AddressInfo: text("AddressInfo"),
-    phones: phoneNumbers(text("AddressInfo")),
+    phones: phoneNumbers(text("AddressInfo")).map((number) => dialOf(dialler, number)),
+    sendState: null,
   };
 }
 
@@ -52,21 +61,29 @@ export function startSitelist(ctx: ScreenContext) {
   /** Positions of the folded cards of the current listing; every listing starts unfolded. */
   const folded = signal<ReadonlySet<number>>(new Set());
   const fix = singleFix(ctx, "sitelist");
-  let db: DbHandle | null = null;
 
   function bindCaseList() {
-    if (!db) return;
-    const text = search.value;
-    const query =
-      text === ""
-        ? db.run(LIST_ALL, [typeid])
-        : db.run(LIST_MATCHING, [typeid, ...Array(3).fill(`%${text}%`)]);
-    query.then(
-      ({ rows }) => {
+    ignoreFailure(
+      listCases(ctx.db, typeid, search.value).then(async (rows) => {
+        const cards = rows.map((row) => cardOf(row, ctx.dialler));
+        const reported = cards.filter((c) => looseEq(c.StatusId, 2));
+        if (reported.length > 0) {
+          const states = await ignoreFailure(
+            sendStates(
+              ctx.db,
+              reported.map((c) => c.CaseMainId),
+            ),
+            "without the send states the cards show none",
+          );
+          for (const c of reported) {
+            const state = states?.get(String(c.CaseMainId));
+            if (state) c.sendState = sendStateLine(String(c.CaseMainId), state, ctx.clock);
+          }
+        }
         folded.value = new Set();
-        cases.value = listedRows(rows).map(cardOf);
-      },
-      () => {},
+        cases.value = cards;
+      }),
+      "the list stays as it was while the cases cannot be read",
     );
   }
 
@@ -77,7 +94,7 @@ export function startSitelist(ctx: ScreenContext) {
   }
 
   function showmap(address: string) {
-    ctx.platform.browser.open(`${ctx.addresses.map}/maps?q=${encodeURIComponent(address)}`);
+    ctx.browser.open(`${ctx.addresses.map}/maps?q=${encodeURIComponent(address)}`);
   }
 
   function showcase(caseMainId: number, formatId: string, applicationId: string, statusId: unknown) {
@@ -103,7 +120,6 @@ export function startSitelist(ctx: ScreenContext) {
     locationError: fix.error,
     ready() {
       fix.findGPS();
-      db = ctx.db();
       kind.value = verificationKind(typeid);
       bindCaseList();
     },

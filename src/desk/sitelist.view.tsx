@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
+import { ActionButton } from "../shell/action-button";
 import "./desk.css";
 import type { ComponentChildren } from "preact";
-import type { ScreenContext } from "../shell/context";
 import { Icon, type IconName } from "../shell/icons";
 import type { CaseCard, SitelistScreen } from "./sitelist";
 
@@ -21,17 +21,7 @@ function Line({
   );
 }
 
-function Card({
-  c,
-  position,
-  screen,
-  ctx,
-}: {
-  c: CaseCard;
-  position: number;
-  screen: SitelistScreen;
-  ctx: ScreenContext;
-}) {
+function Card({ c, position, screen }: { c: CaseCard; position: number; screen: SitelistScreen }) {
   const open = !screen.folded.value.has(position);
   const detailsId = `case-details-${position}`;
   return (
@@ -48,6 +38,12 @@ function Card({
           <span class="sl-serial">{position + 1}</span>
           <strong class="text-wrap">{c.ApplicantName}</strong>
         </button>
+        {c.sendState && (
+          <p class="send-state sl-send-state" data-look={c.sendState.look}>
+            <span class="send-dot" style={{ background: c.sendState.colour }} />
+            {c.sendState.text}
+          </p>
+        )}
         <div id={detailsId} hidden={!open}>
           <ul class="sl-lines text-wrap">
             <Line icon="calendar" class="sl-date">
@@ -61,26 +57,26 @@ function Card({
             <Line icon="question">APP Id : {c.ApplicationId}</Line>
             <Line icon="briefcase">Visit Info : {c.Designation}</Line>
             <Line icon="street-view">{c.AddressInfo}</Line>
-            {c.phones.map((number, i) => (
-              <li key={`${i}-${number}`} class="sl-phone">
+            {c.phones.map((dial, i) => (
+              <li key={`${i}-${dial.number}`} class="sl-phone">
                 <Icon name="fax" />{" "}
-                <a class="dial" href={ctx.platform.dialler.href(number)}>
-                  {number}
+                <a class="dial" href={dial.href}>
+                  {dial.number}
                 </a>
               </li>
             ))}
           </ul>
           <div class="grid-2">
-            <button type="button" class="btn btn-blue" onClick={() => screen.showmap(c.AddressInfo)}>
-              <Icon name="street-view" /> View Map
-            </button>
-            <button
-              type="button"
-              class="btn btn-green"
+            <ActionButton look="blue" icon="street-view" onClick={() => screen.showmap(c.AddressInfo)}>
+              View Map
+            </ActionButton>
+            <ActionButton
+              look="green"
+              icon="circle-arrow-right"
               onClick={() => screen.showcase(c.CaseMainId, c.FormatId, c.ApplicationId, c.StatusId)}
             >
-              <Icon name="circle-arrow-right" /> Start Visit
-            </button>
+              Start Visit
+            </ActionButton>
           </div>
         </div>
       </div>
@@ -117,15 +113,15 @@ function useProgressiveLimit(list: readonly unknown[] | null) {
   return { limit, sentinel, more };
 }
 
-export function SitelistView({ screen, ctx }: { screen: SitelistScreen; ctx: ScreenContext }) {
+export function SitelistView({ screen }: { screen: SitelistScreen }) {
   const cases = screen.cases.value;
   const { limit, sentinel, more } = useProgressiveLimit(cases);
   return (
     <section class="content sitelist">
-      <h2 class="sl-heading">
+      <h1 class="sl-heading">
         <Icon name="clipboard-list" />
         <span class="sl-heading-text">{screen.kind.value.heading}</span>
-      </h2>
+      </h1>
       <form
         class="sl-search"
         onSubmit={(e) => {
@@ -138,6 +134,7 @@ export function SitelistView({ screen, ctx }: { screen: SitelistScreen; ctx: Scr
         </label>
         <input
           id="case-search"
+          class="control"
           type="search"
           placeholder="CASE NAME / BANK / AREA"
           autocomplete="off"
@@ -159,11 +156,11 @@ export function SitelistView({ screen, ctx }: { screen: SitelistScreen; ctx: Scr
         {cases?.length === 0 && (
           <div class="sl-empty">
             <Icon name="street-view" size="4rem" />
-            <h3>No Cases Found.</h3>
+            <h2>No Cases Found.</h2>
           </div>
         )}
         {cases?.slice(0, limit).map((c, i) => (
-          <Card key={`${i}-${c.CaseMainId}`} c={c} position={i} screen={screen} ctx={ctx} />
+          <Card key={`${i}-${c.CaseMainId}`} c={c} position={i} screen={screen} />
         ))}
         {more && <div ref={sentinel} class="sl-more" aria-hidden="true" />}
       </div>

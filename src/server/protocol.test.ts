@@ -3,17 +3,16 @@
 // through its test routes.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import os from "node:os";
-import path from "node:path";
-import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { buildAgency } from "../../agency/app";
-import { loadConfig } from "../../agency/config";
+import { startAgency, type TestAgency } from "../../agency/test-support";
 import { acceptedUserId } from "../account/login";
+import { fakePlatform } from "../platform/fakes";
 import { FakeHttp } from "../platform/http.fake";
 import { fetchHttp } from "../platform/http.web";
 import type { FileUpload } from "../platform/upload";
 import { FakeFileUpload, fetchUpload } from "../platform/upload.fake";
+import { Scope } from "../shell/scope";
+import { scopedPlatform } from "../shell/screen-platform";
 import { settle } from "../shell/testing";
 import { AgencyClient, recordsOf } from "./protocol";
 
@@ -23,22 +22,12 @@ const RAVI = 57;
 const RAVI_CASE = 4101;
 const MEENA = 58;
 
-let agency: FastifyInstance;
+let agency: TestAgency | undefined;
 let base: string;
 
 beforeAll(async () => {
-  const config = loadConfig({
-    HOST: "127.0.0.1",
-    PORT: "0",
-    AGENCY_DB: ":memory:",
-    AGENCY_STATIC_DIR: path.join(os.tmpdir(), "vantora-no-build-here"),
-    AGENCY_DEMO_PASSWORD: PASSWORD,
-    AGENCY_TEST_HOOKS: "1",
-    AGENCY_LOG: "0",
-  });
-  agency = await buildAgency(config);
-  await agency.listen({ host: "127.0.0.1", port: 0 });
-  base = `http://127.0.0.1:${(agency.server.address() as AddressInfo).port}`;
+  agency = await startAgency({ demoPassword: PASSWORD, demoPasswordFromEnv: true, testHooks: true });
+  base = agency.base;
 });
 
 // Some tests change the investigator's profile and password: each starts from the seeded data.
@@ -81,7 +70,7 @@ function device(timeoutMs = 10000) {
     return response;
   };
   const client = (upload: FileUpload = fetchUpload(cookies)) =>
-    new AgencyClient(fetchHttp(recordingFetch), upload, base, timeoutMs, new AbortController().signal);
+    new AgencyClient(fetchHttp(recordingFetch), upload, base, timeoutMs);
   return { client: client(), cookies, sent, lastBody: () => sent.at(-1)?.body };
 }
 
@@ -194,7 +183,7 @@ describe("answers", () => {
 
     for (const body of [{ UserId: -3, Username: "x" }, { Username: "x" }, { UserId: "0" }]) {
       const http = new FakeHttp().json("/MobileLogin", body);
-      const client = new AgencyClient(http, new FakeFileUpload(), base, 1000, new AbortController().signal);
+      const client = new AgencyClient(http, new FakeFileUpload(), base, 1000);
       expect(acceptedUserId(await client.MobileLogin("a", "b"))).toBeNull();
     }
   });
@@ -220,7 +209,7 @@ describe("answers", () => {
     ["an error status with JSON", 500, '{"UserId": 57}'],
   ])("%s takes the failure path", async (_case, status, body) => {
     const http = new FakeHttp().on(() => ({ status, body }));
-    const client = new AgencyClient(http, new FakeFileUpload(), base, 1000, new AbortController().signal);
+    const client = new AgencyClient(http, new FakeFileUpload(), base, 1000);
     await expect(client.MobileLogin("ravi", PASSWORD)).rejects.toThrow();
     await expect(client.AppConfigration("57", "ConfigInfo")).rejects.toThrow();
   });
@@ -230,13 +219,7 @@ describe("answers", () => {
     await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
     try {
       const port = (silent.address() as AddressInfo).port;
-      const client = new AgencyClient(
-        fetchHttp(),
-        new FakeFileUpload(),
-        `http://127.0.0.1:${port}`,
-        300,
-        new AbortController().signal,
-      );
+      const client = new AgencyClient(fetchHttp(), new FakeFileUpload(), `http://127.0.0.1:${port}`, 300);
       await expect(client.MobileLogin("ravi", PASSWORD)).rejects.toThrow();
     } finally {
       silent.closeAllConnections();
@@ -244,16 +227,18 @@ describe("answers", () => {
     }
   });
 
-  it("a call of a screen that was left never settles", async () => {
+  it("a call of a screen that was left never settles, though its request is not cut off", async () => {
     const http = new FakeHttp();
     const left = new AbortController();
-    const client = new AgencyClient(http, new FakeFileUpload(), base, 1000, left.signal);
+    const screen = scopedPlatform({ ...fakePlatform(), http }, new Scope(left.signal));
+    const client = new AgencyClient(screen.http, screen.upload, base, 1000);
     let settled = false;
     client.MobileLogin("ravi", PASSWORD).then(
       () => (settled = true),
       () => (settled = true),
     );
     left.abort();
+    expect(http.unanswered).toHaveLength(1);
     http.release({ status: 200, body: '{"UserId": 57}' });
     await settle();
     expect(settled).toBe(false);

@@ -1,17 +1,34 @@
 import type { Http } from "../platform/http";
-import type { FileUpload } from "../platform/upload";
-import { untilLeft } from "../store/db";
+import { type FileUpload, UploadStatusError } from "../platform/upload";
 
 export class ProtocolError extends Error {}
+
+/** The agency answered 401: its session of this device has ended (run out, or ended by a password change
+ * elsewhere). Nothing is wrong with the work on the device; signing in again lets it through. */
+export class SignedOutError extends ProtocolError {
+  constructor() {
+    super("HTTP 401");
+  }
+}
+
+export function isSignedOut(error: unknown): boolean {
+  return error instanceof SignedOutError;
+}
 
 export type Fields = ReadonlyArray<readonly [string, string]>;
 
 /** The answer records as they arrive: any JSON; callers read named members and compare loosely. */
 export type AnswerRecord = Record<string, unknown>;
 
-/** An answer that should be a list of records: a list as it is, an object member by member (some
- * operations answer with an object), anything else no record at all. */
+/** An answer that should be a list of records. Only a list holds records: a lone object is one answer of
+ * the wrong form, not a bag of records, so taking its members as records would act on its field values. */
 export function recordsOf(answer: unknown): unknown[] {
+  return Array.isArray(answer) ? answer : [];
+}
+
+/** The profile operation's confirmations: each element of a list, or each member of an object, counts
+ * once; no field of them is read, so an object's members can stand for elements. */
+export function confirmationsOf(answer: unknown): unknown[] {
   if (Array.isArray(answer)) return answer;
   if (answer !== null && typeof answer === "object") return Object.values(answer);
   return [];
@@ -22,7 +39,8 @@ export function asRecord(value: unknown): AnswerRecord {
 }
 
 /** The agency web service. Every call settles exactly once: resolves with the parsed JSON answer, or rejects
- * (no connection, time-out, an error status, a body that is not JSON). Calls of a left screen never settle. */
+ * (no connection, time-out, an error status, a body that is not JSON). Given a screen's HTTP and upload
+ * clients, the calls of a left screen still reach the agency but never settle. */
 export class AgencyClient {
   constructor(
     private http: Http,
@@ -30,7 +48,6 @@ export class AgencyClient {
     /** Base address without a trailing slash. */
     readonly base: string,
     private timeoutMs: number,
-    private signal: AbortSignal,
   ) {}
 
   operationUrl(operation: string): string {
@@ -38,9 +55,10 @@ export class AgencyClient {
   }
 
   call(operation: string, fields: Fields): Promise<unknown> {
-    const exchange = this.http
-      .postForm(this.operationUrl(operation), fields, { timeoutMs: this.timeoutMs, signal: this.signal })
+    return this.http
+      .postForm(this.operationUrl(operation), fields, { timeoutMs: this.timeoutMs })
       .then((response) => {
+        if (response.status === 401) throw new SignedOutError();
         if (response.status < 200 || response.status > 299)
           throw new ProtocolError(`HTTP ${response.status}`);
         try {
@@ -49,7 +67,6 @@ export class AgencyClient {
           throw new ProtocolError("The answer is not JSON");
         }
       });
-    return untilLeft(exchange, this.signal);
   }
 
   MobileLogin(username: string, password: string) {
@@ -118,22 +135,20 @@ export class AgencyClient {
 
   /** One photo; resolves when the transfer completed. */
   UploadImageGeo(fileName: string, bytes: Uint8Array, onProgress?: (sent: number, total: number) => void) {
-    return untilLeft(
-      this.upload.upload({
+    return this.upload
+      .upload({
         url: this.operationUrl("UploadImageGeo"),
         fields: [["otherinfo", "Whaterver"]],
         fileField: "file",
         fileName,
         contentType: "image/jpeg",
         bytes,
-        onProgress: (sent, total) => {
-          if (!this.signal.aborted) onProgress?.(sent, total);
-        },
+        onProgress,
         timeoutMs: this.timeoutMs,
-        signal: this.signal,
-      }),
-      this.signal,
-    );
+      })
+      .catch((error: unknown) => {
+        throw error instanceof UploadStatusError && error.status === 401 ? new SignedOutError() : error;
+      });
   }
 
   visitsPage(userId: string) {

@@ -1,24 +1,17 @@
-import type { AddressInfo } from "node:net";
-import os from "node:os";
-import path from "node:path";
 import { signal } from "@preact/signals";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildAgency } from "../../agency/app";
-import { DEFAULT_DEMO_PASSWORD, loadConfig } from "../../agency/config";
-import { type FakePlatform, fakePlatform } from "../platform/fakes";
+import { DEFAULT_DEMO_PASSWORD } from "../../agency/config";
+import { startAgency, type TestAgency } from "../../agency/test-support";
 import { cookieHttp } from "../platform/http.fake";
 import { defineScreen } from "../shell/context";
-import { harness, settle } from "../shell/testing";
-import type { DbHandle } from "../store/db";
+import { SIGNED_OUT_TEXT } from "../shell/signed-out";
+import { harness, settle, warmSqlite } from "../shell/testing";
 import type { SqlValue } from "../store/engine";
-import { MemoryEngine } from "../store/engine.memory";
 import { CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "../store/schema";
+import { caseRecord } from "./answers.fixture";
 import { caseSync, parseIdList, STATUS, type StatusLine } from "./sync";
 
-// SQLite's wasm loads once per test file and may take longer than the few turns that `settle` waits.
-beforeAll(async () => {
-  await new MemoryEngine().query("warm-up.db", "SELECT 1");
-});
+beforeAll(warmSqlite);
 /** The dashboard reduced to what the synchronisation needs: its tables, status line, board and recount. */
 const syncScreen = defineScreen({
   banner: "working",
@@ -27,21 +20,14 @@ const syncScreen = defineScreen({
     const status = signal<StatusLine>(STATUS.start);
     const board = signal<string | null>(null);
     const recounts = signal(0);
-    let db: DbHandle | null = null;
-    const handle = () => {
-      db ??= ctx.db();
-      return db;
-    };
-    const sync = caseSync(ctx, { db: handle, status, board, showCount: () => recounts.value++ });
+    const sync = caseSync(ctx, { status, board, showCount: () => recounts.value++ });
     return {
       sync,
       status,
       board,
       recounts,
       ready() {
-        handle()
-          .batch("dashboard")
-          .then(() => sync.DBCleanup());
+        ctx.db.batch("dashboard").then(() => sync.DBCleanup());
       },
       onNetwork(online: boolean) {
         if (!online) status.value = STATUS.offline;
@@ -52,28 +38,6 @@ const syncScreen = defineScreen({
 });
 
 const UPDATE = "/qvnservice.asmx/MobileUpdate";
-
-function caseRecord(id: number, extra: Record<string, unknown> = {}) {
-  return {
-    CaseMainId: id,
-    ReportId: 1,
-    ApplicationId: `APP-${id}`,
-    ApplicantName: `Applicant ${id}`,
-    FIType: "OFFICE",
-    Designation: "Clerk",
-    LoanAmount: "1,00,000",
-    BankName: "Meridian Bank",
-    ProductName: "Personal Loan",
-    AddressInfo: `Street ${id}`,
-    FITypesId: 0,
-    FormatId: 1,
-    ReportDetails: "from the server",
-    StatusId: 1,
-    FIAddedOn: "05-01-2026",
-    GLoc: 0,
-    ...extra,
-  };
-}
 
 /** A device with cases (and two photos each) already stored. */
 async function device(stored: Array<{ id: number; status?: number }> = []) {
@@ -186,23 +150,10 @@ describe("case synchronisation", () => {
       SAPoint: "Picked Address",
     });
     const [added] = await h.sql("SELECT * FROM CaseMain WHERE CaseMainId = 9");
+    // A new case is stored as sent, its numbers as numbers, with neither report nor visit address yet.
     expect(added).toEqual({
-      CaseMainId: 9,
-      ReportId: 2,
-      ApplicationId: "APP-9",
-      ApplicantName: "Applicant 9",
-      FIType: "OFFICE",
-      Designation: "Clerk",
-      LoanAmount: "1,00,000",
-      BankName: "Meridian Bank",
-      ProductName: "Personal Loan",
-      AddressInfo: "Street 9",
-      FITypesId: 0,
-      FormatId: 2,
+      ...caseRecord(9, { StatusId: 1, GLoc: 1, FormatId: 2, ReportId: 2 }),
       ReportDetails: "NA",
-      StatusId: 1,
-      FIAddedOn: "05-01-2026",
-      GLoc: 1,
       SAPoint: "NA",
     });
     expect(logic.status.value).toEqual({ text: "Auto Update Completed.", colour: "#4CAF50" });
@@ -271,12 +222,16 @@ describe("case synchronisation", () => {
     expect(logic.status.value).toEqual({ text: " Finding Cases.", colour: "#00515D" });
     expect(await ids(empty, "CaseMain")).toEqual([1]);
 
-    const none = await device([{ id: 1 }]);
-    answerAuto(none, []);
-    const quiet = await run(none);
-    expect(quiet.status.value).toEqual({ text: "Finding New Cases..", colour: "#00515D" });
-    expect(quiet.board.value).toBeNull();
-    expect(caseListRequests(none)).toHaveLength(0);
+    // A lone update object is not a list of records: none of its members is taken for one.
+    for (const answer of [[], { AllCaseslist: "1,2", UpApp: 0, Msg: "Hello" }]) {
+      const none = await device([{ id: 1 }]);
+      answerAuto(none, answer);
+      const quiet = await run(none);
+      expect(quiet.status.value).toEqual({ text: "Finding New Cases..", colour: "#00515D" });
+      expect(quiet.board.value).toBeNull();
+      expect(caseListRequests(none)).toHaveLength(0);
+      expect(await ids(none, "CaseMain")).toEqual([1]);
+    }
   });
 
   it("changes nothing when the update check or the case list fails", async () => {
@@ -293,6 +248,31 @@ describe("case synchronisation", () => {
     expect(after.status.value.text).toBe(" Finding Cases.");
     expect(await ids(failedList, "CaseMain")).toEqual([2]);
   });
+
+  it.each<[string, (h: Harness) => void]>([
+    [
+      "the update check",
+      (h) => h.platform.http.on(() => ({ status: 401, body: '{"error":"Not signed in"}' })),
+    ],
+    [
+      "the case list",
+      (h) => {
+        answerAuto(h, [{ AllCaseslist: "1", UpApp: 0, Msg: "NA" }]);
+        h.platform.http.on(() => ({ status: 401, body: '{"error":"Not signed in"}' }));
+      },
+    ],
+  ])(
+    "says an ended sign-in plainly when %s gets 401, then offers the sign-in back to the dashboard",
+    async (_, answer) => {
+      const h = await device([{ id: 1, status: 2 }]);
+      answer(h);
+      await run(h);
+      expect(h.platform.dialog.messages).toEqual([SIGNED_OUT_TEXT]);
+      expect(h.opened).toEqual([{ name: "login", params: [["back", "homepage"]] }]);
+      expect(await ids(h, "CaseMain")).toEqual([1]);
+      expect(await ids(h, "CasePhotos")).toEqual([1]);
+    },
+  );
 
   it.each(["1,x,2", "1,,2", "2,", "1) OR 1=1 --"])(
     "prunes nothing by %j but still downloads",
@@ -323,7 +303,7 @@ describe("case synchronisation", () => {
     await run(h);
     expect(await ids(h, "CaseMain")).toEqual([]);
     expect(await ids(h, "CasePhotos")).toEqual([]);
-    const deletes = statements.filter((s) => s.sql.startsWith("DELETE"));
+    const deletes = statements.filter((s) => /^DELETE FROM Case(Main|Photos)\b/.test(s.sql));
     expect(deletes.map((s) => s.params)).toEqual([["[4101,4102]"], ["[4101,4102]"], ["[]"], ["[]"]]);
     for (const s of deletes) expect(s.sql).not.toMatch(/\d/);
   });
@@ -343,26 +323,19 @@ describe("case synchronisation", () => {
 });
 
 describe("case synchronisation against the stand-in agency", () => {
-  let base = "";
-  let close: () => Promise<void> = async () => {};
-
+  let agency: TestAgency;
   beforeAll(async () => {
-    const app = await buildAgency(
-      loadConfig({ AGENCY_DB: ":memory:", AGENCY_STATIC_DIR: path.join(os.tmpdir(), "vantora-no-build") }),
-    );
-    await app.listen({ port: 0, host: "127.0.0.1" });
-    base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-    close = () => app.close();
+    agency = await startAgency();
   });
-  afterAll(() => close());
+  afterAll(() => agency?.close());
 
   it("stores the investigator's cases and removes one the agency took off the list", async () => {
     const http = cookieHttp();
-    // Real HTTP in place of the scripted one; the harness types its platform as all fakes.
-    const platform = { ...fakePlatform(), http } as unknown as FakePlatform;
-    const h = harness({ platform, settings: { agencyBase: base } });
+    // Real HTTP in place of the scripted one.
+    const platform = { http };
+    const h = harness({ platform, settings: { agencyBase: agency.base } });
     const login = await http.postForm(
-      `${base}/qvnservice.asmx/MobileLogin`,
+      `${agency.base}/qvnservice.asmx/MobileLogin`,
       [
         ["username", "ravi"],
         ["password", DEFAULT_DEMO_PASSWORD],

@@ -3,13 +3,26 @@
 // Progress goes to the dashboard's status line; every change of CaseMain asks the dashboard to recount.
 import type { Signal } from "@preact/signals";
 import { stampDate } from "../capture/stamp-date";
+import { ignoreFailure } from "../lib/ignore-failure";
 import { APP_VERSION } from "../settings";
 import type { ScreenContext } from "../shell/context";
 import { passesGate } from "../shell/gate";
-import type { DbHandle } from "../store/db";
-import type { SqlValue } from "../store/engine";
+import { signInAgain } from "../shell/signed-out";
+import {
+  CASE_COLUMNS,
+  countCasesWithId,
+  DESCRIPTIVE_COLUMNS,
+  deleteAllCases,
+  insertCaseIfAbsent,
+  pruneCases,
+  updateCaseDescription,
+} from "../store/cases";
+import type { Row } from "../store/db";
+import { deleteAllPhotos, prunePhotos } from "../store/photos";
+import { pruneUnsent, unsentOfPruned } from "../store/unsent";
+import { sqlValueOf } from "../store/values";
 import { answerText, looseEq, looseNumber } from "./loose";
-import { asRecord, recordsOf } from "./protocol";
+import { asRecord, isSignedOut, recordsOf } from "./protocol";
 
 export interface StatusLine {
   text: string;
@@ -27,48 +40,39 @@ export const STATUS = {
 /** Written while the case list is on its way; the colour of the line stays what it was. */
 export const FINDING_CASES = " Finding Cases.";
 
-/** What the synchronisation works on: the dashboard's database handle and its status line, message board
- * and recount. */
+/** What the synchronisation works on: the dashboard's status line, message board and recount. */
 export interface SyncTarget {
-  db(): DbHandle;
   status: Signal<StatusLine>;
   /** The message board's text, or null while it is hidden. */
   board: Signal<string | null>;
   showCount(): void;
+  /** Told, before they go, of the cases a pruning removes while they hold work not sent. */
+  withdrawn?(cases: WithdrawnCase[]): void;
 }
 
-/** The seven columns a known case takes from the agency, in this order. */
-export const DESCRIPTIVE_COLUMNS = [
-  "ApplicationId",
-  "ApplicantName",
-  "Designation",
-  "LoanAmount",
-  "BankName",
-  "ProductName",
-  "AddressInfo",
-] as const;
+/** A case the agency no longer lists, pruned with unsent work. */
+export interface WithdrawnCase {
+  CaseMainId: number;
+  ApplicantName: string;
+  BankName: string;
+  /** Whether its saved report had not been sent. */
+  visit: boolean;
+  photos: number;
+}
 
-/** The 16 fields of a case record, in record order. */
-export const CASE_RECORD_FIELDS = [
-  "CaseMainId",
-  "ReportId",
-  "ApplicationId",
-  "ApplicantName",
-  "FIType",
-  "Designation",
-  "LoanAmount",
-  "BankName",
-  "ProductName",
-  "AddressInfo",
-  "FITypesId",
-  "FormatId",
-  "ReportDetails",
-  "StatusId",
-  "FIAddedOn",
-  "GLoc",
-] as const;
+function withdrawnOf(rows: Row[]): WithdrawnCase[] {
+  return rows.map((r) => ({
+    CaseMainId: Number(r.CaseMainId),
+    ApplicantName: answerText(r.ApplicantName),
+    BankName: answerText(r.BankName),
+    visit: Number(r.visit) > 0,
+    photos: Number(r.photos),
+  }));
+}
 
-export type CaseRecord = Record<(typeof CASE_RECORD_FIELDS)[number], unknown>;
+/** The fields of a case record: the columns of a case row but the visit address, which only the device
+ * sets. */
+export type CaseRecord = Record<Exclude<(typeof CASE_COLUMNS)[number], "SAPoint">, unknown>;
 export type DescriptiveFields = Record<(typeof DESCRIPTIVE_COLUMNS)[number], unknown>;
 
 /** The agency's case ids as integers. null when the text is not a list of integers (nothing may be pruned
@@ -95,74 +99,71 @@ function caseIdOf(value: unknown): number | null {
   return Number.isSafeInteger(id) ? id : null;
 }
 
-/** An answer value as SQLite can bind it; anything structured is kept as its JSON text. */
-function bindable(value: unknown): SqlValue {
-  if (value === null || value === undefined) return null;
-  if (typeof value === "number") return Number.isFinite(value) ? value : null;
-  if (typeof value === "string") return value;
-  return answerText(value);
-}
-
-// The id list reaches SQLite as one bound JSON array; json_each turns it into rows to compare with.
-const PRUNE_CASES = "DELETE FROM CaseMain WHERE CaseMainId NOT IN (SELECT value FROM json_each(?))";
-const PRUNE_PHOTOS = "DELETE FROM CasePhotos WHERE CaseMainId NOT IN (SELECT value FROM json_each(?))";
-
-// The exists check and the insert are separate transactions, so two records of one id (a repeated record,
-// or a second download while the first is still storing) can both find the case absent; the insert itself
-// checks again so that a case is never stored twice.
-const INSERT_CASE =
-  "INSERT INTO CaseMain (CaseMainId, ReportId, ApplicationId, ApplicantName, FIType, Designation, LoanAmount, " +
-  "BankName, ProductName, AddressInfo, FITypesId, FormatId, ReportDetails, StatusId, FIAddedOn, GLoc, SAPoint) " +
-  "SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ? " +
-  "WHERE NOT EXISTS (SELECT 1 FROM CaseMain WHERE CaseMainId = ?)";
-
-const UPDATE_CASE =
-  "UPDATE CaseMain SET ApplicationId = ?, ApplicantName = ?, Designation = ?, LoanAmount = ?, BankName = ?, " +
-  "ProductName = ?, AddressInfo = ? WHERE CaseMainId = ?";
-
-const ignore = () => {};
-
 export function caseSync(ctx: ScreenContext, target: SyncTarget) {
   const { status, board } = target;
   const userId = () => ctx.keys.get("loginkey");
+  // Any other failure leaves the status line as it was; an ended sign-in is said and offered again.
+  const onServerFailure = (error: unknown) => {
+    if (!isSignedOut(error)) throw error;
+    void signInAgain(ctx, "homepage");
+  };
 
   function completeOnline() {
     status.value = STATUS.completed;
   }
 
+  // A statement of the synchronisation that fails changes nothing on screen: the next start tries again.
+  const quietly = (work: Promise<unknown>) =>
+    ignoreFailure(work, "a failed store leaves the cases as they were until the next synchronisation");
+
+  // What unsent work a pruning takes is read before its deletes (statements run in the order issued), and
+  // the send states and drafts of the pruned cases go with them.
+  function noteWithdrawn(keep: readonly number[]) {
+    quietly(
+      unsentOfPruned(ctx.db, keep).then((rows) => {
+        if (rows.length > 0) target.withdrawn?.(withdrawnOf(rows));
+      }),
+    );
+  }
+
   function DBCleanFullcases() {
-    const db = target.db();
-    db.run("DELETE FROM CaseMain").then(() => {
-      status.value = STATUS.noCases;
-      target.showCount();
-    }, ignore);
-    db.run("DELETE FROM CasePhotos").catch(ignore);
+    noteWithdrawn([]);
+    quietly(pruneUnsent(ctx.db, []));
+    quietly(
+      deleteAllCases(ctx.db).then(() => {
+        status.value = STATUS.noCases;
+        target.showCount();
+      }),
+    );
+    quietly(deleteAllPhotos(ctx.db));
   }
 
   function DBCleanUpCases(list: unknown) {
     const ids = parseIdList(list);
     if (ids === null) return;
-    const db = target.db();
-    const bound = JSON.stringify(ids);
-    db.run(PRUNE_CASES, [bound]).then(() => target.showCount(), ignore);
-    db.run(PRUNE_PHOTOS, [bound]).catch(ignore);
+    noteWithdrawn(ids);
+    quietly(pruneUnsent(ctx.db, ids));
+    quietly(pruneCases(ctx.db, ids).then(() => target.showCount()));
+    quietly(prunePhotos(ctx.db, ids));
   }
 
   function UpdateCaseListTable(caseMainId: number, fields: DescriptiveFields) {
-    const values = DESCRIPTIVE_COLUMNS.map((c) => bindable(fields[c]));
-    target
-      .db()
-      .run(UPDATE_CASE, [...values, caseMainId])
-      .catch(ignore);
+    quietly(
+      updateCaseDescription(
+        ctx.db,
+        caseMainId,
+        DESCRIPTIVE_COLUMNS.map((c) => sqlValueOf(fields[c])),
+      ),
+    );
   }
 
   function InsertCaseListTable(record: CaseRecord) {
-    // The record's own report text is not taken: a new case has none on the device yet.
-    const values = CASE_RECORD_FIELDS.map((f) => (f === "ReportDetails" ? "NA" : bindable(record[f])));
-    target
-      .db()
-      .run(INSERT_CASE, [...values, "NA", values[0]])
-      .then(() => target.showCount(), ignore);
+    // Neither the record's own report text nor a visit address is taken: a new case has none on the
+    // device yet.
+    const values = CASE_COLUMNS.map((c) =>
+      c === "ReportDetails" || c === "SAPoint" ? "NA" : sqlValueOf(record[c]),
+    );
+    quietly(insertCaseIfAbsent(ctx.db, values).then(() => target.showCount()));
   }
 
   function storeCase(value: unknown) {
@@ -170,53 +171,57 @@ export function caseSync(ctx: ScreenContext, target: SyncTarget) {
     const id = caseIdOf(record.CaseMainId);
     // A record without a usable id could never be opened or pruned again; it is left out.
     if (id === null) return;
-    target
-      .db()
-      .run("SELECT COUNT(*) AS n FROM CaseMain WHERE CaseMainId = ?", [id])
-      .then(({ rows }) => {
-        if (Number(rows[0]?.n) > 0) UpdateCaseListTable(id, record);
+    quietly(
+      countCasesWithId(ctx.db, id).then((n) => {
+        if (n > 0) UpdateCaseListTable(id, record);
         else InsertCaseListTable({ ...record, CaseMainId: id });
-      }, ignore);
+      }),
+    );
   }
 
   function SyncCaselist() {
     status.value = { ...status.value, text: FINDING_CASES };
-    const lmap = `${stampDate(ctx.platform.clock)} / ${ctx.keys.get("ULoc") || "N"}`;
+    const lmap = `${stampDate(ctx.clock)} / ${ctx.keys.get("ULoc") || "N"}`;
     const uid = userId();
     if (!passesGate(uid)) return;
-    ctx.server.MobileUpdateCaseList(uid!, APP_VERSION, lmap).then((answer) => {
-      const records = recordsOf(answer);
-      records.forEach((record, i) => {
-        storeCase(record);
-        // Shown as soon as the last record is taken up, while its check and write are still under way.
-        if (i === records.length - 1) completeOnline();
-      });
-    }, ignore);
+    ignoreFailure(
+      ctx.server.MobileUpdateCaseList(uid!, APP_VERSION, lmap).then((answer) => {
+        const records = recordsOf(answer);
+        records.forEach((record, i) => {
+          storeCase(record);
+          // Shown as soon as the last record is taken up, while its check and write are still under way.
+          if (i === records.length - 1) completeOnline();
+        });
+      }, onServerFailure),
+      "without the case list the status line stays at finding cases",
+    );
   }
 
   function DBCleanup() {
     status.value = STATUS.checking;
     const uid = userId();
     if (!passesGate(uid)) return;
-    ctx.server.MobileUpdateAuto(uid!).then((answer) => {
-      for (const value of recordsOf(answer)) {
-        // Opening another screen ends this one: nothing more of this answer may run.
-        if (ctx.signal.aborted) return;
-        const record = asRecord(value);
-        if (looseEq(record.UpApp, 1)) {
-          ctx.open("synclive");
-          continue;
+    ignoreFailure(
+      ctx.server.MobileUpdateAuto(uid!).then((answer) => {
+        for (const value of recordsOf(answer)) {
+          const record = asRecord(value);
+          if (looseEq(record.UpApp, 1)) {
+            // Opening another screen ends this one: nothing more of this answer may run.
+            ctx.open("synclive");
+            return;
+          }
+          const msg = record.Msg;
+          board.value = msg === undefined || msg === null || msg === "NA" ? null : answerText(msg);
+          if (record.AllCaseslist === "NA") {
+            DBCleanFullcases();
+          } else {
+            DBCleanUpCases(record.AllCaseslist);
+            SyncCaselist();
+          }
         }
-        const msg = record.Msg;
-        board.value = msg === undefined || msg === null || msg === "NA" ? null : answerText(msg);
-        if (record.AllCaseslist === "NA") {
-          DBCleanFullcases();
-        } else {
-          DBCleanUpCases(record.AllCaseslist);
-          SyncCaselist();
-        }
-      }
-    }, ignore);
+      }, onServerFailure),
+      "an update check that fails leaves the status line at finding new cases",
+    );
   }
 
   return {

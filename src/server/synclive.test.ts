@@ -3,18 +3,16 @@ import { cleanup, screen as dom, fireEvent, render } from "@testing-library/prea
 import { h as el } from "preact";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { HttpResponse } from "../platform/http";
-import { harness, settle } from "../shell/testing";
+import { harness, settle, warmSqlite } from "../shell/testing";
 import type { SqlResult, Statement } from "../store/engine";
 import { MemoryEngine } from "../store/engine.memory";
 import { CONFIG_INFO_COLUMNS } from "../store/schema";
-import synclive, { asSqlValue } from "./synclive";
+import { configField } from "./answers.fixture";
+import synclive from "./synclive";
 
 afterEach(cleanup);
 
-// SQLite's wasm loads once per test file and may take longer than the few turns that `settle` waits.
-beforeAll(async () => {
-  await new MemoryEngine().query("warm-up.db", "SELECT 1");
-});
+beforeAll(warmSqlite);
 
 /** Real SQLite whose INSERTs can be held back and let through one at a time, in order. */
 class HeldEngine extends MemoryEngine {
@@ -39,24 +37,7 @@ const OUTCOMES = [
   { FITypesId: 6, SeqNo: 2, FITypesName: "Verified Through Neighbour", Icon: "house-circle-check" },
 ];
 
-function field(id: number, extra: Record<string, unknown> = {}) {
-  const record: Record<string, unknown> = {};
-  for (const c of CONFIG_INFO_COLUMNS) record[c] = 0;
-  return {
-    ...record,
-    FormFieldsId: id,
-    ReportId: 1,
-    SeqNo: id,
-    FieldName: `Question ${id}`,
-    DefaultValue: "NA",
-    ControlId: 1,
-    CType: "TEXT",
-    SubFieldId: "0",
-    SubFieldOn: "NA",
-    ...extra,
-  };
-}
-const FIELDS = [field(11), field(12)];
+const FIELDS = [configField(11), configField(12)];
 
 const json = (body: unknown): HttpResponse => ({ status: 200, body: JSON.stringify(body) });
 
@@ -246,7 +227,7 @@ describe("the download, step by step", () => {
 
 describe("stored rows", () => {
   it("stores each record column for column, values as received, in answer order", async () => {
-    const questionnaire = field(21, {
+    const questionnaire = configField(21, {
       ReportId: "2",
       FieldName: "Office Premises",
       IsRequired: 1,
@@ -310,20 +291,6 @@ describe("stored rows", () => {
       },
     ]);
     expect(logic.progress.value).toBe(85);
-  });
-
-  it.each<[unknown, unknown]>([
-    [null, null],
-    [undefined, null],
-    [0, 0],
-    ["0", "0"],
-    ["Door Locked", "Door Locked"],
-    [true, 1],
-    [false, 0],
-    [{ a: 1 }, '{"a":1}'],
-    [[1, "x"], '[1,"x"]'],
-  ])("asSqlValue(%j) -> %j", (value, bound) => {
-    expect(asSqlValue(value)).toEqual(bound);
   });
 });
 
@@ -488,7 +455,11 @@ describe("the download view", () => {
     expect(container.querySelector('[data-icon="list-check"]')?.classList.contains("spin")).toBe(false);
     await h.platform.clock.advance(10000);
     await settle(1);
-    expect(container.querySelector('[data-icon="circle-check"]')).not.toBeNull();
+    const finished = container.querySelector(".sync-icon [data-icon]")!;
+    expect([finished.getAttribute("data-icon"), finished.classList.contains("spin")]).toEqual([
+      "circle-check-outline",
+      false,
+    ]);
     expect(bar.textContent).toBe("100%");
     expect(status.textContent).toBe("Successfully Install.");
     expect(continueButton.hidden).toBe(false);

@@ -1,3 +1,4 @@
+import { ActionButton } from "../shell/action-button";
 import type { ScreenContext } from "../shell/context";
 import { Icon, type IconName } from "../shell/icons";
 import type { SyncliveScreen, SyncStage } from "./synclive";
@@ -6,7 +7,7 @@ import "./synclive.css";
 const STAGE_ICON: Record<SyncStage, { name: IconName; spin: boolean; label: string }> = {
   downloading: { name: "gear", spin: true, label: "Downloading" },
   installing: { name: "list-check", spin: false, label: "Installing" },
-  done: { name: "circle-check", spin: false, label: "Installed" },
+  done: { name: "circle-check-outline", spin: false, label: "Installed" },
 };
 
 function ProgressBar({ percent }: { percent: number | null }) {
@@ -31,9 +32,9 @@ export function SyncliveView({ screen }: { screen: SyncliveScreen; ctx: ScreenCo
   const offline = screen.offline.value;
   return (
     <section class="content">
-      <h2 class="sync-title">
+      <h1 class="sync-title">
         <Icon name="wrench" /> Application Update
-      </h2>
+      </h1>
       <div class="card sync-block" hidden={offline}>
         <div class="sync-icon">
           <Icon name={icon.name} spin={icon.spin} color="#4CAF50" size="4.5rem" label={icon.label} />
@@ -45,14 +46,15 @@ export function SyncliveView({ screen }: { screen: SyncliveScreen; ctx: ScreenCo
           </span>
         </p>
         <ProgressBar percent={screen.progress.value} />
-        <button
-          type="button"
-          class="btn btn-green btn-block"
+        <ActionButton
+          look="green"
+          block
           hidden={screen.stage.value !== "done"}
+          icon="circle-check"
           onClick={screen.cantinueMeOnline}
         >
-          <Icon name="circle-check" /> Continue
-        </button>
+          Continue
+        </ActionButton>
       </div>
       <div class="card sync-offline" hidden={!offline}>
         <div class="sync-icon">

@@ -1,0 +1,199 @@
+// Send all, the pending block's send states and the notice of withdrawn cases, against the stand-in agency
+// and real SQLite.
+import { describe, expect, it } from "vitest";
+import { RAVI } from "../../agency/test-support";
+import { type FakePlatform, fakePlatform } from "../platform/fakes";
+import { cookieHttp } from "../platform/http.fake";
+import { fetchUpload } from "../platform/upload.fake";
+import { SIGNED_OUT_TEXT } from "../shell/signed-out";
+import { harness, settle } from "../shell/testing";
+import { standIn } from "../shell/testing-agency";
+import { CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "../store/schema";
+import { insertThreePhotos } from "../visit/upload.fixture";
+import homepage from "./homepage";
+import { LEAVE_WHILE_SENDING_ALL } from "./send-all";
+
+describe("the dashboard's unsent work against the stand-in agency", () => {
+  const stand = standIn({ testHooks: true });
+
+  async function signedIn(http = cookieHttp()) {
+    await fetch(`${stand.agency.base}/__test/reset`, { method: "POST" });
+    await http.postForm(
+      `${stand.agency.base}/qvnservice.asmx/MobileLogin`,
+      [
+        ["username", "ravi"],
+        ["password", stand.agency.config.demoPassword],
+      ],
+      { timeoutMs: 10000 },
+    );
+    const platform = {
+      ...fakePlatform(),
+      http,
+      upload: fetchUpload(http.cookies),
+    } as unknown as FakePlatform;
+    const h = harness({ platform, settings: { agencyBase: stand.agency.base } });
+    h.kv.set("loginkey", String(RAVI));
+    await h.sql(CREATE_CASE_MAIN);
+    await h.sql(CREATE_CASE_PHOTOS);
+    return h;
+  }
+
+  /** A case with a saved report (outcome 0 is one the agency refuses) and three photos. */
+  async function reported(h: ReturnType<typeof harness>, id: number, name: string, outcome = 2) {
+    await h.sql(
+      "INSERT INTO CaseMain (CaseMainId, ReportId, ApplicantName, BankName, FITypesId, ReportDetails, StatusId) VALUES (?, 1, ?, 'Bank', ?, '[0:ADDITIONAL:met]', 2)",
+      [id, name, outcome],
+    );
+    await insertThreePhotos(h, id);
+  }
+
+  async function opened(h: ReturnType<typeof harness>) {
+    const m = h.mount(homepage, "homepage");
+    h.platform.network.goOnline("wifi");
+    await settle(30);
+    await h.platform.clock.advance(1000);
+    await settle(30);
+    return m.logic;
+  }
+
+  const states = (s: ReturnType<typeof homepage.start>) =>
+    (s.pending.value ?? []).map((c) => [c.CaseMainId, c.sendState.text]);
+
+  async function reports() {
+    const out: Record<number, string | undefined> = {};
+    for (const id of [4101, 4102, 4103]) {
+      const body = await (await fetch(`${stand.agency.base}/__test/state?CaseMainId=${id}`)).json();
+      out[id] = body.report?.remark;
+    }
+    return out;
+  }
+
+  it("sends case after case, stops at the first failure with its reason, and goes on from it on retry", async () => {
+    const h = await signedIn();
+    await reported(h, 4101, "Rohan");
+    await reported(h, 4102, "Imran", 0);
+    await reported(h, 4103, "Sneha");
+    const s = await opened(h);
+    expect(states(s)).toEqual([
+      [4101, "Not sent"],
+      [4102, "Not sent"],
+      [4103, "Not sent"],
+    ]);
+    expect(s.sendAllCount.value).toBe(3);
+    s.SendAll();
+    await expect.poll(() => s.sendAll.running.value, { timeout: 10000 }).toBe(false);
+    await settle(30);
+    expect(s.sendAll.at.value).toBe(1);
+    expect(s.sendAll.view.status.value).toBe("Case Report Failed.");
+    expect(s.sendAll.view.againShown.value).toBe(true);
+    expect(states(s)).toEqual([
+      [4101, "Sent 14:03 — waiting for the office"],
+      [4102, "Failed 14:03: report refused"],
+      [4103, "Not sent"],
+    ]);
+    expect(await reports()).toEqual({ 4101: "[0:ADDITIONAL:met]", 4102: undefined, 4103: undefined });
+    // Only the two cases not taken are left to Send all, and a sent case stays pending.
+    expect(s.sendAllCount.value).toBe(2);
+
+    await h.sql("UPDATE CaseMain SET FITypesId = 3 WHERE CaseMainId = 4102");
+    s.sendAll.retry();
+    await expect.poll(() => s.sendAll.finished.value, { timeout: 10000 }).toBe(true);
+    await settle(30);
+    expect(states(s).map(([, text]) => text)).toEqual(Array(3).fill("Sent 14:03 — waiting for the office"));
+    expect(s.sendAll.view.status.value).toBe("Case Report Send.");
+    expect(Object.values(await reports()).every(Boolean)).toBe(true);
+    expect(s.sendAllCount.value).toBe(0);
+  });
+
+  it("stops at a case refused for an ended sign-in, says so once and leads to the sign-in back here", async () => {
+    const http = cookieHttp();
+    const h = await signedIn(http);
+    await reported(h, 4101, "Rohan");
+    await reported(h, 4103, "Sneha");
+    const s = await opened(h);
+    // The agency's session of this device ends after the dashboard opened.
+    http.cookies.clear();
+    s.SendAll();
+    await expect.poll(() => h.lastOpened?.name, { timeout: 10000 }).toBe("login");
+    await settle(30);
+    expect(h.opened).toEqual([{ name: "login", params: [["back", "homepage"]] }]);
+    expect(h.platform.dialog.messages).toEqual([SIGNED_OUT_TEXT]);
+    expect(s.sendAll.at.value).toBe(0);
+    expect(s.sendAll.view.status.value).toBe("Case Photos Failed.");
+    expect(await h.sql("SELECT CaseMainId, State, Reason FROM CaseSendState")).toEqual([
+      { CaseMainId: 4101, State: "failed", Reason: "signed-out" },
+    ]);
+    expect(await reports()).toEqual({ 4101: undefined, 4102: undefined, 4103: undefined });
+  });
+
+  it("offers Send all only online and with more than one case not sent that has enough photos", async () => {
+    const h = await signedIn();
+    await reported(h, 4101, "Rohan");
+    // Two photos: Submit Visit would not let it through, nor does Send all.
+    await reported(h, 4103, "Sneha");
+    await h.sql("DELETE FROM CasePhotos WHERE CaseImagesId = '41033'");
+    const s = await opened(h);
+    expect(s.sendAllCount.value).toBe(0);
+    await reported(h, 4102, "Imran");
+    s.showCount();
+    await h.platform.clock.advance(1000);
+    await settle(30);
+    expect(s.sendAllCount.value).toBe(2);
+    h.platform.network.goOffline();
+    expect(s.sendAllCount.value).toBe(0);
+  });
+
+  it("prunes a withdrawn case and says what unsent work went with it", async () => {
+    const h = await signedIn();
+    await reported(h, 4101, "Rohan");
+    // Not assigned to this investigator: the agency's list leaves it out.
+    await reported(h, 9901, "Withdrawn Person");
+    await h.sql(
+      "INSERT INTO CaseMain (CaseMainId, ReportId, ApplicantName, BankName, StatusId) VALUES (9902, 1, 'Nothing Done', 'Bank', 1)",
+    );
+    const s = await opened(h);
+    expect(await h.sql("SELECT CaseMainId FROM CaseMain WHERE CaseMainId > 9000")).toEqual([]);
+    expect(s.withdrawn.value).toEqual(["Withdrawn Person (Bank): 1 visit not sent and 3 photos"]);
+    s.dismissWithdrawn();
+    expect(s.withdrawn.value).toBeNull();
+  });
+
+  it("asks before leaving while Send all runs; the case under way still ends and records it, the rest waits", async () => {
+    // Held uploads, so that leaving falls in the middle of the first case.
+    const h = harness();
+    h.kv.set("loginkey", String(RAVI));
+    h.platform.http.json("/MobileUpload", [{ mtext: "YES" }]);
+    await h.sql(CREATE_CASE_MAIN);
+    await h.sql(CREATE_CASE_PHOTOS);
+    await reported(h, 4101, "Rohan");
+    await reported(h, 4102, "Imran");
+    const m = h.mount(homepage, "homepage");
+    h.platform.network.goOnline("wifi");
+    await settle(30);
+    await h.platform.clock.advance(1000);
+    await settle(30);
+    m.logic.SendAll();
+    await settle();
+    // The header's controls and the dashboard's own ways out alike: Cancel stays.
+    h.platform.dialog.answers = [false, false, false, false];
+    m.ctx.leave("settings");
+    m.logic.caselist(2);
+    m.logic.openSettings();
+    m.logic.showcase(4102);
+    await settle();
+    expect(h.opened).toEqual([]);
+    expect(h.kv.get("casekey")).toBeNull();
+    h.platform.dialog.answers = [true];
+    m.logic.showcase(4102);
+    await settle();
+    expect(h.platform.dialog.questions.map((q) => q.text)).toEqual(Array(5).fill(LEAVE_WHILE_SENDING_ALL));
+    expect(h.opened).toEqual([{ name: "addphoto", params: [] }]);
+    expect(h.kv.get("casekey")).toBe("4102");
+    for (const i of [0, 1, 2]) h.platform.upload.complete(i);
+    await settle(30);
+    expect(await h.sql("SELECT CaseMainId, State FROM CaseSendState")).toEqual([
+      { CaseMainId: 4101, State: "sent" },
+    ]);
+    expect(h.platform.upload.uploads).toHaveLength(3);
+  });
+});
