@@ -139,15 +139,42 @@ describe("case photos", () => {
   it("Reset Case Form opens the case again, keeps every photo and goes home", async () => {
     const h0 = await device({ photos: 3 });
     const { logic } = await open(h0);
+    // The saved report has not been sent: each reset asks first, and Cancel keeps it.
+    h0.platform.dialog.answers = [false, true, true];
+    logic.newForm();
+    await settle();
+    expect(h0.platform.dialog.questions).toEqual([
+      { text: "1 report not sent will be deleted.", confirmLabel: "Reset" },
+    ]);
+    expect((await caseRow(h0)).StatusId).toBe(2);
     h0.engine.failWhen = (sql) => sql.startsWith("UPDATE");
     logic.newForm();
     await settle();
     expect(h0.opened).toEqual([]);
     h0.engine.failWhen = null;
+    await h0.sql("INSERT INTO CaseDraft VALUES (?, 2, '{}', 'old draft')", [Number(h0.kv.get("casekey"))]);
     logic.newForm();
     await settle();
     expect(await caseRow(h0)).toEqual({ ReportDetails: "NA", FITypesId: 0, StatusId: 1 });
+    expect(await h0.sql("SELECT * FROM CaseDraft")).toEqual([]);
     expect(await photoCount(h0)).toBe(3);
+    expect(h0.lastOpened?.name).toBe("homepage");
+  });
+
+  it.each<[string, string]>([
+    ["the agency took the report", "INSERT INTO CaseSendState VALUES (4101, 'sent', 1, 3, 3, NULL)"],
+    ["no report is saved", "UPDATE CaseMain SET StatusId = 1"],
+  ])("Reset Case Form asks nothing when %s", async (_case, arrange) => {
+    const h0 = await device({ photos: 3 });
+    await h0.sql(
+      "CREATE TABLE CaseSendState (CaseMainId integer primary key, State text, At integer, PhotosSent integer, PhotosTotal integer, Reason text)",
+    );
+    await h0.sql(arrange);
+    const { logic } = await open(h0);
+    await logic.newForm();
+    await settle();
+    expect(h0.platform.dialog.questions).toEqual([]);
+    expect(await caseRow(h0)).toEqual({ ReportDetails: "NA", FITypesId: 0, StatusId: 1 });
     expect(h0.lastOpened?.name).toBe("homepage");
   });
 
@@ -166,6 +193,7 @@ describe("case photos", () => {
 describe("case photos view", () => {
   it("is titled Case Photos, has Reset Case Form under the gallery and hides Submit Visit offline", async () => {
     const h0 = await device({ photos: 1 });
+    h0.platform.dialog.answers = [true];
     const m = await open(h0);
     render(h(addphoto.View, { screen: m.logic, ctx: m.ctx }));
     expect(dom.getByRole("heading", { name: /Case Photos/ })).toBeTruthy();

@@ -1,18 +1,19 @@
-import { signal } from "@preact/signals";
-import { looseNumber } from "../server/loose";
+import { computed, signal } from "@preact/signals";
+import { ignoreFailure } from "../lib/ignore-failure";
 import { defineScreen, type ScreenContext } from "../shell/context";
 import { passesGate } from "../shell/gate";
+import { resetReport, visitPoint } from "../store/cases";
+import { countPhotos, PHOTOS_TO_SUBMIT } from "../store/photos";
+import { clearSendState, confirmLoss, dropDrafts, unsentReport } from "../store/unsent";
 import { AddphotoView } from "./addphoto.view";
-import {
-  DEFAULT_PHOTO_SIZE,
-  getPSAccess,
-  photoSession,
-  stillCameraRequest,
-  visitAddressOf,
-} from "./photo-session";
+import { getPSAccess } from "./camera-permission";
+import { photoSession } from "./photo-session";
+import { DEFAULT_PHOTO_SIZE, stillCameraRequest, takeStillPhoto } from "./still-photo";
 
-/** Submitting asks for more than this many photos of the case. */
-const FEWEST_PHOTOS_BEFORE_SUBMIT = 2;
+/** How far the case is from being submittable: "3 photos needed — 1 taken". */
+export function photosNeededText(taken: number): string {
+  return `${PHOTOS_TO_SUBMIT} photos needed — ${taken} taken`;
+}
 
 export function startAddphoto(ctx: ScreenContext) {
   const session = photoSession(ctx, "addphoto");
@@ -26,52 +27,49 @@ export function startAddphoto(ctx: ScreenContext) {
   /** Only the visit address: this screen never sends the investigator to the address pick. */
   function caseInfo() {
     if (!signedIn()) return;
-    session.db?.run("SELECT SAPoint FROM CaseMain WHERE CaseMainId = ?", [session.caseId]).then(
-      (result) => {
-        for (const row of result.rows) visitAddress.value = visitAddressOf(row.SAPoint);
-      },
-      () => {},
+    void ignoreFailure(
+      visitPoint(ctx.db, session.caseId).then((point) => {
+        if (point) visitAddress.value = point.SAPoint;
+      }),
+      "a failed read leaves stamps without an address line",
     );
   }
 
   function cameraPicdb() {
-    ctx.platform.stillCamera.takePicture(stillCameraRequest(photoSize.value)).then(
-      (base64) => {
-        if (!ctx.signal.aborted) void session.onDSuccess(`data:image/jpeg;base64,${base64}`);
-      },
-      (error: unknown) => {
-        if (ctx.signal.aborted) return;
-        void ctx.message(`Failed because: ${error instanceof Error ? error.message : String(error)}`);
-      },
-    );
+    takeStillPhoto(ctx, stillCameraRequest(photoSize.value), (picture) => void session.onDSuccess(picture));
   }
 
   function SubmitCase() {
     if (!signedIn()) return;
-    session.db?.run("SELECT COUNT(*) AS n FROM CasePhotos WHERE CaseMainId = ?", [session.caseId]).then(
-      (result) => {
-        if (looseNumber(result.rows[0]?.n) > FEWEST_PHOTOS_BEFORE_SUBMIT) ctx.open("upload");
+    void ignoreFailure(
+      countPhotos(ctx.db, session.caseId).then((n) => {
+        if (n >= PHOTOS_TO_SUBMIT) ctx.open("upload");
         else void ctx.message("Please Take At Least 3 Photo Then Submit Case");
-      },
-      () => {},
+      }),
+      "a failed count leaves the screen as it is",
     );
   }
 
   /** Opens the case again for a new visit report, without asking; its photos stay and still count. */
-  function newForm() {
+  async function newForm() {
     if (!signedIn()) return;
-    session.db
-      ?.run("UPDATE CaseMain SET ReportDetails = ?, FITypesId = ?, StatusId = ? WHERE CaseMainId = ?", [
-        "NA",
-        0,
-        1,
-        session.caseId,
-      ])
-      .then(
-        () => ctx.open("homepage"),
-        () => {},
-      );
+    // A saved report the agency has not taken is lost by the reset: it is said first, and Cancel keeps it.
+    if (!(await confirmLoss(ctx.db, ctx.confirm, "Reset", session.caseId, unsentReport))) return;
+    void ignoreFailure(
+      resetReport(ctx.db, session.caseId).then(() => {
+        void ignoreFailure(dropDrafts(ctx.db, session.caseId), "drafts of a reset case start afresh anyway");
+        void ignoreFailure(clearSendState(ctx.db, session.caseId), "a reset case has no report to send");
+        ctx.open("homepage");
+      }),
+      "a failed reset leaves the screen as it is",
+    );
   }
+
+  /** "3 photos needed — 1 taken" while Submit would be refused, from the gallery's count. */
+  const photosNeeded = computed(() => {
+    const taken = gallery.photos.value?.length;
+    return taken === undefined || taken >= PHOTOS_TO_SUBMIT ? "" : photosNeededText(taken);
+  });
 
   return {
     search,
@@ -79,11 +77,14 @@ export function startAddphoto(ctx: ScreenContext) {
     visitAddress,
     photoSize,
     submitShown,
+    photosNeeded,
+    fixStatus: session.fixStatus,
+    visit: session.visit,
     ready() {
       search.findGPS();
-      session.openDb();
       caseInfo();
       gallery.BindCasePhotos();
+      session.readVisitCase();
     },
     onNetwork(online: boolean) {
       submitShown.value = online;

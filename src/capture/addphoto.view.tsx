@@ -1,3 +1,4 @@
+import { ActionButton } from "../shell/action-button";
 import "./capture.css";
 import type { ScreenContext } from "../shell/context";
 import { Icon } from "../shell/icons";
@@ -17,17 +18,23 @@ export function AddphotoView({ screen }: { screen: AddphotoScreen; ctx: ScreenCo
           </button>
         }
       />
+      {screen.photosNeeded.value && (
+        <p class="cap-needed" role="status">
+          {screen.photosNeeded.value}
+        </p>
+      )}
       <p class="cap-note">
         <strong>Note :</strong> Submit Case Form When You Are On-line.
       </p>
-      <button
-        type="button"
-        class="btn btn-red btn-block"
+      <ActionButton
+        look="red"
+        block
         hidden={!screen.submitShown.value}
+        icon="circle-check"
         onClick={screen.SubmitCase}
       >
-        <Icon name="circle-check" /> Submit Visit
-      </button>
+        Submit Visit
+      </ActionButton>
     </section>
   );
 }

@@ -1,7 +1,8 @@
 // Test support for the capture screens: a signed-in device with one case and its photo table.
 import { readFakePicture } from "../platform/image.fake";
-import { harness } from "../shell/testing";
+import { harness, settle } from "../shell/testing";
 import { CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "../store/schema";
+import fPhoto from "./fPhoto";
 
 export type Harness = ReturnType<typeof harness>;
 
@@ -16,6 +17,8 @@ export interface CaseSetup {
   /** ULoc as stored; undefined leaves it unwritten. */
   uloc?: string;
   withRow?: boolean;
+  /** The case's AddressInfo; "NA" (never looked up) unless given. */
+  address?: string;
   options?: Parameters<typeof harness>[0];
 }
 
@@ -30,8 +33,8 @@ export async function captureDevice(setup: CaseSetup = {}): Promise<Harness> {
   if (setup.withRow !== false)
     await h.sql(
       "INSERT INTO CaseMain (CaseMainId, ReportId, ApplicationId, ApplicantName, FormatId, ReportDetails, " +
-        "StatusId, GLoc, SAPoint) VALUES (?, 1, 'APP/4101', 'Asha Rao', 1, 'NA', 1, ?, ?)",
-      [CASE_ID, setup.gloc ?? 0, setup.sapoint ?? "NA"],
+        "StatusId, GLoc, SAPoint, AddressInfo) VALUES (?, 1, 'APP/4101', 'Asha Rao', 1, 'NA', 1, ?, ?, ?)",
+      [CASE_ID, setup.gloc ?? 0, setup.sapoint ?? "NA", setup.address ?? "NA"],
     );
   return h;
 }
@@ -68,4 +71,21 @@ export async function storedPhotos(h: Harness, caseId = CASE_ID): Promise<Stored
       caption: picture.captions.flat(),
     };
   });
+}
+
+/** The site photo screen of the case, settled. */
+export async function openFPhoto(h: Harness) {
+  const m = h.mount(fPhoto, "fPhoto", [
+    ["typeid", "1"],
+    ["ReportId", "1"],
+  ]);
+  await settle();
+  return m;
+}
+
+/** One press of Camera with the still camera answering `base64`. */
+export async function shoot(h: Harness, screen: { getPSAccess(): void }, base64: string | Error) {
+  h.platform.stillCamera.results.push(base64);
+  screen.getPSAccess();
+  await settle();
 }

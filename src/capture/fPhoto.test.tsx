@@ -3,16 +3,13 @@ import { cleanup, screen as dom, fireEvent, render } from "@testing-library/prea
 import { h as jsx } from "preact";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { fakeJpegBase64 } from "../platform/image.fake";
-import { settle } from "../shell/testing";
-import { MemoryEngine } from "../store/engine.memory";
+import { settle, warmSqlite } from "../shell/testing";
 import { type CaseSetup, captureDevice, type Harness, storedPhotos } from "./capture.fixture";
 import fPhoto from "./fPhoto";
 
 afterEach(cleanup);
 
-beforeAll(async () => {
-  await new MemoryEngine().query("warm-up.db", "SELECT 1");
-});
+beforeAll(warmSqlite);
 
 const VISIT = [
   ["typeid", "2"],

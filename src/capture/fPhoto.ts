@@ -1,15 +1,10 @@
 import { signal } from "@preact/signals";
 import { looseEq } from "../server/loose";
 import { defineScreen, type ScreenContext } from "../shell/context";
-import { passesGate } from "../shell/gate";
+import { getPSAccess } from "./camera-permission";
 import { FPhotoView } from "./fPhoto.view";
-import {
-  DEFAULT_PHOTO_SIZE,
-  getPSAccess,
-  photoSession,
-  stillCameraRequest,
-  visitAddressOf,
-} from "./photo-session";
+import { photoSession } from "./photo-session";
+import { DEFAULT_PHOTO_SIZE, stillCameraRequest, takeStillPhoto } from "./still-photo";
 
 export function startFPhoto(ctx: ScreenContext) {
   const typeid = ctx.geturlId("typeid");
@@ -31,16 +26,9 @@ export function startFPhoto(ctx: ScreenContext) {
   }
 
   function caseInfo() {
-    if (!passesGate(ctx.keys.get("loginkey"))) return;
-    session.db?.run("SELECT SAPoint, GLoc FROM CaseMain WHERE CaseMainId = ?", [session.caseId]).then(
-      (result) => {
-        for (const row of result.rows) {
-          visitAddress.value = visitAddressOf(row.SAPoint);
-          gloc.value = row.GLoc;
-        }
-      },
-      () => {},
-    );
+    session.readVisitPoint((point) => {
+      gloc.value = point.GLoc;
+    }, "a failed read leaves GLoc 0 and SAPoint NA: the rule never holds and stamps carry no address line");
   }
 
   function cameraPicdb() {
@@ -48,15 +36,7 @@ export function startFPhoto(ctx: ScreenContext) {
       ctx.open("gMap", visitParams);
       return;
     }
-    ctx.platform.stillCamera.takePicture(stillCameraRequest(photoSize.value)).then(
-      (base64) => {
-        if (!ctx.signal.aborted) void session.onDSuccess(`data:image/jpeg;base64,${base64}`);
-      },
-      (error: unknown) => {
-        if (ctx.signal.aborted) return;
-        void ctx.message(`Failed because: ${error instanceof Error ? error.message : String(error)}`);
-      },
-    );
+    takeStillPhoto(ctx, stillCameraRequest(photoSize.value), (picture) => void session.onDSuccess(picture));
   }
 
   return {
@@ -67,11 +47,10 @@ export function startFPhoto(ctx: ScreenContext) {
     visitAddress,
     gloc,
     photoSize,
+    fixStatus: session.fixStatus,
+    visit: session.visit,
     ready() {
-      search.findGPS();
-      session.openDb();
-      caseInfo();
-      gallery.BindCasePhotos();
+      session.opened(caseInfo);
     },
     onNetwork(online: boolean) {
       if (online) search.findGPS();

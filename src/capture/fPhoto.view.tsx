@@ -1,11 +1,15 @@
+import { ActionButton } from "../shell/action-button";
 import "./capture.css";
 import type { Signal } from "@preact/signals";
 import type { ScreenContext } from "../shell/context";
 import { Icon } from "../shell/icons";
+import { FixNote } from "./fix-note.view";
+import type { FixStatus } from "./fix-status";
 import type { FPhotoScreen } from "./fPhoto";
 import { Gallery } from "./gallery.view";
 import type { LocationSearch } from "./location";
-import { PHOTO_SIZES } from "./photo-session";
+import { PHOTO_SIZES } from "./still-photo";
+import { CaseLine } from "./visit-case.view";
 
 /** The photo-size list of the still camera screens. */
 export function PhotoSizeSelect({ size, id }: { size: Signal<string>; id: string }) {
@@ -14,7 +18,12 @@ export function PhotoSizeSelect({ size, id }: { size: Signal<string>; id: string
       <label for={id} class="sr-only">
         Photo size
       </label>
-      <select id={id} value={size.value} onChange={(e) => (size.value = e.currentTarget.value)}>
+      <select
+        id={id}
+        class="control"
+        value={size.value}
+        onChange={(e) => (size.value = e.currentTarget.value)}
+      >
         {PHOTO_SIZES.map((s) => (
           <option key={s.value} value={s.value}>
             {s.label}
@@ -25,8 +34,8 @@ export function PhotoSizeSelect({ size, id }: { size: Signal<string>; id: string
   );
 }
 
-/** Location icon, location line and fix time of fPhoto and addphoto. */
-export function LocationPanel({ search }: { search: LocationSearch }) {
+/** Location icon, location line and fix time of fPhoto and addphoto, with the fix note. */
+export function LocationPanel({ search, status }: { search: LocationSearch; status: FixStatus }) {
   const ok = search.iconOk.value;
   return (
     <div class="card cap-location">
@@ -42,6 +51,7 @@ export function LocationPanel({ search }: { search: LocationSearch }) {
       <p class="cap-time">
         <Icon name="clock" /> <span class="cap-fix-time">{search.fixTime.value}</span>
       </p>
+      <FixNote quality={status.quality.value} distance={status.distance.value} />
     </div>
   );
 }
@@ -54,27 +64,28 @@ export function CaptureControls({
 }: {
   title: string;
   sizeId: string;
-  screen: Pick<FPhotoScreen, "photoSize" | "search" | "getPSAccess" | "openrCam">;
+  screen: Pick<FPhotoScreen, "photoSize" | "search" | "getPSAccess" | "openrCam" | "fixStatus" | "visit">;
 }) {
   return (
     <>
+      <CaseLine name={screen.visit.name.value} caseId={screen.visit.caseId} />
       <div class="cap-title">
-        <h2>
+        <h1>
           <Icon name="camera" /> {title}
-        </h2>
+        </h1>
         <PhotoSizeSelect size={screen.photoSize} id={sizeId} />
       </div>
-      <LocationPanel search={screen.search} />
+      <LocationPanel search={screen.search} status={screen.fixStatus} />
       <div class="cap-actions">
-        <button type="button" class="btn btn-red" onClick={screen.getPSAccess}>
-          <Icon name="camera" /> Camera
-        </button>
-        <button type="button" class="btn btn-green" onClick={screen.openrCam}>
-          <Icon name="video" /> RCam
-        </button>
-        <button type="button" class="btn btn-amber" onClick={screen.search.findGPS}>
-          <Icon name="map-pin" /> GPS
-        </button>
+        <ActionButton look="red" icon="camera" onClick={screen.getPSAccess}>
+          Camera
+        </ActionButton>
+        <ActionButton look="green" icon="video" onClick={screen.openrCam}>
+          RCam
+        </ActionButton>
+        <ActionButton look="amber" icon="map-pin" onClick={screen.search.findGPS}>
+          GPS
+        </ActionButton>
       </div>
       <p class="cap-note">
         <strong>Note:</strong> Please Keep Mobile Data &amp; GPS Location On.
@@ -88,9 +99,9 @@ export function FPhotoView({ screen }: { screen: FPhotoScreen; ctx: ScreenContex
     <section class="content">
       <CaptureControls title="Site Photos" sizeId="fphoto-size" screen={screen} />
       <Gallery gallery={screen.gallery} />
-      <button type="button" class="btn btn-blue btn-block" onClick={screen.SubmitCase}>
-        <Icon name="clipboard-list" /> Fill Visit Form
-      </button>
+      <ActionButton look="blue" block icon="clipboard-list" onClick={screen.SubmitCase}>
+        Fill Visit Form
+      </ActionButton>
     </section>
   );
 }

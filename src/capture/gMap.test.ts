@@ -2,15 +2,14 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startAgency, type TestAgency } from "../../agency/test-support";
 import { fakePlatform } from "../platform/fakes";
 import { fetchHttp } from "../platform/http.web";
-import { settle } from "../shell/testing";
-import { MemoryEngine } from "../store/engine.memory";
+import { settle, warmSqlite } from "../shell/testing";
 import { cleanAddress } from "./address-clean";
 import { CASE_ID, type CaseSetup, captureDevice } from "./capture.fixture";
-import gMap, { ICON_DONE, ICON_LOOKING, ICON_NO_DATA, ICON_SAVED_BEFORE } from "./gMap";
+import gMap, { ICON_DONE, ICON_LOOKING, ICON_NO_DATA, ICON_SAVED_BEFORE, type StatusIcon } from "./gMap";
 
 let agency: TestAgency;
 beforeAll(async () => {
-  await new MemoryEngine().query("warm-up.db", "SELECT 1");
+  await warmSqlite();
   agency = await startAgency();
 });
 afterAll(() => agency.close());
@@ -47,6 +46,26 @@ async function caseRow(m: Opened) {
   const [row] = await m.h.sql("SELECT SAPoint, GLoc FROM CaseMain WHERE CaseMainId = ?", [CASE_ID]);
   return row;
 }
+
+/** The screen at rest in each of its outcomes. */
+const shown = (status: string, icon: StatusIcon, list: object, continueShown: boolean, selected = 0) => ({
+  status,
+  icon,
+  list,
+  selected,
+  continueShown,
+});
+const waiting = (status: string) => shown(status, ICON_LOOKING, { kind: "waiting" }, false);
+const noAddress = (status: string) => shown(status, ICON_NO_DATA, { kind: "nodata" }, true);
+const offering = (addresses: string[]) =>
+  shown("GPS Address Done.", ICON_DONE, { kind: "offers", addresses }, true, 1);
+/** A geocoder answer with these addresses. */
+const found = (...addresses: string[]) => ({
+  status: 200,
+  body: JSON.stringify({ results: addresses.map((formatted_address) => ({ formatted_address })) }),
+});
+/** The case row while no address is recorded. */
+const NO_ADDRESS_ROW = { SAPoint: "NA", GLoc: 0 };
 
 function state(m: Opened) {
   const { status, icon, list, selected, continueShown } = m.logic;
@@ -90,13 +109,7 @@ describe("lookup against the stand-in geocoder", () => {
     await answered(m, "GPS Address Done.");
     const all = await geocoded("19.080000, 72.850000");
     expect(all).toHaveLength(4);
-    expect(state(m)).toEqual({
-      status: "GPS Address Done.",
-      icon: ICON_DONE,
-      list: { kind: "offers", addresses: all.slice(0, 3) },
-      selected: 1,
-      continueShown: true,
-    });
+    expect(state(m)).toEqual(offering(all.slice(0, 3)));
     expect(await caseRow(m)).toEqual({ SAPoint: cleanAddress(all[0]), GLoc: 0 });
   });
 
@@ -140,14 +153,8 @@ describe("lookup against the stand-in geocoder", () => {
   it("records no address when the service finds none", async () => {
     const m = await open({ uloc: "0.000000, 0.000000" });
     await answered(m, "No GPS Address Found.");
-    expect(state(m)).toEqual({
-      status: "No GPS Address Found.",
-      icon: ICON_NO_DATA,
-      list: { kind: "nodata" },
-      selected: 0,
-      continueShown: true,
-    });
-    expect(await caseRow(m)).toEqual({ SAPoint: "NA", GLoc: 0 });
+    expect(state(m)).toEqual(noAddress("No GPS Address Found."));
+    expect(await caseRow(m)).toEqual(NO_ADDRESS_ROW);
   });
 
   it.each([
@@ -158,7 +165,7 @@ describe("lookup against the stand-in geocoder", () => {
     await answered(m, "GPS Network Fail.");
     await vi.waitFor(() => expect(m.logic.list.value).toEqual({ kind: "nodata" }));
     expect(state(m)).toMatchObject({ icon: ICON_NO_DATA, continueShown: true });
-    expect(await caseRow(m)).toEqual({ SAPoint: "NA", GLoc: 0 });
+    expect(await caseRow(m)).toEqual(NO_ADDRESS_ROW);
   });
 });
 
@@ -168,15 +175,9 @@ describe("lookup with a scripted service", () => {
     return { m, http: m.h.platform.http };
   }
 
-  it("sends latlng then key, percent-encoded, with a 35 s time-out tied to the screen", async () => {
+  it("sends latlng then key, percent-encoded, with a 35 s time-out that leaving the screen does not cut short", async () => {
     const { m, http } = await held();
-    expect(state(m)).toEqual({
-      status: "Find GPS Location.",
-      icon: ICON_LOOKING,
-      list: { kind: "waiting" },
-      selected: 0,
-      continueShown: false,
-    });
+    expect(state(m)).toEqual(waiting("Find GPS Location."));
     const [request] = http.requests;
     expect(request.method).toBe("GET");
     expect(request.url).toBe(
@@ -184,7 +185,7 @@ describe("lookup with a scripted service", () => {
         encodeURIComponent(agency.config.geocodeKey),
     );
     expect(request.options.timeoutMs).toBe(35000);
-    expect(request.options.signal).toBe(m.ctx.signal);
+    expect(request.options.signal).toBeUndefined();
   });
 
   it.each([
@@ -196,14 +197,8 @@ describe("lookup with a scripted service", () => {
     const { m, http } = await held();
     http.release(reply);
     await settle();
-    expect(state(m)).toEqual({
-      status: "GPS Network Fail.",
-      icon: ICON_NO_DATA,
-      list: { kind: "nodata" },
-      selected: 0,
-      continueShown: true,
-    });
-    expect(await caseRow(m)).toEqual({ SAPoint: "NA", GLoc: 0 });
+    expect(state(m)).toEqual(noAddress("GPS Network Fail."));
+    expect(await caseRow(m)).toEqual(NO_ADDRESS_ROW);
   });
 
   it.each([
@@ -224,15 +219,11 @@ describe("lookup with a scripted service", () => {
   it("stays at GPS Address Found. with Continue hidden when the save fails", async () => {
     const { m, http } = await held();
     m.h.engine.failWhen = (sql) => sql.startsWith("UPDATE");
-    http.release({ status: 200, body: JSON.stringify({ results: [{ formatted_address: "Shop #4" }] }) });
+    http.release(found("Shop #4"));
     await settle();
-    expect(state(m)).toEqual({
-      status: "GPS Address Found.",
-      icon: ICON_LOOKING,
-      list: { kind: "offers", addresses: ["Shop #4"] },
-      selected: 1,
-      continueShown: false,
-    });
+    expect(state(m)).toEqual(
+      shown("GPS Address Found.", ICON_LOOKING, { kind: "offers", addresses: ["Shop #4"] }, false, 1),
+    );
     m.h.engine.failWhen = null;
   });
 
@@ -242,35 +233,20 @@ describe("lookup with a scripted service", () => {
     await settle();
     m.logic.SkipNow();
     await settle();
-    expect(state(m)).toEqual({
-      status: "GPS Location Skip.",
-      icon: ICON_NO_DATA,
-      list: { kind: "nodata" },
-      selected: 0,
-      continueShown: true,
-    });
-    expect(await caseRow(m)).toEqual({ SAPoint: "NA", GLoc: 0 });
+    expect(state(m)).toEqual(noAddress("GPS Location Skip."));
+    expect(await caseRow(m)).toEqual(NO_ADDRESS_ROW);
 
     const addresses = ["One; Road", "Two", "Three", "Four"];
-    http.release({
-      status: 200,
-      body: JSON.stringify({ results: addresses.map((formatted_address) => ({ formatted_address })) }),
-    });
+    http.release(found(...addresses));
     await settle();
-    expect(state(m)).toEqual({
-      status: "GPS Address Done.",
-      icon: ICON_DONE,
-      list: { kind: "offers", addresses: ["One; Road", "Two", "Three"] },
-      selected: 1,
-      continueShown: true,
-    });
+    expect(state(m)).toEqual(offering(["One; Road", "Two", "Three"]));
     expect(await caseRow(m)).toEqual({ SAPoint: "One  Road", GLoc: 0 });
   });
 
   it("keeps offers that arrive while a skip is still being recorded", async () => {
     const { m, http } = await held();
     m.logic.SkipNow();
-    http.release({ status: 200, body: JSON.stringify({ results: [{ formatted_address: "Late Road" }] }) });
+    http.release(found("Late Road"));
     await settle();
     expect(state(m)).toMatchObject({
       status: "GPS Address Done.",
@@ -288,25 +264,15 @@ describe("cases that need no lookup", () => {
   ])("%s shows the saved address", async (_, setup, address) => {
     const m = await open({ stand: false, ...setup });
     expect(m.h.platform.http.requests).toEqual([]);
-    expect(state(m)).toEqual({
-      status: "GPS Address Saved.",
-      icon: ICON_SAVED_BEFORE,
-      list: { kind: "saved", address },
-      selected: 0,
-      continueShown: true,
-    });
+    expect(state(m)).toEqual(
+      shown("GPS Address Saved.", ICON_SAVED_BEFORE, { kind: "saved", address }, true),
+    );
   });
 
   it("without a case row stays at Please Wait. until Skip Location", async () => {
     const m = await open({ stand: false, withRow: false });
     expect(m.h.platform.http.requests).toEqual([]);
-    expect(state(m)).toEqual({
-      status: "Please Wait.",
-      icon: ICON_LOOKING,
-      list: { kind: "waiting" },
-      selected: 0,
-      continueShown: false,
-    });
+    expect(state(m)).toEqual(waiting("Please Wait."));
     m.logic.SkipNow();
     await settle();
     expect(state(m)).toMatchObject({

@@ -1,14 +1,16 @@
 import { signal } from "@preact/signals";
+import { ignoreFailure } from "../lib/ignore-failure";
 import { looseEq } from "../server/loose";
 import { defineScreen, type ScreenContext } from "../shell/context";
 import { passesGate } from "../shell/gate";
 import type { IconName } from "../shell/icons";
-import type { DbHandle } from "../store/db";
+import { addressPointOf } from "../store/address-points";
+import { setVisitPoint, skipVisitPoint, visitPoint } from "../store/cases";
 import { cleanAddress } from "./address-clean";
+import { type DistanceNote, distanceNote, fixQuality } from "./fix-quality";
 import { GMapView } from "./gMap.view";
-import { visitAddressOf } from "./photo-session";
-
-export const GEOCODE_TIMEOUT_MS = 35000;
+import { storedFix } from "./location";
+import { visitCase } from "./visit-case";
 
 export type StatusIcon = { name: IconName; color: string; label: string };
 
@@ -33,27 +35,6 @@ export type AddressList =
   | { kind: "empty" }
   | { kind: "nodata" };
 
-/** The reverse-geocoding address for a location text, the parameters in their set order. */
-export function geocodeUrl(base: string, latlng: string, key: string): string {
-  return `${base}/maps/api/geocode/json?latlng=${encodeURIComponent(latlng)}&key=${encodeURIComponent(key)}`;
-}
-
-/** The formatted addresses of an answer body; null when the body is not JSON. Results without a text
- * address are passed over. */
-export function answerAddresses(body: string): string[] | null {
-  let answer: unknown;
-  try {
-    answer = JSON.parse(body);
-  } catch {
-    return null;
-  }
-  const results = (answer as { results?: unknown } | null)?.results;
-  if (!Array.isArray(results)) return [];
-  return results
-    .map((r) => (r as { formatted_address?: unknown } | null)?.formatted_address)
-    .filter((a): a is string => typeof a === "string");
-}
-
 /** More than three results offer the first three; one to three offer only the first. */
 export function offeredAddresses(addresses: readonly string[]): string[] {
   return addresses.length > 3 ? addresses.slice(0, 3) : addresses.slice(0, 1);
@@ -75,7 +56,23 @@ export function startGMap(ctx: ScreenContext) {
   const sapoint = signal("NA");
   let gloc: unknown = 0;
   let offered = ["NA", "NA", "NA"];
-  let db: DbHandle | null = null;
+  // The stored fix behind ULoc, judged once: this screen takes no position of its own.
+  const kept = storedFix(ctx.keys);
+  const quality = kept ? fixQuality(kept, ctx.clock.now(), ctx.settings) : null;
+  const distance = signal<DistanceNote | null>(null);
+  const visit = visitCase(ctx);
+
+  /** The distance from the stored fix to the applicant's address, when the device knows its point. */
+  function locate() {
+    void visit.read();
+    if (!kept) return;
+    void ignoreFailure(
+      addressPointOf(ctx.db, caseId).then((known) => {
+        distance.value = distanceNote(kept, known?.point ?? null, ctx.clock.now(), ctx.settings);
+      }),
+      "without a known point there is no distance to show",
+    );
+  }
   // Each change of the list counts; a no-address record that completes after newer offers came in must
   // not cover them with "No GPS Data.".
   let listChange = 0;
@@ -88,12 +85,11 @@ export function startGMap(ctx: ScreenContext) {
   function caseInfo() {
     continueShown.value = false;
     if (!passesGate(ctx.keys.get("loginkey"))) return;
-    db?.run("SELECT SAPoint, GLoc FROM CaseMain WHERE CaseMainId = ?", [caseId]).then(
-      (result) => {
-        const row = result.rows.at(-1);
-        if (!row) return;
-        sapoint.value = visitAddressOf(row.SAPoint);
-        gloc = row.GLoc;
+    void ignoreFailure(
+      visitPoint(ctx.db, caseId).then((point) => {
+        if (!point) return;
+        sapoint.value = point.SAPoint;
+        gloc = point.GLoc;
         if (looseEq(gloc, 1) && sapoint.value === "NA") {
           GoMapInit();
           return;
@@ -102,20 +98,15 @@ export function startGMap(ctx: ScreenContext) {
         continueShown.value = true;
         status.value = "GPS Address Saved.";
         icon.value = ICON_SAVED_BEFORE;
-      },
-      () => {},
+      }),
+      "without a readable row the screen stays at Please Wait.; Skip Location leads on",
     );
   }
 
   function GoMapInit() {
     status.value = "Find GPS Location.";
-    const url = geocodeUrl(ctx.addresses.geocode, location, ctx.settings.geocodeKey);
-    ctx.platform.http.get(url, { timeoutMs: GEOCODE_TIMEOUT_MS, signal: ctx.signal }).then(
-      (response) => {
-        if (ctx.signal.aborted) return;
-        const addresses =
-          response.status >= 200 && response.status < 300 ? answerAddresses(response.body) : null;
-        if (addresses === null) return failed();
+    ctx.geocoder.reverse(location).then(
+      (addresses) => {
         status.value = "Find GPS Address.";
         if (addresses.length === 0) {
           // Nothing to offer: record that the case has no visit address, so the investigator moves on.
@@ -130,9 +121,7 @@ export function startGMap(ctx: ScreenContext) {
         status.value = "GPS Address Found.";
         GoMapSave(1);
       },
-      () => {
-        if (!ctx.signal.aborted) failed();
-      },
+      () => failed(),
     );
   }
 
@@ -146,28 +135,28 @@ export function startGMap(ctx: ScreenContext) {
     if (address === undefined || address === "NA") return;
     status.value = "GPS Address Found.";
     sapoint.value = cleanAddress(address);
-    db?.run("UPDATE CaseMain SET SAPoint = ?, GLoc = 0 WHERE CaseMainId = ?", [sapoint.value, caseId]).then(
-      () => {
+    void ignoreFailure(
+      setVisitPoint(ctx.db, caseId, sapoint.value).then(() => {
         continueShown.value = true;
         status.value = "GPS Address Done.";
         selected.value = n;
         icon.value = ICON_DONE;
-      },
-      () => {},
+      }),
+      "a failed update leaves the screen where it was",
     );
   }
 
   function GoNOMapSave() {
     setList({ kind: "empty" });
     const mine = listChange;
-    db?.run("UPDATE CaseMain SET GLoc = 0 WHERE CaseMainId = ?", [caseId]).then(
-      () => {
+    void ignoreFailure(
+      skipVisitPoint(ctx.db, caseId).then(() => {
         continueShown.value = true;
         if (mine !== listChange) return;
         setList({ kind: "nodata" });
         icon.value = ICON_NO_DATA;
-      },
-      () => {},
+      }),
+      "a failed update leaves the screen where it was",
     );
   }
 
@@ -181,9 +170,13 @@ export function startGMap(ctx: ScreenContext) {
     selected,
     continueShown,
     sapoint,
+    /** Accuracy and age of the stored fix this screen looks up, null when none is kept for it. */
+    quality,
+    distance,
+    visit,
     ready() {
-      db = ctx.db();
       caseInfo();
+      locate();
     },
     caseInfo,
     GoMapInit,

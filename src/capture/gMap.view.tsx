@@ -1,3 +1,6 @@
+import { ActionButton } from "../shell/action-button";
+import { FixNote } from "./fix-note.view";
+import { CaseLine } from "./visit-case.view";
 import "./capture.css";
 import { Spinner } from "../shell/chrome";
 import type { ScreenContext } from "../shell/context";
@@ -51,20 +54,22 @@ export function GMapView({ screen }: { screen: GMapScreen; ctx: ScreenContext })
   const icon = screen.icon.value;
   return (
     <section class="content">
-      <h2 class="cap-heading">Case Location</h2>
+      <CaseLine name={screen.visit.name.value} caseId={screen.visit.caseId} />
+      <h1 class="cap-heading">Case Location</h1>
       <div class="card gm-state">
         <Icon name={icon.name} color={icon.color} size="4.5rem" label={icon.label} />
         <p class="gm-status" role="status">
           <Icon name="gear" spin /> <span class="gm-status-text">{screen.status.value}</span>
         </p>
+        <FixNote quality={screen.quality} distance={screen.distance.value} />
       </div>
       <p class="cap-note">
         <strong>Note:</strong> Please Keep Mobile Data &amp; GPS On.
       </p>
       <section class="card gm-list" aria-labelledby="gm-list-heading">
-        <h3 id="gm-list-heading" class="gallery-heading">
+        <h2 id="gm-list-heading" class="gallery-heading">
           Case Visit Address
-        </h3>
+        </h2>
         <AddressList screen={screen} />
         <div class="gm-skip">
           <button type="button" class="gm-skip-link" onClick={screen.SkipNow}>
@@ -72,14 +77,15 @@ export function GMapView({ screen }: { screen: GMapScreen; ctx: ScreenContext })
           </button>
         </div>
       </section>
-      <button
-        type="button"
-        class="btn btn-green btn-block"
+      <ActionButton
+        look="green"
+        block
         hidden={!screen.continueShown.value}
+        icon="circle-check"
         onClick={screen.showcase}
       >
-        <Icon name="circle-check" /> Continue
-      </button>
+        Continue
+      </ActionButton>
     </section>
   );
 }

@@ -1,20 +1,30 @@
 // The photo gallery of the capture screens (fPhoto, rcamera, addphoto): the case's stamped photos as tiles,
-// each with its Delete bar.
+// each with its Delete bar, and one photo at a time full screen.
 //
-// Pictures reach the view as object URLs, each made once from its photo's bytes and kept while the photo
-// stays listed, so a rebuild after a new photo reads and decodes only that photo. URLs of photos that leave
-// the list, and all of them when the screen is left, are revoked.
+// Tiles show each photo's thumbnail (PhotoThumbs), never the photo itself: the database worker hands over the
+// thumbnails' bytes, each made into an object URL once and kept while the photo stays listed, so a rebuild
+// after a new photo reads only that one's. A photo stored before thumbnails were kept gets one made from its
+// bytes, once, and stored. The full photo is read as bytes only when it is opened full screen, and its URL
+// revoked when it is closed. URLs of photos that leave the list, and all of them when the screen is left, are
+// revoked.
 import { type Signal, signal } from "@preact/signals";
+import { ignoreFailure } from "../lib/ignore-failure";
 import type { ScreenContext } from "../shell/context";
 import { passesGate } from "../shell/gate";
-import type { DbHandle } from "../store/db";
+import type { Runner } from "../store/db";
+import type { SqlValue } from "../store/engine";
+import { deletePhoto, galleryPhotos, photoBytes, photoThumbs, storeThumb } from "../store/photos";
+import { confirmLoss, unsentPhotos } from "../store/unsent";
+
+/** Longer side of a tile's thumbnail, in pixels: a third of a phone's width at three device pixels each. */
+export const THUMB_SIDE = 200;
 
 export interface GalleryTile {
   /** The photo's CaseImagesId (what a delete selects by). */
   id: string;
   /** Stable per stored row, for keying the tiles. */
   key: string;
-  /** Object URL of the stamped picture; "" when the stored picture is unreadable. */
+  /** Object URL of the photo's thumbnail; "" while it is being made or when the photo is unreadable. */
   url: string;
 }
 
@@ -23,91 +33,135 @@ export interface PhotoGallery {
   photos: Signal<GalleryTile[] | null>;
   /** The latest read failed: the list stays empty (no "No Cases Photos." line). */
   failed: Signal<boolean>;
+  /** The photo shown full screen (its CaseImagesId), or null. */
+  reviewing: Signal<string | null>;
+  /** Object URL of the full photo shown full screen: null while it is read, "" when it cannot be shown. */
+  reviewUrl: Signal<string | null>;
   BindCasePhotos(): void;
   deletephoto(caseImagesId: string): void;
+  /** A tap on a tile: the photo full screen. */
+  review(caseImagesId: string): void;
+  /** "Back" from the full-screen photo. */
+  endReview(): void;
+  /** "Delete" on the full-screen photo. */
+  deleteReviewed(): void;
 }
 
 export interface GalleryInputs {
   /** `casekey` as read when the screen opened. */
   caseId: string;
-  db(): DbHandle | null;
   /** Told the number of listed photos after every successful rebuild. */
   onBuilt?(count: number): void;
+  /** Told when a photo was deleted. */
+  onDeleted?(): void;
+}
+
+interface Listed {
+  rowid: number;
+  id: string;
+  key: string;
 }
 
 export function photoGallery(ctx: ScreenContext, inputs: GalleryInputs): PhotoGallery {
-  const image = ctx.platform.image;
+  const { image } = ctx;
   const photos = signal<GalleryTile[] | null>(null);
   const failed = signal(false);
+  const reviewing = signal<string | null>(null);
+  const reviewUrl = signal<string | null>(null);
+  /** Thumbnail URLs by tile key; "" for a photo whose thumbnail cannot be had. */
   const urls = new Map<string, string>();
+  /** Keys whose thumbnail is being made. */
+  const making = new Set<string>();
+  let listed: Listed[] = [];
   let generation = 0;
+  let reviews = 0;
 
-  ctx.signal.addEventListener(
-    "abort",
-    () => {
-      for (const url of urls.values()) if (url) image.revokeUrl(url);
-      urls.clear();
-    },
-    { once: true },
-  );
+  function closeReview() {
+    reviews++;
+    const url = reviewUrl.value;
+    if (url) image.revokeUrl(url);
+    reviewUrl.value = null;
+    reviewing.value = null;
+  }
 
-  function apply(listed: Array<{ key: string; id: string }>, pictures: Map<string, unknown>) {
-    const tiles = listed.map(({ key, id }) => {
-      let url = urls.get(key);
-      if (url === undefined) {
-        const picture = pictures.get(key);
-        try {
-          url = typeof picture === "string" ? image.objectUrl(picture) : "";
-        } catch {
-          url = "";
-        }
-        urls.set(key, url);
-      }
-      return { id, key, url };
-    });
-    const keep = new Set(listed.map((p) => p.key));
+  ctx.own(() => {
+    for (const url of urls.values()) if (url) image.revokeUrl(url);
+    urls.clear();
+    closeReview();
+  });
+
+  function show() {
+    photos.value = listed.map(({ key, id }) => ({ id, key, url: urls.get(key) ?? "" }));
+  }
+
+  function apply(now: Listed[]) {
+    listed = now;
+    const keep = new Set(now.map((p) => p.key));
     for (const [key, url] of urls) {
       if (keep.has(key)) continue;
       if (url) image.revokeUrl(url);
       urls.delete(key);
     }
-    photos.value = tiles;
+    show();
     failed.value = false;
-    inputs.onBuilt?.(tiles.length);
+    if (reviewing.value !== null && !now.some((t) => t.id === reviewing.value)) closeReview();
+    inputs.onBuilt?.(now.length);
   }
 
-  async function rebuild(db: DbHandle, mine: number) {
-    const listing = await db.run(
-      "SELECT rowid AS r, CaseImagesId FROM CasePhotos WHERE CaseMainId = ? ORDER BY PhotoType",
-      [inputs.caseId],
-    );
-    const listed = listing.rows.map((row) => ({
-      rowid: Number(row.r),
-      id: String(row.CaseImagesId),
-      // The rowid of a deleted last row is handed out again; the id tells the new photo apart.
-      key: `${row.r}:${row.CaseImagesId}`,
-    }));
-    const missing = listed.filter((p) => !urls.has(p.key));
-    const pictures = new Map<string, unknown>();
-    if (missing.length > 0) {
-      const read = await db.run(
-        `SELECT rowid AS r, CaseImagesId, FilePath FROM CasePhotos WHERE rowid IN (${missing.map(() => "?").join(", ")})`,
-        missing.map((p) => p.rowid),
-      );
-      for (const row of read.rows) pictures.set(`${row.r}:${row.CaseImagesId}`, row.FilePath);
+  /** Makes and stores the thumbnail of a photo that has none, from its stored bytes. */
+  async function makeThumb(photo: Listed): Promise<Uint8Array | null> {
+    const jpeg = await photoBytes(ctx.db, photo.rowid);
+    if (!jpeg) return null;
+    const thumb = await image.thumbnail(jpeg, THUMB_SIDE);
+    void ignoreFailure(storeThumb(ctx.db, photo.id, thumb), "a thumbnail not stored is made again next time");
+    return thumb;
+  }
+
+  /** Thumbnails of listed photos that have none, one after another (each reads a whole photo). */
+  async function makeMissing(missing: Listed[]) {
+    for (const photo of missing) {
+      if (making.has(photo.key)) continue;
+      making.add(photo.key);
+      const thumb = await makeThumb(photo).catch(() => null);
+      making.delete(photo.key);
+      // Deleted meanwhile, or given a URL by a rebuild that read the stored thumbnail.
+      if (!listed.some((p) => p.key === photo.key) || urls.has(photo.key)) continue;
+      urls.set(photo.key, thumb ? image.bytesUrl(thumb, "image/jpeg") : "");
+      show();
     }
+  }
+
+  async function rebuild(mine: number) {
+    const now = (await galleryPhotos(ctx.db, inputs.caseId)).map((row) => ({
+      rowid: row.rowid,
+      id: row.CaseImagesId,
+      // The rowid of a deleted last row is handed out again; the id tells the new photo apart.
+      key: `${row.rowid}:${row.CaseImagesId}`,
+    }));
+    const unread = now.filter((p) => !urls.has(p.key));
+    const thumbs =
+      unread.length > 0
+        ? await photoThumbs(
+            ctx.db,
+            unread.map((p) => p.id),
+          )
+        : new Map();
     // A newer rebuild was asked for meanwhile; it will show the newer state.
     if (mine !== generation) return;
-    apply(listed, pictures);
+    for (const p of unread) {
+      const thumb = thumbs.get(p.id);
+      if (thumb && !urls.has(p.key)) urls.set(p.key, image.bytesUrl(thumb, "image/jpeg"));
+    }
+    apply(now);
+    const missing = now.filter((p) => !urls.has(p.key));
+    if (missing.length > 0) void makeMissing(missing);
   }
 
   function BindCasePhotos() {
-    const db = inputs.db();
-    if (!db) return;
     const mine = ++generation;
-    rebuild(db, mine).catch(() => {
+    rebuild(mine).catch(() => {
       if (mine !== generation) return;
-      apply([], new Map());
+      apply([]);
       failed.value = true;
     });
   }
@@ -117,10 +171,51 @@ export function photoGallery(ctx: ScreenContext, inputs: GalleryInputs): PhotoGa
       ctx.open("index");
       return;
     }
-    const db = inputs.db();
-    if (!db) return;
-    db.run("DELETE FROM CasePhotos WHERE CaseImagesId = ?", [caseImagesId]).then(BindCasePhotos, () => {});
+    // One photo of a case not sent yet is unsent work: the delete asks first, and Cancel keeps it.
+    const one = (runner: Runner, caseId: SqlValue) =>
+      unsentPhotos(runner, caseId).then((work) => ({ ...work, photos: Math.min(work.photos, 1) }));
+    void ignoreFailure(
+      confirmLoss(ctx.db, ctx.confirm, "Delete", inputs.caseId, one).then(async (yes) => {
+        if (!yes) return;
+        await deletePhoto(ctx.db, caseImagesId);
+        inputs.onDeleted?.();
+        BindCasePhotos();
+      }),
+      "a failed delete leaves the photo and the gallery as they were",
+    );
   }
 
-  return { photos, failed, BindCasePhotos, deletephoto };
+  return {
+    photos,
+    failed,
+    reviewing,
+    reviewUrl,
+    BindCasePhotos,
+    deletephoto,
+    review(caseImagesId) {
+      const photo = listed.find((p) => p.id === caseImagesId);
+      if (!photo) return;
+      closeReview();
+      const mine = reviews;
+      reviewing.value = caseImagesId;
+      const shown = (url: string) => {
+        // Closed, or another photo opened, before the bytes came.
+        if (mine !== reviews) {
+          if (url) image.revokeUrl(url);
+          return;
+        }
+        reviewUrl.value = url;
+      };
+      photoBytes(ctx.db, photo.rowid).then(
+        (jpeg) => shown(jpeg ? image.bytesUrl(jpeg, "image/jpeg") : ""),
+        () => shown(""),
+      );
+    },
+    endReview: closeReview,
+    deleteReviewed() {
+      const id = reviewing.value;
+      if (id === null) return;
+      deletephoto(id);
+    },
+  };
 }

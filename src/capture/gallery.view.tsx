@@ -3,6 +3,7 @@ import type { ComponentChildren } from "preact";
 import { Spinner } from "../shell/chrome";
 import { Icon } from "../shell/icons";
 import type { PhotoGallery } from "./gallery";
+import { PhotoReview } from "./photo-review.view";
 
 /** The photo gallery of a capture screen, headed "Site Visit Photos". */
 export function Gallery({ gallery, footer }: { gallery: PhotoGallery; footer?: ComponentChildren }) {
@@ -22,13 +23,20 @@ export function Gallery({ gallery, footer }: { gallery: PhotoGallery; footer?: C
         {photos.map((tile, i) => (
           <li key={tile.key} class="gallery-tile" data-photo-id={tile.id}>
             {/* Same URL across rebuilds, so the browser keeps the decoded picture. */}
-            <img
-              class="gallery-picture"
-              src={tile.url || undefined}
-              alt={`Site visit ${i + 1} of ${photos.length}`}
-              loading="lazy"
-              decoding="async"
-            />
+            <button
+              type="button"
+              class="gallery-open"
+              aria-label={`Open site visit ${i + 1} of ${photos.length} full screen`}
+              onClick={() => gallery.review(tile.id)}
+            >
+              <img
+                class="gallery-picture"
+                src={tile.url || undefined}
+                alt={`Site visit ${i + 1} of ${photos.length}`}
+                loading="lazy"
+                decoding="async"
+              />
+            </button>
             <button type="button" class="gallery-delete" onClick={() => gallery.deletephoto(tile.id)}>
               <Icon name="xmark" /> Delete
             </button>
@@ -36,11 +44,21 @@ export function Gallery({ gallery, footer }: { gallery: PhotoGallery; footer?: C
         ))}
       </ul>
     );
+  const reviewed = photos?.findIndex((t) => t.id === gallery.reviewing.value) ?? -1;
   return (
     <section class="card gallery" aria-labelledby="gallery-heading">
-      <h3 id="gallery-heading" class="gallery-heading">
+      {photos && reviewed >= 0 && (
+        <PhotoReview
+          url={gallery.reviewUrl.value}
+          index={reviewed}
+          count={photos.length}
+          onDelete={gallery.deleteReviewed}
+          onBack={gallery.endReview}
+        />
+      )}
+      <h2 id="gallery-heading" class="gallery-heading">
         Site Visit Photos
-      </h3>
+      </h2>
       {body}
       {footer && <div class="gallery-footer">{footer}</div>}
     </section>

@@ -1,6 +1,6 @@
 // Positions for the screens that ask for them: the location text, the search of the capture screens
 // (fPhoto, addphoto, rcamera: one-shot fix plus one running watch) and the single fix of homepage and
-// sitelist. Everything a search starts is ended when its screen is left (ctx.signal).
+// sitelist. Everything a search starts is owned by the screen's context and ends when the screen is left.
 //
 // Notes for the screens using this:
 // - `findGPS()` of the search sets the line to "Find GPS Location" on every screen, rcamera included;
@@ -11,6 +11,8 @@ import { type Signal, signal } from "@preact/signals";
 import type { FixOptions, LocationError, LocationErrorKind, Position } from "../platform/location";
 import type { Unsubscribe } from "../platform/types";
 import type { ScreenContext } from "../shell/context";
+import type { Keys } from "../shell/keys";
+import type { Fix } from "./fix-quality";
 import { stampDate } from "./stamp-date";
 
 export type { LocationErrorKind } from "../platform/location";
@@ -64,9 +66,42 @@ export function locationErrorText(screen: SearchScreen | FixScreen, kind: Locati
 /** The capture screens never accept a cached position and give each fix 10 s. */
 export const SEARCH_OPTIONS: FixOptions = { enableHighAccuracy: true, timeout: 10000, maximumAge: 0 };
 
+/** Stores the fix app-wide: its location text under ULoc and, beside it, its accuracy and time, so a
+ * screen that only reads ULoc (the address pick, a stamp falling back to it) can tell how good it was. */
+export function storeFix(keys: Keys, text: string, fix: Fix): void {
+  keys.set("ULoc", text);
+  keys.set("ULocFix", JSON.stringify({ text, ...fix }));
+}
+
+/** The stored fix behind the text under ULoc, or null when none is kept for that very text. */
+export function storedFix(keys: Keys): Fix | null {
+  const text = keys.get("ULoc");
+  try {
+    const kept = JSON.parse(keys.get("ULocFix") ?? "null") as (Fix & { text?: string }) | null;
+    if (!kept || kept.text !== text || typeof kept.latitude !== "number" || typeof kept.time !== "number") {
+      return null;
+    }
+    const { text: _text, ...fix } = kept;
+    return fix;
+  } catch {
+    return null;
+  }
+}
+
+function fixOf(position: Position, receivedAt: number): Fix {
+  return {
+    latitude: position.latitude,
+    longitude: position.longitude,
+    accuracy: position.accuracy,
+    time: position.timestamp ?? receivedAt,
+  };
+}
+
 export interface LocationSearch {
   /** The screen's last location text, "N" until a fix arrives. */
   maplocation: Signal<string>;
+  /** The screen's latest fix with its accuracy and time, null until one arrives. */
+  fix: Signal<Fix | null>;
   /** The location line. */
   line: Signal<string>;
   /** Green after a fix, red at open and after an error (fPhoto, addphoto). */
@@ -77,84 +112,47 @@ export interface LocationSearch {
   findGPS(): void;
 }
 
-/** Remembers what a screen started so that leaving it ends all of it. */
-function tracker(ctx: ScreenContext) {
-  const live = new Set<Unsubscribe>();
-  ctx.signal.addEventListener(
-    "abort",
-    () => {
-      for (const end of live) end();
-      live.clear();
-    },
-    { once: true },
-  );
-  return {
-    /** Returns a handle that ends `end` and forgets it, so one-shot fixes do not pile up. */
-    add(end: Unsubscribe): Unsubscribe {
-      live.add(end);
-      return () => {
-        live.delete(end);
-        end();
-      };
-    },
-  };
-}
-
 export function locationSearch(ctx: ScreenContext, screen: SearchScreen): LocationSearch {
   const maplocation = signal("N");
   const line = signal(screen === "rcamera" ? "Finding GPS Location" : "Find GPS Location");
   const iconOk = signal(false);
   const fixTime = signal("NO");
-  const started = tracker(ctx);
+  const fix = signal<Fix | null>(null);
   let endWatch: Unsubscribe | null = null;
 
   function showGPS(position: Position) {
-    if (ctx.signal.aborted) return;
     const text = locationText(position.latitude, position.longitude);
+    const now = ctx.clock.now();
     maplocation.value = text;
-    ctx.keys.set("ULoc", text);
-    const now = ctx.platform.clock.now();
+    fix.value = fixOf(position, now);
+    storeFix(ctx.keys, text, fix.value);
     if (screen === "rcamera") {
-      line.value = `${stampDate(ctx.platform.clock, now)} / ${text}`;
+      line.value = `${stampDate(ctx.clock, now)} / ${text}`;
       return;
     }
     iconOk.value = true;
     line.value = text;
-    fixTime.value = ctx.platform.clock.timeOfDay(now);
+    fixTime.value = ctx.clock.timeOfDay(now);
   }
 
   // An error never touches maplocation or ULoc: the last fix stays usable for stamping.
   function showError(error: LocationError) {
-    if (ctx.signal.aborted) return;
     line.value = locationErrorText(screen, error.kind);
     if (screen === "rcamera") return;
     iconOk.value = false;
-    if (error.kind === "denied") ctx.platform.device.openAppSettings();
+    // Only the site photos screen has a GPS button to try again with.
+    if (error.kind === "denied") ctx.device.openAppSettings(screen === "fPhoto" ? "GPS" : undefined);
   }
 
   function findGPS() {
-    if (ctx.signal.aborted) return;
     line.value = "Find GPS Location";
-    const location = ctx.platform.location;
-    let endOnce: Unsubscribe = () => {};
-    endOnce = started.add(
-      location.getCurrentPosition(
-        (p) => {
-          endOnce();
-          showGPS(p);
-        },
-        (e) => {
-          endOnce();
-          showError(e);
-        },
-        SEARCH_OPTIONS,
-      ),
-    );
+    // The one-shot fix ends itself; the context ends it too if the screen is left first.
+    ctx.location.getCurrentPosition(showGPS, showError, SEARCH_OPTIONS);
     endWatch?.();
-    endWatch = started.add(location.watchPosition(showGPS, showError, SEARCH_OPTIONS));
+    endWatch = ctx.location.watchPosition(showGPS, showError, SEARCH_OPTIONS);
   }
 
-  return { maplocation, line, iconOk, fixTime, findGPS };
+  return { maplocation, fix, line, iconOk, fixTime, findGPS };
 }
 
 export interface SingleFix {
@@ -168,38 +166,22 @@ export interface SingleFix {
 export function singleFix(ctx: ScreenContext, screen: FixScreen): SingleFix {
   const maplocation = signal("N");
   const error = signal("");
-  const started = tracker(ctx);
 
   function showPosition(position: Position) {
-    if (ctx.signal.aborted) return;
     const text = locationText(position.latitude, position.longitude);
     maplocation.value = text;
     error.value = "";
-    ctx.keys.set("ULoc", text);
+    storeFix(ctx.keys, text, fixOf(position, ctx.clock.now()));
   }
 
   function showError(failure: LocationError) {
-    if (ctx.signal.aborted) return;
     error.value = locationErrorText(screen, failure.kind);
-    if (failure.kind === "denied") ctx.platform.device.openAppSettings();
+    if (failure.kind === "denied") ctx.device.openAppSettings();
   }
 
   function findGPS() {
-    if (ctx.signal.aborted) return;
     maplocation.value = "N";
-    let endOnce: Unsubscribe = () => {};
-    endOnce = started.add(
-      ctx.platform.location.getCurrentPosition(
-        (p) => {
-          endOnce();
-          showPosition(p);
-        },
-        (e) => {
-          endOnce();
-          showError(e);
-        },
-      ),
-    );
+    ctx.location.getCurrentPosition(showPosition, showError);
   }
 
   return { maplocation, error, findGPS };

@@ -1,13 +1,21 @@
-// What the three capture screens (fPhoto, rcamera, addphoto) hold alike: the case they work on, the stamp
-// heading, the location search, the visit address, the gallery and the stamper, and the camera permission
-// flow of their camera buttons.
-import { signal } from "@preact/signals";
-import type { StillCameraOptions } from "../platform/still-camera";
+// What the three capture screens (fPhoto, rcamera, addphoto) hold alike: the case they work on, its stamp
+// heading and visit address, the location search with its fix note, the applicant's address point, the
+// gallery and the stamper.
+import { computed, signal } from "@preact/signals";
+import { ignoreFailure } from "../lib/ignore-failure";
 import type { ScreenContext } from "../shell/context";
-import type { DbHandle } from "../store/db";
+import { passesGate } from "../shell/gate";
+import type { AddressPoint } from "../store/address-points";
+import { type VisitPoint, visitPoint } from "../store/cases";
+import { addressPoint } from "./address-point";
+import { fixStatus } from "./fix-status";
 import { photoGallery } from "./gallery";
-import { locationSearch, type SearchScreen } from "./location";
+import { locationSearch, type SearchScreen, storedFix } from "./location";
 import { photoStamper } from "./stamp";
+import { visitCase } from "./visit-case";
+
+/** How long the forward lookup of the applicant's address may take, as long as the reverse lookup. */
+export const ADDRESS_LOOKUP_MS = 35000;
 
 export function photoSession(
   ctx: ScreenContext,
@@ -20,83 +28,90 @@ export function photoSession(
   const search = locationSearch(ctx, screen);
   /** The case's SAPoint, "NA" until its row has been read. */
   const visitAddress = signal("NA");
-  let db: DbHandle | null = null;
-  const gallery = photoGallery(ctx, { caseId, db: () => db, onBuilt: options.onBuilt });
+  const point = signal<AddressPoint | null>(null);
+  const gallery = photoGallery(ctx, {
+    caseId,
+    onBuilt: options.onBuilt,
+    onDeleted: () => stamper.chainChanged(),
+  });
   const stamper = photoStamper(ctx, {
     caseId,
     heading,
     visitAddress: () => visitAddress.value,
     maplocation: search.maplocation,
-    db: () => db,
+    fix: () => search.fix.value ?? storedFix(ctx.keys),
     onStored: gallery.BindCasePhotos,
   });
+  const status = fixStatus({
+    fix: search.fix,
+    point,
+    limits: ctx.settings,
+    now: () => ctx.clock.now(),
+    setTimeout: (callback, ms) => ctx.setTimeout(callback, ms),
+  });
+  const visit = visitCase(ctx);
+  const online = computed(() => ctx.banner.online.value !== false);
+
+  /** Finds the applicant's address point once the case row is read: from the device, or looked up once
+   * while online. */
+  function locateAddress(address: string) {
+    void addressPoint(
+      {
+        db: ctx.db,
+        geocoder: ctx.geocoder,
+        online: online.value,
+        now: ctx.clock.now(),
+        timeoutMs: ADDRESS_LOOKUP_MS,
+      },
+      caseId,
+      address,
+    ).then((found) => {
+      point.value = found;
+    });
+  }
+
+  /** Once past the login gate, reads the case's visit address and GLoc: the address goes to
+   * `visitAddress`, the row to `onRead`. A failed read is left as `why` says. */
+  function readVisitPoint(onRead: (point: VisitPoint) => void, why: string) {
+    if (!passesGate(ctx.keys.get("loginkey"))) return;
+    void ignoreFailure(
+      visitPoint(ctx.db, caseId).then((found) => {
+        if (!found) return;
+        visitAddress.value = found.SAPoint;
+        onRead(found);
+      }),
+      why,
+    );
+  }
+
+  /** Reads the applicant's name and address, then the address point. */
+  function readVisitCase() {
+    void visit.read().then((found) => {
+      if (found) locateAddress(found.address);
+    });
+  }
+
   return {
     caseId,
     heading,
     search,
     visitAddress,
     gallery,
+    fixStatus: status,
+    addressPoint: point,
+    visit,
     onDSuccess: stamper.onDSuccess,
-    /** Opens the screen's database handle (at device-ready, once the gate has passed). */
-    openDb(): DbHandle {
-      db = ctx.db();
-      return db;
-    },
-    get db() {
-      return db;
+    readVisitCase,
+    readVisitPoint,
+    /** What a capture screen does at device-ready: the position search, the screen's own read of the case
+     * row (`caseInfo`), the gallery, then the applicant's name and address. */
+    opened(caseInfo: () => void) {
+      search.findGPS();
+      caseInfo();
+      gallery.BindCasePhotos();
+      readVisitCase();
     },
   };
 }
 
 export type PhotoSession = ReturnType<typeof photoSession>;
-
-/** Text of a stored SAPoint; a NULL counts as no address. */
-export function visitAddressOf(value: unknown): string {
-  return value === null || value === undefined ? "NA" : String(value);
-}
-
-/** The camera permission flow of the capture screens, in its set order: a held permission goes straight
- * on; otherwise the request is made and `answered` runs as soon as it is answered, whatever the answer,
- * with "No Camera Permission." after it on a refusal. A request that fails shows the message only. */
-export function getPSAccess(ctx: ScreenContext, held: () => void, answered: () => void = held) {
-  const permission = ctx.platform.cameraPermission;
-  const request = () =>
-    permission.request().then(
-      (answer) => {
-        if (ctx.signal.aborted) return;
-        answered();
-        if (answer !== "granted") void ctx.message("No Camera Permission.");
-      },
-      () => {
-        if (!ctx.signal.aborted) void ctx.message("No Camera Permission.");
-      },
-    );
-  permission.check().then(
-    (isHeld) => {
-      if (ctx.signal.aborted) return;
-      if (isHeld) held();
-      else void request();
-    },
-    // A check the platform cannot answer counts as not held, so the request decides.
-    () => {
-      if (!ctx.signal.aborted) void request();
-    },
-  );
-}
-
-/** The photo-size list; each value is the still camera's target width and height. */
-export const PHOTO_SIZES = [
-  { label: "DEFAULT", value: "780" },
-  { label: "NORMAL", value: "600" },
-  { label: "LOW SD", value: "450" },
-  { label: "PHOTO HD", value: "1024" },
-  { label: "DOC PHOTO", value: "1280" },
-] as const;
-
-export const DEFAULT_PHOTO_SIZE = "780";
-
-/** The still camera request of the capture screens for a size of the photo-size list. */
-export function stillCameraRequest(size: string): StillCameraOptions {
-  const target = Number(size);
-  return { quality: 100, targetWidth: target, targetHeight: target, correctOrientation: true };
-}

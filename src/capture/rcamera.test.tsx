@@ -2,16 +2,13 @@
 import { cleanup, screen as dom, fireEvent, render } from "@testing-library/preact";
 import { h as jsx } from "preact";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { settle } from "../shell/testing";
-import { MemoryEngine } from "../store/engine.memory";
+import { settle, warmSqlite } from "../shell/testing";
 import { type CaseSetup, captureDevice, HEADING, STAMP_NOW, storedPhotos } from "./capture.fixture";
 import rcamera from "./rcamera";
 
 afterEach(cleanup);
 
-beforeAll(async () => {
-  await new MemoryEngine().query("warm-up.db", "SELECT 1");
-});
+beforeAll(warmSqlite);
 
 const FROM_FPHOTO = [
   ["typeid", "1"],

@@ -1,8 +1,9 @@
 import { signal } from "@preact/signals";
+import { ignoreFailure } from "../lib/ignore-failure";
 import type { LiveStream, VideoChoice } from "../platform/live-video";
 import { defineScreen, type ScreenContext } from "../shell/context";
-import { passesGate } from "../shell/gate";
-import { getPSAccess, photoSession, visitAddressOf } from "./photo-session";
+import { getPSAccess } from "./camera-permission";
+import { photoSession } from "./photo-session";
 import { RcameraView } from "./rcamera.view";
 
 /** Frames are stretched to this square whatever the camera's aspect ratio. */
@@ -30,7 +31,7 @@ export function startRcamera(ctx: ScreenContext) {
     },
   });
   const { search, gallery, visitAddress } = session;
-  const video = ctx.platform.liveVideo;
+  const video = ctx.liveVideo;
   const cameras = signal<CameraEntry[]>([]);
   const selected = signal("");
   /** The preview is sized to the screen's width only after a switch of input. */
@@ -40,7 +41,7 @@ export function startRcamera(ctx: ScreenContext) {
   // Only the latest asked-for stream may show; one granted after a newer request is stopped at once.
   let asked = 0;
 
-  ctx.signal.addEventListener("abort", () => stopMediaTracks(), { once: true });
+  ctx.own(() => stopMediaTracks());
 
   function show(next: LiveStream | null) {
     stream = next;
@@ -58,23 +59,21 @@ export function startRcamera(ctx: ScreenContext) {
 
   function startStream(wanted: VideoChoice, onShown: () => void) {
     const mine = ++asked;
-    video.open(wanted).then(
-      (granted) => {
-        if (ctx.signal.aborted || mine !== asked) {
+    void ignoreFailure(
+      video.open(wanted).then((granted) => {
+        if (mine !== asked) {
           granted.stop();
           return;
         }
         stream?.stop();
         show(granted);
         onShown();
-      },
-      // A preview that cannot start stays empty; nothing is said.
-      () => {},
+      }),
+      "a preview that cannot start stays empty; nothing is said",
     );
   }
 
   function gotDevices(inputs: ReadonlyArray<{ deviceId: string }>) {
-    if (ctx.signal.aborted) return;
     cameras.value = cameraEntries(inputs);
     selected.value = cameras.value[0]?.value ?? "";
   }
@@ -82,7 +81,10 @@ export function startRcamera(ctx: ScreenContext) {
   /** Refresh button, and the start at opening. The listing answers after the stream was chosen, so the
    * list shows its first entry even when the preview keeps the input chosen before. */
   function StartRCam() {
-    video.listInputs().then(gotDevices, () => {});
+    void ignoreFailure(
+      video.listInputs().then(gotDevices),
+      "an input list that cannot be read stays as it is",
+    );
     stopMediaTracks();
     startStream(choice(), () => {
       fitWidth.value = false;
@@ -101,25 +103,14 @@ export function startRcamera(ctx: ScreenContext) {
   /** "TAKE PHOTO": usable while earlier grabs are processed; each press makes one more photo. */
   function createVideoCanvas() {
     processing.value = true;
-    video.grab(preview, GRAB_SIZE, GRAB_SIZE).then(
-      (png) => {
-        if (!ctx.signal.aborted) void session.onDSuccess(png);
-      },
-      () => {},
+    void ignoreFailure(
+      video.grab(preview, GRAB_SIZE, GRAB_SIZE).then((png) => session.onDSuccess(png)),
+      "a grab that fails leaves no photo and the indicator showing",
     );
   }
 
   function caseInfo() {
-    if (!passesGate(ctx.keys.get("loginkey"))) return;
-    session.db?.run("SELECT SAPoint, GLoc FROM CaseMain WHERE CaseMainId = ?", [session.caseId]).then(
-      (result) => {
-        const row = result.rows.at(-1);
-        if (!row) return;
-        visitAddress.value = visitAddressOf(row.SAPoint);
-        search.findGPS();
-      },
-      () => {},
-    );
+    session.readVisitPoint(() => search.findGPS(), "a failed read leaves stamps without an address line");
   }
 
   return {
@@ -133,11 +124,10 @@ export function startRcamera(ctx: ScreenContext) {
     selected,
     processing,
     fitWidth,
+    fixStatus: session.fixStatus,
+    visit: session.visit,
     ready() {
-      search.findGPS();
-      session.openDb();
-      caseInfo();
-      gallery.BindCasePhotos();
+      session.opened(caseInfo);
       getPSAccess(
         ctx,
         () => {

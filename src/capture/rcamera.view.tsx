@@ -1,22 +1,27 @@
+import { ActionButton } from "../shell/action-button";
 import "./capture.css";
 import type { ScreenContext } from "../shell/context";
 import { Icon } from "../shell/icons";
+import { FixNote } from "./fix-note.view";
 import { Gallery } from "./gallery.view";
 import type { RcameraScreen } from "./rcamera";
+import { CaseLine } from "./visit-case.view";
 
 export function RcameraView({ screen }: { screen: RcameraScreen; ctx: ScreenContext }) {
   return (
     <section class="content">
+      <CaseLine name={screen.visit.name.value} caseId={screen.visit.caseId} />
       <div class="cap-title">
-        <h2>
+        <h1>
           <Icon name="camera" /> SITE CAMERA
-        </h2>
+        </h1>
         <span class="cap-size">
           <label for="rc-camera" class="sr-only">
             Camera input
           </label>
           <select
             id="rc-camera"
+            class="control"
             value={screen.selected.value}
             onChange={(e) => screen.loadCamInput(e.currentTarget.value)}
           >
@@ -49,18 +54,21 @@ export function RcameraView({ screen }: { screen: RcameraScreen; ctx: ScreenCont
       <p class="rc-line text-wrap" role="status">
         {screen.search.line.value}
       </p>
+      <div class="rc-fix">
+        <FixNote quality={screen.fixStatus.quality.value} distance={screen.fixStatus.distance.value} />
+      </div>
       <div class="grid-2">
-        <button type="button" class="btn btn-red" onClick={screen.createVideoCanvas}>
-          <Icon name="camera" /> TAKE PHOTO
-        </button>
+        <ActionButton look="red" icon="camera" onClick={screen.createVideoCanvas}>
+          TAKE PHOTO
+        </ActionButton>
         <button type="button" class="btn btn-amber" aria-label="Refresh camera" onClick={screen.StartRCam}>
           <Icon name="rotate" />
         </button>
       </div>
       <Gallery gallery={screen.gallery} />
-      <button type="button" class="btn btn-green btn-block" onClick={screen.SubmitCase}>
-        <Icon name="circle-check" /> Continue
-      </button>
+      <ActionButton look="green" block icon="circle-check" onClick={screen.SubmitCase}>
+        Continue
+      </ActionButton>
     </section>
   );
 }

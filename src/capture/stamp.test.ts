@@ -1,33 +1,23 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { fakeJpegBase64 } from "../platform/image.fake";
-import { settle } from "../shell/testing";
-import { MemoryEngine } from "../store/engine.memory";
-import { CASE_ID, captureDevice, type Harness, HEADING, STAMP_NOW, storedPhotos } from "./capture.fixture";
+import { settle, warmSqlite } from "../shell/testing";
+import {
+  CASE_ID,
+  captureDevice,
+  type Harness,
+  HEADING,
+  openFPhoto,
+  STAMP_NOW,
+  shoot,
+  storedPhotos,
+} from "./capture.fixture";
 import fPhoto from "./fPhoto";
 import { captionLines, photoFileName } from "./stamp";
 
-beforeAll(async () => {
-  await new MemoryEngine().query("warm-up.db", "SELECT 1");
-});
+beforeAll(warmSqlite);
 
 const T = Date.UTC(2026, 0, 5, 8, 33, 11);
 const FIX = "19.059600, 72.829500";
-
-async function openFPhoto(h: Harness) {
-  const m = h.mount(fPhoto, "fPhoto", [
-    ["typeid", "1"],
-    ["ReportId", "1"],
-  ]);
-  await settle();
-  return m;
-}
-
-/** One press of Camera with the still camera answering `base64`. */
-async function shoot(h: Harness, screen: { getPSAccess(): void }, base64: string | Error) {
-  h.platform.stillCamera.results.push(base64);
-  screen.getPSAccess();
-  await settle();
-}
 
 describe("caption and file name", () => {
   it.each([
@@ -152,13 +142,13 @@ describe("stamping a photo", () => {
     const h = await captureDevice();
     const { logic } = await openFPhoto(h);
     breakIt(h);
-    const rebuilds = h.platform.image.urlSources.length;
+    const urls = h.platform.image.urlBytes.size;
     await shoot(h, logic, fakeJpegBase64(780, 585));
     h.engine.failWhen = null;
     expect(await storedPhotos(h)).toEqual([]);
     expect(h.platform.dialog.messages).toEqual([]);
     expect(logic.gallery.photos.value).toEqual([]);
-    expect(h.platform.image.urlSources.length).toBe(rebuilds);
+    expect(h.platform.image.urlBytes.size).toBe(urls);
   });
 
   it("drops data that is not a picture", async () => {
@@ -189,14 +179,35 @@ describe("gallery", () => {
     expect(waiting.logic.gallery.photos.value).toBeNull();
 
     const { h: h3, logic } = await withPhotos(3);
-    // Three rebuilds, three photos: each picture was turned into an object URL once.
-    expect(h3.platform.image.urlSources).toHaveLength(3);
+    // Three rebuilds, three photos: each thumbnail was turned into an object URL once.
+    expect(h3.platform.image.urlBytes.size).toBe(3);
     expect(h3.platform.image.liveUrls.size).toBe(3);
     expect(logic.gallery.photos.value?.map((t) => t.url)).toEqual([...h3.platform.image.liveUrls]);
   });
 
+  it("asks before deleting a photo not sent, and Cancel keeps it; a sent case's photo goes at once", async () => {
+    const { h, logic } = await withPhotos(2);
+    h.platform.dialog.answers = [false];
+    const before = logic.gallery.photos.value ?? [];
+    logic.deletephoto(before[0].id);
+    await settle();
+    expect(h.platform.dialog.questions).toEqual([
+      { text: "1 photo not sent will be deleted.", confirmLabel: "Delete" },
+    ]);
+    expect((await storedPhotos(h)).map((p) => p.CaseImagesId)).toEqual(before.map((t) => t.id));
+    // The first question made the table.
+    await h.sql(
+      "INSERT INTO CaseSendState SELECT DISTINCT CaseMainId, 'sent', 1, 2, 2, NULL FROM CasePhotos",
+    );
+    logic.deletephoto(before[0].id);
+    await settle();
+    expect(h.platform.dialog.questions).toHaveLength(1);
+    expect((await storedPhotos(h)).map((p) => p.CaseImagesId)).toEqual([before[1].id]);
+  });
+
   it("deletes one photo at once; the others keep their ids and pictures", async () => {
     const { h, logic } = await withPhotos(3);
+    h.platform.dialog.answers = [true];
     const before = logic.gallery.photos.value ?? [];
     logic.deletephoto(before[1].id);
     await settle();
@@ -209,6 +220,7 @@ describe("gallery", () => {
 
   it("lists No Cases Photos. after the last delete and frees every URL when the screen is left", async () => {
     const { h, logic, leave } = await withPhotos(2);
+    h.platform.dialog.answers = [true, true];
     for (const tile of logic.gallery.photos.value ?? []) {
       logic.deletephoto(tile.id);
       await settle();

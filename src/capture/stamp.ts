@@ -1,10 +1,17 @@
 // The stamp every photo of a visit gets before it is stored: the caption box drawn into the picture, the
-// CasePhotos row and the photo file name. fPhoto, rcamera and addphoto each hold their own stamper.
+// evidence written into its metadata, the CasePhotos row and the photo file name. fPhoto, rcamera and
+// addphoto each hold their own stamper.
 import type { Signal } from "@preact/signals";
+import { ignoreFailure } from "../lib/ignore-failure";
 import type { Picture } from "../platform/image";
+import { APP_NAME } from "../settings";
 import type { ScreenContext } from "../shell/context";
-import type { DbHandle } from "../store/db";
-import type { SqlValue } from "../store/engine";
+import { insertPhoto, storeThumb } from "../store/photos";
+import type { StampFix } from "./evidence";
+import type { Fix } from "./fix-quality";
+import { THUMB_SIDE } from "./gallery";
+import { locationText } from "./location";
+import { photoChain } from "./photo-chain";
 import { stampDate } from "./stamp-date";
 import { layoutStamp, STAMP_FONT } from "./stamp-layout";
 
@@ -18,19 +25,12 @@ export function photoFileName(caseId: string, locationLine: string, photoTime: n
   return `${caseId}-${locationLine}-${photoTime}.jpg`;
 }
 
-export const INSERT_PHOTO =
-  "INSERT OR REPLACE INTO CasePhotos (CaseImagesId, CaseMainId, PhotoType, FileName, FilePath, " +
-  "GeoLocation, PhotoFile, downloadPath, ApplicantName) VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?)";
-
-/** The bound values of INSERT_PHOTO, column by column. */
-export function photoRow(
-  caseId: string,
-  photoTime: number,
-  jpegBase64: string,
-  fileName: string,
-): SqlValue[] {
-  const id = String(photoTime);
-  return [id, caseId, "photo", id, `data:image/jpeg;base64,${jpegBase64}`, 1, fileName, "Customer"];
+/** The position behind a stamp's location text: the screen's fix when the text is its, else the stored
+ * text read as a position (no accuracy, no time), or null for "N". */
+export function stampFix(location: string, fix: Fix | null): StampFix | null {
+  if (fix && locationText(fix.latitude, fix.longitude) === location) return fix;
+  const m = /^(-?\d+\.\d+), (-?\d+\.\d+)$/.exec(location);
+  return m ? { latitude: Number(m[1]), longitude: Number(m[2]) } : null;
 }
 
 export interface StampInputs {
@@ -42,15 +42,16 @@ export interface StampInputs {
   visitAddress(): string;
   /** The screen's last location; an "N" is replaced by ULoc at the first stamp. */
   maplocation: Signal<string>;
-  db(): DbHandle | null;
+  /** The screen's latest fix, or the stored one behind ULoc. */
+  fix(): Fix | null;
   /** Runs after a row was added (the gallery rebuild). */
   onStored(): void;
 }
 
 /** `onDSuccess` of a capture screen. Any failure on the way drops the photo without a word. */
 export function photoStamper(ctx: ScreenContext, inputs: StampInputs) {
-  const image = ctx.platform.image;
-  const clock = ctx.platform.clock;
+  const { image, clock } = ctx;
+  const chain = photoChain();
   // The photo time is also the photo's id, and a delete removes every row carrying it. Two stampings that
   // finish within the same millisecond would share an id, so a later photo of this screen never gets a
   // time at or before the previous one's.
@@ -61,12 +62,16 @@ export function photoStamper(ctx: ScreenContext, inputs: StampInputs) {
   };
 
   async function stamp(dataText: string): Promise<void> {
+    const begun = chain.begin(ctx.db, inputs.caseId);
     const date = stampDate(clock);
     if (inputs.maplocation.value === "N") inputs.maplocation.value = ctx.keys.get("ULoc") ?? "N";
-    const locationLine = `${date} / ${inputs.maplocation.value}`;
+    const location = inputs.maplocation.value;
+    const fix = stampFix(location, inputs.fix());
+    const locationLine = `${date} / ${location}`;
     const lines = captionLines(inputs.heading, locationLine, inputs.visitAddress());
     const pictures: Picture[] = [];
     let jpeg: string;
+    let thumb: Uint8Array | null;
     try {
       const input = await image.decode(dataText);
       pictures.push(input);
@@ -74,22 +79,52 @@ export function photoStamper(ctx: ScreenContext, inputs: StampInputs) {
       const layout = layoutStamp(lines, (t) => image.measureText(t, STAMP_FONT), input.width, input.height);
       const stamped = await image.caption(input, layout.drawing);
       pictures.push(stamped);
-      jpeg = await image.encodeJpeg(stamped);
+      // The tile's thumbnail comes from the stamped pixels at hand; a photo without one gets it from the
+      // gallery later.
+      [jpeg, thumb] = await Promise.all([
+        image.encodeJpeg(stamped),
+        image.thumbnailOf(stamped, THUMB_SIDE).catch(() => null),
+      ]);
     } finally {
       for (const p of pictures) p.close();
     }
-    if (ctx.signal.aborted) return;
     const photoTime = nextPhotoTime(clock.now());
     const fileName = photoFileName(inputs.caseId, locationLine, photoTime);
-    const db = inputs.db();
-    if (!db) return;
-    await db.run(INSERT_PHOTO, photoRow(inputs.caseId, photoTime, jpeg, fileName));
+    await chain.store(
+      ctx.db,
+      {
+        jpegBase64: jpeg,
+        fix,
+        caseId: inputs.caseId,
+        stampLines: lines,
+        capturedAt: photoTime,
+        local: clock.local(photoTime),
+        app: { name: APP_NAME, version: ctx.settings.version },
+      },
+      String(photoTime),
+      (sealed) => {
+        const stored = insertPhoto(ctx.db, inputs.caseId, photoTime, sealed, fileName);
+        // Issued right behind the photo row, so the gallery's rebuild after it finds the thumbnail.
+        if (thumb)
+          void ignoreFailure(
+            storeThumb(ctx.db, String(photoTime), thumb),
+            "the gallery makes a missing thumbnail itself",
+          );
+        return stored;
+      },
+      begun,
+    );
     inputs.onStored();
   }
 
   return {
+    /** A photo was deleted: the next photo chains to the one before it. */
+    chainChanged: chain.changed,
     onDSuccess(dataText: string): Promise<void> {
-      return stamp(dataText).catch(() => {});
+      return ignoreFailure(
+        stamp(dataText),
+        "a photo that cannot be stamped or stored is dropped silently",
+      ).then(() => undefined);
     },
   };
 }

@@ -6,7 +6,8 @@ import { harness, settle } from "../shell/testing";
 import type { SqlValue } from "../store/engine";
 import { MemoryEngine } from "../store/engine.memory";
 import { CONFIG_INFO_COLUMNS, CREATE_CASE_MAIN, CREATE_CONFIG_INFO } from "../store/schema";
-import doclist, { type DoclistScreen, outcomeColumns, type Question, splitEntries } from "./doclist";
+import doclist, { type DoclistScreen } from "./doclist";
+import type { Question } from "./questionnaire";
 
 afterEach(cleanup);
 
@@ -91,15 +92,19 @@ async function device(options: { status?: number; report?: string; fields?: Fiel
   return h0;
 }
 
-async function open(h0: ReturnType<typeof harness>, fiTypesId: string, reportId = "5") {
+/** doclist mounted for an outcome, once its first reads are done. */
+async function mounted(h0: ReturnType<typeof harness>, fiTypesId: string, reportId = "5") {
   const m = h0.mount(doclist, "doclist", [
     ["typeid", "2"],
     ["ReportId", reportId],
     ["FITypesId", fiTypesId],
   ]);
   await settle();
-  return m.logic;
+  return m;
 }
+
+const open = async (h0: ReturnType<typeof harness>, fiTypesId: string, reportId = "5") =>
+  (await mounted(h0, fiTypesId, reportId)).logic;
 
 const byName = (s: DoclistScreen, name: string): Question => {
   const q = s.questions.value?.find((x) => x.fieldName === name);
@@ -115,32 +120,74 @@ async function caseRow(h0: ReturnType<typeof harness>) {
   )[0];
 }
 
-describe("outcome table", () => {
-  it.each([
-    ["1", "DLK", "RDLK"],
-    ["2", "DUL", "RDUL"],
-    ["3", "ENA", "RENA"],
-    ["4", "ADU", "RADU"],
-    ["5", "AVT", "RAVT"],
-    ["6", "OGL", "ROGL"],
-  ])("outcome %s asks by %s and requires by %s", (id, ask, required) => {
-    expect(outcomeColumns(id)).toEqual({ ask, required });
-    expect(outcomeColumns(Number(id))).toEqual({ ask, required });
-  });
-  it.each(["0", "7", "", "1.5", "DLK", "-1"])("outcome %j has no columns", (id) => {
-    expect(outcomeColumns(id)).toBeNull();
-  });
-});
+describe("questionnaire drafts", () => {
+  const draftRows = (h0: ReturnType<typeof harness>) =>
+    h0.sql("SELECT CaseMainId, FITypesId, Remark FROM CaseDraft ORDER BY FITypesId");
 
-describe("choice entries", () => {
-  it.each([
-    ["YES,NO", ["YES", "NO"]],
-    ["YES, NO", ["YES", " NO"]],
-    ["A,,B,", ["A", "", "B", ""]],
-    ["", [""]],
-    [null, [""]],
-  ])("%j splits exactly", (value, expected) => {
-    expect(splitEntries(value)).toEqual(expected);
+  it("keeps answers and remark as typed, per outcome, and restores them with the dependent fields", async () => {
+    const h0 = await device();
+    let s = await open(h0, "2");
+    s.setText(byName(s, "Door Colour"), "Blue");
+    s.choose(byName(s, "Applicant Staying"), 1);
+    s.setText(byName(s, "Staying Since"), "2019");
+    s.setChosen(byName(s, "Assets Seen"), [3, 0]);
+    s.setRemark("met wife");
+    await settle();
+    // Nothing is written until typing has paused.
+    expect(await h0.sql("SELECT name FROM sqlite_master WHERE name = 'CaseDraft'")).toHaveLength(1);
+    expect(await draftRows(h0)).toEqual([]);
+    await h0.platform.clock.advance(400);
+    await settle();
+    expect(await draftRows(h0)).toEqual([{ CaseMainId: CASE, FITypesId: 2, Remark: "met wife" }]);
+
+    s = await open(h0, "2");
+    expect(byName(s, "Door Colour").text.value).toBe("Blue");
+    expect(byName(s, "Applicant Staying").choice.value).toBe(1);
+    expect(shown(s)).toContain("14");
+    expect(byName(s, "Staying Since").text.value).toBe("2019");
+    expect(byName(s, "Assets Seen").chosen.value).toEqual([0, 3]);
+    expect(s.remark.value).toBe("met wife");
+    // Another outcome of the same case has a draft of its own.
+    s = await open(h0, "3");
+    expect([byName(s, "Door Colour").text.value, s.remark.value]).toEqual(["", "NA"]);
+  });
+
+  it("writes what is still waiting when the screen is left", async () => {
+    const h0 = await device();
+    const m = await mounted(h0, "2");
+    m.logic.setRemark("left quickly");
+    m.leave();
+    await settle();
+    expect(await draftRows(h0)).toEqual([{ CaseMainId: CASE, FITypesId: 2, Remark: "left quickly" }]);
+  });
+
+  it("drops the drafts and the old send state once the report is saved; a reported case ignores drafts", async () => {
+    const h0 = await device();
+    await h0.sql(
+      "CREATE TABLE IF NOT EXISTS CaseSendState (CaseMainId integer primary key, State text, At integer, PhotosSent integer, PhotosTotal integer, Reason text)",
+    );
+    await h0.sql("INSERT INTO CaseSendState VALUES (?, 'failed', 1, 0, 3, 'connection')", [CASE]);
+    const s = await open(h0, "3");
+    s.setText(byName(s, "Door Colour"), "Blue");
+    s.setText(byName(s, "Reason Refused"), "away");
+    s.setRemark("tried twice");
+    await h0.platform.clock.advance(400);
+    await settle();
+    expect(await draftRows(h0)).toHaveLength(1);
+    s.SubmitRemark();
+    await settle();
+    expect(h0.lastOpened?.name).toBe("addphoto");
+    expect(await draftRows(h0)).toEqual([]);
+    expect(await h0.sql("SELECT * FROM CaseSendState")).toEqual([]);
+
+    await h0.sql("INSERT INTO CaseDraft VALUES (?, 3, '{}', 'stale')", [CASE]);
+    const again = await open(h0, "3");
+    expect(again.reported.value).toBe(true);
+    expect(again.remark.value).toContain("[0:ADDITIONAL:tried twice]");
+    again.setRemark("changed");
+    await h0.platform.clock.advance(400);
+    await settle();
+    expect((await draftRows(h0)).map((r) => r.Remark)).toEqual(["stale"]);
   });
 });
 
@@ -221,7 +268,7 @@ describe("questionnaire", () => {
     expect(await caseRow(h0)).toEqual({ ReportDetails: report, FITypesId: 0, StatusId: 2 });
   });
 
-  it("runs the card, remark and question reads strictly one after the other", async () => {
+  it("reads the case once, then the questions, one after the other", async () => {
     const h0 = await device();
     const issued: string[] = [];
     const original = h0.engine.run.bind(h0.engine);
@@ -238,7 +285,7 @@ describe("questionnaire", () => {
     await open(h0, "2");
     expect(issued.filter((x) => x.startsWith("SELECT"))).toEqual([
       "SELECT * FROM CaseMain",
-      "SELECT * FROM CaseMain",
+      "SELECT Answers, Remark FROM CaseDraft",
       "SELECT * FROM ConfigInfo",
     ]);
   });
@@ -323,12 +370,7 @@ describe("save", () => {
 describe("questionnaire view", () => {
   it("draws the card, labels with required marks, the choices and moves the focus to the empty field", async () => {
     const h0 = await device();
-    const m = h0.mount(doclist, "doclist", [
-      ["typeid", "2"],
-      ["ReportId", "5"],
-      ["FITypesId", "2"],
-    ]);
-    await settle();
+    const m = await mounted(h0, "2");
     render(h(doclist.View, { screen: m.logic, ctx: m.ctx }));
     expect(dom.getByText(/VIsit Info : Engineer/)).toBeTruthy();
     expect(dom.getByText(/RESIDENCE VERIFICATION/)).toBeTruthy();
@@ -347,5 +389,63 @@ describe("questionnaire view", () => {
     await settle();
     const focused = h0.platform.dialog.focused[0];
     expect(document.getElementById(focused)).toBe(dom.getByLabelText(/Staying Since/));
+  });
+
+  it("takes typed answers from a text line and a text box", async () => {
+    const m = await mounted(await device(), "3");
+    render(h(doclist.View, { screen: m.logic, ctx: m.ctx }));
+    for (const [name, tag] of [
+      ["Door Colour", "INPUT"],
+      ["Reason Refused", "TEXTAREA"],
+    ]) {
+      const control = dom.getByLabelText(new RegExp(name)) as HTMLInputElement;
+      expect([control.tagName, control.className]).toEqual([tag, "caps"]);
+      fireEvent.input(control, { target: { value: `typed ${name}` } });
+      expect(byName(m.logic, name).text.value).toBe(`typed ${name}`);
+    }
+  });
+
+  // A recorded state: what, photos sent of how many, why.
+  type Recorded = [string, number, number, string | null];
+  it.each<[string, number, Recorded | null, [string, string] | null]>([
+    ["an open case shows no send state", 1, null, null],
+    ["a reported case never sent", 2, null, ["not-sent", "Not sent"]],
+    [
+      "a reported case the agency took",
+      2,
+      ["sent", 3, 3, null],
+      ["sent", "Sent 14:03 — waiting for the office"],
+    ],
+    [
+      "a reported case whose send failed",
+      2,
+      ["failed", 1, 3, "connection"],
+      ["failed", "Failed 14:03: no connection"],
+    ],
+  ])("%s on its card", async (_case, status, recorded, shown) => {
+    const h0 = await device({ status, report: status === 2 ? "[0:ADDITIONAL:met]" : "NA" });
+    await h0.sql(
+      "CREATE TABLE IF NOT EXISTS CaseSendState (CaseMainId integer primary key, State text, At integer, PhotosSent integer, PhotosTotal integer, Reason text)",
+    );
+    if (recorded) {
+      const [state, sent, total, reason] = recorded;
+      await h0.sql("INSERT INTO CaseSendState VALUES (?, ?, ?, ?, ?, ?)", [
+        CASE,
+        state,
+        h0.platform.clock.now(),
+        sent,
+        total,
+        reason,
+      ]);
+    }
+    const m = h0.mount(doclist, "doclist", [
+      ["typeid", "2"],
+      ["ReportId", "5"],
+      ["FITypesId", "2"],
+    ]);
+    await settle();
+    render(h(doclist.View, { screen: m.logic, ctx: m.ctx }));
+    const line = document.querySelector(".case-card .send-state");
+    expect(line && [line.getAttribute("data-look"), line.textContent]).toEqual(shown);
   });
 });

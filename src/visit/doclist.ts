@@ -1,112 +1,29 @@
-import { type Signal, signal } from "@preact/signals";
+import { signal } from "@preact/signals";
 import { kindHeading } from "../desk/kinds";
 import { phoneNumbers } from "../desk/phones";
-import { answerText, looseEq, looseNumber } from "../server/loose";
+import { ignoreFailure } from "../lib/ignore-failure";
+import type { Dialler } from "../platform/dialler";
+import { answerText, looseNumber } from "../server/loose";
 import { defineScreen, type ScreenContext } from "../shell/context";
+import { type Dial, dialOf } from "../shell/dial";
 import { passesGate } from "../shell/gate";
-import type { DbHandle } from "../store/db";
+import { caseRow, saveReport } from "../store/cases";
+import { questionRows } from "../store/config";
+import { clearSendState, type Draft, dropDrafts, loadDraft, saveDraft, sendStateOf } from "../store/unsent";
 import { DoclistView } from "./doclist.view";
-import { type Answer, empty, type ReportEntry, reportText, SELECT_VALUE } from "./report-text";
+import {
+  answerOf,
+  checkAnswers,
+  controlId,
+  outcomeColumns,
+  outcomeNumber,
+  type Question,
+  questionsOf,
+} from "./questionnaire";
+import { empty, reportText } from "./report-text";
+import { type SendStateLine, sendStateLine } from "./send-state";
 
 type Row = Record<string, unknown>;
-
-/** Which ConfigInfo columns ask and require a field, by visit outcome. Column names reach SQL only from
- * this table, never from data. */
-const OUTCOME_TABLE = {
-  1: { ask: "DLK", required: "RDLK" },
-  2: { ask: "DUL", required: "RDUL" },
-  3: { ask: "ENA", required: "RENA" },
-  4: { ask: "ADU", required: "RADU" },
-  5: { ask: "AVT", required: "RAVT" },
-  6: { ask: "OGL", required: "ROGL" },
-} as const;
-
-export type OutcomeColumns = (typeof OUTCOME_TABLE)[keyof typeof OUTCOME_TABLE];
-
-/** The outcome read as a number ("1" and 1 alike); null for any value without columns. */
-export function outcomeNumber(fiTypesId: unknown): keyof typeof OUTCOME_TABLE | null {
-  const n = looseNumber(fiTypesId);
-  return Number.isInteger(n) && n >= 1 && n <= 6 ? (n as keyof typeof OUTCOME_TABLE) : null;
-}
-
-export function outcomeColumns(fiTypesId: unknown): OutcomeColumns | null {
-  const n = outcomeNumber(fiTypesId);
-  return n === null ? null : OUTCOME_TABLE[n];
-}
-
-/** The entries of a choice control: the pieces between commas exactly as written, so a blank after a comma
- * and an empty piece are entries too. */
-export function splitEntries(defaultValue: unknown): string[] {
-  return answerText(defaultValue).split(",");
-}
-
-/** Control kinds the questionnaire knows; rows of any other kind get no control at all. */
-export type ControlKind = 1 | 2 | 3 | 4;
-
-export function controlKind(controlId: unknown): ControlKind | null {
-  const n = looseNumber(controlId);
-  return n === 1 || n === 2 || n === 3 || n === 4 ? n : null;
-}
-
-export interface Question {
-  /** FormFieldsId as text: names the field's rows and control, and is what dependent-field lists name. */
-  id: string;
-  /** FormFieldsId as stored, for the report. */
-  storedId: number | string;
-  fieldName: string;
-  required: boolean;
-  kind: ControlKind;
-  /** Entries of a choice control (kinds 2 and 3), from DefaultValue. */
-  entries: readonly string[];
-  shown: Signal<boolean>;
-  /** Kinds 1 and 4. */
-  text: Signal<string>;
-  /** Kind 2: 0 is "SELECT ANY ONE", k the entry entries[k - 1]. Indices, so repeated or empty entries stay
-   * distinct. */
-  choice: Signal<number>;
-  /** Kind 3: the chosen entries' indices in list order. */
-  chosen: Signal<readonly number[]>;
-  /** The dependent-field rule of a drop-down, when it has one. */
-  rule: { trigger: string; ids: string } | null;
-}
-
-/** The DOM id of a question's control. */
-export const controlId = (q: Pick<Question, "id">) => `q-${q.id}`;
-
-export function answerOf(q: Question): Answer {
-  switch (q.kind) {
-    case 1:
-    case 4:
-      return q.text.value;
-    case 2:
-      return q.choice.value === 0 ? SELECT_VALUE : q.entries[q.choice.value - 1];
-    case 3:
-      return q.chosen.value.map((i) => q.entries[i]);
-  }
-}
-
-/** A question from its ConfigInfo row, or null for a control kind the questionnaire does not know. */
-export function questionOf(row: Row, columns: OutcomeColumns): Question | null {
-  const kind = controlKind(row.ControlId);
-  if (kind === null) return null;
-  const storedId = typeof row.FormFieldsId === "number" ? row.FormFieldsId : answerText(row.FormFieldsId);
-  // Whatever reads as the number zero means no dependants: "0", "" and a missing list alike.
-  const ids = answerText(row.SubFieldId);
-  const hasRule = kind === 2 && Number(ids) !== 0;
-  return {
-    id: answerText(row.FormFieldsId),
-    storedId,
-    fieldName: answerText(row.FieldName),
-    required: looseEq(row[columns.required], 1),
-    kind,
-    entries: kind === 2 || kind === 3 ? splitEntries(row.DefaultValue) : [],
-    shown: signal(answerText(row.SubFieldOn) !== "HD"),
-    text: signal(""),
-    choice: signal(0),
-    chosen: signal([]),
-    rule: hasRule ? { trigger: answerText(row.SubFieldOn), ids } : null,
-  };
-}
 
 export interface CaseCard {
   applicantName: string;
@@ -117,10 +34,11 @@ export interface CaseCard {
   applicationId: string;
   designation: string;
   addressInfo: string;
-  phones: string[];
+  /** The telephone numbers found in the address, each with its dialler link. */
+  phones: Dial[];
 }
 
-function cardOf(row: Row): CaseCard {
+function cardOf(row: Row, dialler: Dialler): CaseCard {
   const addressInfo = answerText(row.AddressInfo);
   return {
     applicantName: answerText(row.ApplicantName),
@@ -131,14 +49,8 @@ function cardOf(row: Row): CaseCard {
     applicationId: answerText(row.ApplicationId),
     designation: answerText(row.Designation),
     addressInfo,
-    phones: phoneNumbers(addressInfo),
+    phones: phoneNumbers(addressInfo).map((number) => dialOf(dialler, number)),
   };
-}
-
-const CASE_SQL = "SELECT * FROM CaseMain WHERE CaseMainId = ?";
-
-function questionSql(columns: OutcomeColumns): string {
-  return `SELECT * FROM ConfigInfo WHERE ReportId = ? AND ${columns.ask} = 1 ORDER BY SeqNo ASC`;
 }
 
 export function startDoclist(ctx: ScreenContext) {
@@ -152,61 +64,136 @@ export function startDoclist(ctx: ScreenContext) {
   const card = signal<CaseCard | null>(null);
   /** The case report state: true once the case's report is saved (StatusId above 1). */
   const reported = signal(false);
+  /** How the sending of a reported case stands; null for an open case. */
+  const sendState = signal<SendStateLine | null>(null);
   /** Whether the remark box exists; without it the save does nothing. */
   const remarkBox = signal(false);
   const remark = signal("");
   /** null until built (and for good on a reported case). */
   const questions = signal<Question[] | null>(null);
-  let db: DbHandle | null = null;
+  /** The stored draft of this case and outcome, applied once the questions are built. */
+  let draft: Draft | null = null;
+  let caseKey: string | null = null;
+  let pendingSave: (() => void) | null = null;
 
-  // The three reads run strictly one after the other: each is started from the previous one's handler,
-  // because the remark box depends on the case state and the questions follow the remark box.
+  // The card, the remark box and the questions are built strictly in this order from one read of the case:
+  // the remark box depends on the case state the card sets, and the questions follow the remark box.
   function bindCaseDoc() {
     const key = ctx.keys.get("casekey");
-    if (!db || !passesGate(key)) return;
-    db.run(CASE_SQL, [key]).then(
-      (result) => {
-        const row = result.rows[0];
+    if (!passesGate(key)) return;
+    ignoreFailure(
+      caseRow(ctx.db, key).then((row) => {
         if (row) {
           reported.value = looseNumber(row.StatusId) > 1;
-          card.value = cardOf(row);
+          card.value = cardOf(row, ctx.dialler);
+          if (reported.value) showSendState(String(key));
         }
-        bindCaseAditionalRemark();
-      },
+        bindCaseAditionalRemark(row);
+      }),
       // Without the case state the screen cannot tell a reported case from an open one, so it offers
       // neither the remark box nor the questions rather than risk overwriting a saved report.
-      () => {},
+      "an unreadable case leaves the whole form empty",
     );
   }
 
-  function bindCaseAditionalRemark() {
-    const key = ctx.keys.get("casekey");
-    if (!db || !passesGate(key)) return;
-    db.run(CASE_SQL, [key]).then(
-      (result) => {
-        const row = result.rows[0];
-        if (!row) return;
-        remark.value = answerText(row.ReportDetails);
-        remarkBox.value = true;
-        if (!reported.value) bindCasewrite();
-      },
-      () => {},
+  // Beside the card's reads, never holding them up.
+  function showSendState(key: string) {
+    void ignoreFailure(
+      sendStateOf(ctx.db, key).then((state) => {
+        sendState.value = sendStateLine(key, state, ctx.clock);
+      }),
+      "without a readable send state the card shows none",
     );
+  }
+
+  function bindCaseAditionalRemark(row: Row | undefined) {
+    if (!row) return;
+    remark.value = answerText(row.ReportDetails);
+    if (reported.value || outcome === null) {
+      remarkBox.value = true;
+      if (!reported.value) bindCasewrite();
+      return;
+    }
+    // An open case takes up its draft (answers and remark as last typed) before the form is shown.
+    caseKey = ctx.keys.get("casekey");
+    void ignoreFailure(
+      loadDraft(ctx.db, caseKey, outcome),
+      "without a readable draft the form starts empty",
+    ).then((stored) => {
+      draft = stored ?? null;
+      if (draft) remark.value = draft.remark;
+      remarkBox.value = true;
+      bindCasewrite();
+    });
+  }
+
+  function applyDraft(built: Question[]) {
+    const answers = draft?.answers ?? {};
+    for (const q of built) {
+      const value = answers[q.id];
+      if (value === undefined) continue;
+      if (q.kind === 1 || q.kind === 4) q.text.value = String(value);
+      else if (q.kind === 2) q.choice.value = Math.min(Math.max(Number(value) || 0, 0), q.entries.length);
+      else if (Array.isArray(value))
+        q.chosen.value = value
+          .map(Number)
+          .filter((i) => Number.isInteger(i) && i >= 0 && i < q.entries.length);
+    }
+  }
+
+  function draftNow(): Draft {
+    const answers: Draft["answers"] = {};
+    for (const q of questions.value ?? []) {
+      if (q.id in answers) continue;
+      if (q.kind === 1 || q.kind === 4) answers[q.id] = q.text.value;
+      else if (q.kind === 2) answers[q.id] = String(q.choice.value);
+      else answers[q.id] = q.chosen.value.map(String);
+    }
+    return { answers, remark: remark.value };
+  }
+
+  // Typing is kept a moment after the last key; leaving the screen writes at once what is still waiting,
+  // through the lasting handle since the screen's own has stopped by then.
+  const DRAFT_DELAY_MS = 400;
+  function keepDraft() {
+    if (reported.value || outcome === null || caseKey === null) return;
+    pendingSave?.();
+    let done = false;
+    let stopTimer = () => {};
+    let stopFlush = () => {};
+    const write = () => {
+      if (done) return;
+      done = true;
+      pendingSave = null;
+      stopTimer();
+      stopFlush();
+      void ignoreFailure(
+        saveDraft(ctx.lasting.db, caseKey, outcome, draftNow()),
+        "a draft not kept leaves the form as typed on screen",
+      );
+    };
+    stopTimer = ctx.clock.setTimeout(write, DRAFT_DELAY_MS);
+    stopFlush = ctx.own(write);
+    pendingSave = () => {
+      done = true;
+      stopTimer();
+      stopFlush();
+    };
   }
 
   function bindCasewrite() {
     questions.value = [];
-    if (!db || !columns) return;
-    db.run(questionSql(columns), [reportId]).then(
-      (result) => {
-        const built: Question[] = [];
-        for (const row of result.rows) {
-          const q = questionOf(row, columns);
-          if (q) built.push(q);
-        }
+    if (!columns) return;
+    ignoreFailure(
+      questionRows(ctx.db, reportId, columns.ask).then((rows) => {
+        const built = questionsOf(rows, columns);
+        applyDraft(built);
         questions.value = built;
-      },
-      () => {},
+        // A restored choice shows or hides its dependants as the choice itself once did.
+        if (draft)
+          for (const q of built) if (q.rule && q.choice.value !== 0) showHide(q, q.rule.trigger, q.rule.ids);
+      }),
+      "unreadable fields leave the question table empty",
     );
   }
 
@@ -220,67 +207,57 @@ export function startDoclist(ctx: ScreenContext) {
   function choose(q: Question, index: number) {
     q.choice.value = index;
     if (q.rule) showHide(q, q.rule.trigger, q.rule.ids);
+    keepDraft();
+  }
+
+  async function saveAnswers(key: string | null, remarkText: string, rows: Row[]) {
+    if (!columns || outcome === null) return;
+    const check = checkAnswers(rows, questions.value ?? [], columns);
+    if ("missing" in check) {
+      await ctx.message("Please Answer all Required Fields");
+      ctx.focus(controlId(check.missing));
+      return;
+    }
+    const text = reportText(check.entries, remarkText);
+    if (empty(remarkText)) {
+      await ctx.message("Please Answer If Any Other Details");
+      return;
+    }
+    pendingSave?.();
+    await saveReport(ctx.db, key, text, outcome);
+    // The saved report replaces the draft, and is a new report for the agency.
+    void ignoreFailure(dropDrafts(ctx.db, key), "a left-over draft of a reported case is never shown");
+    void ignoreFailure(clearSendState(ctx.db, key), "a report saved again reads as not sent either way");
+    ctx.open("addphoto");
   }
 
   function SubmitRemark() {
     const key = ctx.keys.get("casekey");
     const remarkText = remark.value;
-    if (!db || !remarkBox.value || !passesGate(key)) return;
+    if (!remarkBox.value || !passesGate(key)) return;
     if (reported.value) {
       ctx.open("addphoto");
       return;
     }
-    if (!columns || outcome === null) return;
-    const handle = db;
-    handle.run(questionSql(columns), [reportId]).then(
-      async (result) => {
-        const onScreen = questions.value ?? [];
-        const seen = new Map<string, number>();
-        const entries: ReportEntry[] = [];
-        for (const row of result.rows) {
-          // The k-th row with an id belongs to the k-th control with that id.
-          const id = answerText(row.FormFieldsId);
-          const nth = seen.get(id) ?? 0;
-          seen.set(id, nth + 1);
-          const q = onScreen.filter((x) => x.id === id)[nth];
-          if (!q?.shown.value) continue;
-          const answer = answerOf(q);
-          if (empty(answer) && looseEq(row[columns.required], 1)) {
-            await ctx.message("Please Answer all Required Fields");
-            ctx.focus(controlId(q));
-            return;
-          }
-          entries.push({ id: q.storedId, fieldName: answerText(row.FieldName), answer });
-        }
-        const text = reportText(entries, remarkText);
-        if (empty(remarkText)) {
-          await ctx.message("Please Answer If Any Other Details");
-          return;
-        }
-        handle
-          .run("UPDATE CaseMain SET ReportDetails = ?, FITypesId = ?, StatusId = 2 WHERE CaseMainId = ?", [
-            text,
-            outcome,
-            key,
-          ])
-          .then(
-            () => ctx.open("addphoto"),
-            () => {},
-          );
-      },
-      () => {},
+    if (!columns) return;
+    // The field rows are read again: the check follows the fields as stored now.
+    ignoreFailure(
+      questionRows(ctx.db, reportId, columns.ask).then((rows) => saveAnswers(key, remarkText, rows)),
+      "a save that cannot read the fields or store the report stays on the form",
     );
   }
 
   return {
+    /** The case the questionnaire is for; its card already carries the applicant's name. */
+    caseId: ctx.keys.get("casekey") ?? "",
     heading,
     card,
+    sendState,
     reported,
     remarkBox,
     remark,
     questions,
     ready() {
-      db = ctx.db();
       heading.value = kindHeading(typeid);
       bindCaseDoc();
     },
@@ -291,12 +268,16 @@ export function startDoclist(ctx: ScreenContext) {
     choose,
     setText(q: Question, text: string) {
       q.text.value = text;
+      keepDraft();
     },
     setChosen(q: Question, indices: readonly number[]) {
       q.chosen.value = [...indices].sort((a, b) => a - b);
+      keepDraft();
     },
     setRemark(text: string) {
-      if (!reported.value) remark.value = text;
+      if (reported.value) return;
+      remark.value = text;
+      keepDraft();
     },
     SubmitRemark,
   };

@@ -1,39 +1,48 @@
+import { CaseLine } from "../capture/visit-case.view";
+import { ActionButton } from "../shell/action-button";
 import type { ScreenContext } from "../shell/context";
-import { Icon } from "../shell/icons";
-import { type CaseCard, controlId, type DoclistScreen, type Question } from "./doclist";
+import { Icon, type IconName } from "../shell/icons";
+import type { CaseCard, DoclistScreen } from "./doclist";
+import { controlId, type Question } from "./questionnaire";
+import type { SendStateLine } from "./send-state";
 import "./visit.css";
 
-function CaseCardView({ card, ctx }: { card: CaseCard; ctx: ScreenContext }) {
+/** The labelled lines of the case card, in their order; the values are shown as stored. */
+const cardLines = (card: CaseCard): Array<[IconName, string, string]> => [
+  ["calendar", "FI Date", card.fiAddedOn],
+  ["building-columns", "Bank Name", card.bankName],
+  ["print", "Loan Type", card.productName],
+  ["credit-card", "Loan Amount", card.loanAmount],
+  ["circle-question", "APP Id", card.applicationId],
+  ["briefcase", "VIsit Info", card.designation],
+];
+
+function CaseCardView({ card, sendState }: { card: CaseCard; sendState: SendStateLine | null }) {
   return (
     <div class="card case-card">
       <p class="case-name">
         <strong>{card.applicantName}</strong>
       </p>
-      <p class="case-date">
-        <Icon name="calendar" /> FI Date : {card.fiAddedOn}
-      </p>
-      <p>
-        <Icon name="building-columns" /> Bank Name : {card.bankName}
-      </p>
-      <p>
-        <Icon name="print" /> Loan Type : {card.productName}
-      </p>
-      <p>
-        <Icon name="credit-card" /> Loan Amount : {card.loanAmount}
-      </p>
-      <p>
-        <Icon name="circle-question" /> APP Id : {card.applicationId}
-      </p>
-      <p>
-        <Icon name="briefcase" /> VIsit Info : {card.designation}
-      </p>
+      {sendState && (
+        <p class="send-state" data-look={sendState.look}>
+          <span class="send-dot" style={{ background: sendState.colour }} />
+          {sendState.text}
+        </p>
+      )}
+      {cardLines(card).map(([icon, label, value], i) => (
+        <p key={label} class={i === 0 ? "case-date" : undefined}>
+          <Icon name={icon} />
+          {` ${label} : `}
+          {value}
+        </p>
+      ))}
       <hr />
       <p class="case-address">
         <Icon name="street-view" /> {card.addressInfo}
       </p>
-      {card.phones.map((number, i) => (
+      {card.phones.map(({ number, href }, i) => (
         <p key={i}>
-          <a class="dial" href={ctx.platform.dialler.href(number)}>
+          <a class="dial" href={href}>
             <strong>
               <Icon name="fax" /> {number}
             </strong>
@@ -46,27 +55,19 @@ function CaseCardView({ card, ctx }: { card: CaseCard; ctx: ScreenContext }) {
 
 function QuestionControl({ q, screen }: { q: Question; screen: DoclistScreen }) {
   const id = controlId(q);
+  /** What a line and a text box of typed answers share. */
+  const typed = {
+    id,
+    class: "caps",
+    value: q.text.value,
+    onInput: (e: { currentTarget: HTMLInputElement | HTMLTextAreaElement }) =>
+      screen.setText(q, e.currentTarget.value),
+  };
   switch (q.kind) {
     case 1:
-      return (
-        <input
-          id={id}
-          type="text"
-          class="caps"
-          value={q.text.value}
-          onInput={(e) => screen.setText(q, e.currentTarget.value)}
-        />
-      );
+      return <input type="text" {...typed} />;
     case 4:
-      return (
-        <textarea
-          id={id}
-          rows={4}
-          class="caps"
-          value={q.text.value}
-          onInput={(e) => screen.setText(q, e.currentTarget.value)}
-        />
-      );
+      return <textarea rows={4} {...typed} />;
     case 2:
       return (
         <select
@@ -105,16 +106,17 @@ function QuestionControl({ q, screen }: { q: Question; screen: DoclistScreen }) 
   }
 }
 
-export function DoclistView({ screen, ctx }: { screen: DoclistScreen; ctx: ScreenContext }) {
+export function DoclistView({ screen }: { screen: DoclistScreen; ctx: ScreenContext }) {
   const card = screen.card.value;
   const questions = screen.questions.value;
   return (
     <section class="content doclist">
-      <h2 class="visit-heading">
+      <CaseLine name={card?.applicantName ?? ""} caseId={screen.caseId} />
+      <h1 class="visit-heading">
         <Icon name="clipboard-list" />
         {screen.heading.value}
-      </h2>
-      {card && <CaseCardView card={card} ctx={ctx} />}
+      </h1>
+      {card && <CaseCardView card={card} sendState={screen.sendState.value} />}
       {questions !== null && (
         <table class="card visit-table question-table">
           <thead>
@@ -165,9 +167,9 @@ export function DoclistView({ screen, ctx }: { screen: DoclistScreen; ctx: Scree
       <p>
         <strong class="note-red">Note : </strong>You Can Also Save Case Form Off-line.
       </p>
-      <button type="button" class="btn btn-green btn-block" onClick={screen.SubmitRemark}>
-        <Icon name="check" /> Save &amp; Continue
-      </button>
+      <ActionButton look="green" block icon="check" onClick={screen.SubmitRemark}>
+        Save &amp; Continue
+      </ActionButton>
     </section>
   );
 }

@@ -1,9 +1,12 @@
 import { signal } from "@preact/signals";
+import { visitCase } from "../capture/visit-case";
 import { kindHeading } from "../desk/kinds";
+import { ignoreFailure } from "../lib/ignore-failure";
 import { answerText } from "../server/loose";
 import { defineScreen, type ScreenContext } from "../shell/context";
 import { passesGate } from "../shell/gate";
 import { type IconName, iconByName } from "../shell/icons";
+import { outcomeTypes } from "../store/config";
 import { FormtypeView } from "./formtype.view";
 
 export interface OutcomeRow {
@@ -24,19 +27,16 @@ export function startFormtype(ctx: ScreenContext) {
   function bindCaseList() {
     // A text comparison on purpose: "10" and a format beginning with a letter pass, "0", "" and "-1" do not.
     if (!(reportId > "0")) return;
-    ctx
-      .db()
-      .run("SELECT FITypesId, SeqNo, FITypesName, Icon FROM ConfigMain ORDER BY SeqNo ASC")
-      .then(
-        (result) => {
-          outcomes.value = result.rows.map((row) => ({
-            id: answerText(row.FITypesId),
-            name: answerText(row.FITypesName),
-            icon: iconByName(row.Icon),
-          }));
-        },
-        () => {},
-      );
+    ignoreFailure(
+      outcomeTypes(ctx.db).then((rows) => {
+        outcomes.value = rows.map((row) => ({
+          id: answerText(row.FITypesId),
+          name: answerText(row.FITypesName),
+          icon: iconByName(row.Icon),
+        }));
+      }),
+      "an unreadable list of outcomes keeps the cog",
+    );
   }
 
   function showcase(fiTypesId: string) {
@@ -48,10 +48,13 @@ export function startFormtype(ctx: ScreenContext) {
     ]);
   }
 
+  const visit = visitCase(ctx);
   return {
+    visit,
     heading,
     outcomes,
     ready() {
+      void visit.read();
       heading.value = kindHeading(typeid);
       bindCaseList();
     },

@@ -1,3 +1,4 @@
+import { CaseLine } from "../capture/visit-case.view";
 import { Spinner } from "../shell/chrome";
 import type { ScreenContext } from "../shell/context";
 import { Icon } from "../shell/icons";
@@ -8,10 +9,11 @@ export function FormtypeView({ screen }: { screen: FormtypeScreen; ctx: ScreenCo
   const outcomes = screen.outcomes.value;
   return (
     <section class="content">
-      <h2 class="visit-heading">
+      <CaseLine name={screen.visit.name.value} caseId={screen.visit.caseId} />
+      <h1 class="visit-heading">
         <Icon name="clipboard-list" />
         {screen.heading.value}
-      </h2>
+      </h1>
       <table class="card visit-table outcome-table">
         <thead>
           <tr>

@@ -1,6 +1,6 @@
 // A reported case with its photos on the device, shared by the upload tests.
 import { RAVI, RAVI_CASE } from "../../agency/test-support";
-import type { harness } from "../shell/testing";
+import type { AnyHarness } from "../shell/testing";
 import { CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "../store/schema";
 
 export const REPORT = "[34:Person Met:Wife][0:ADDITIONAL:met wife]";
@@ -10,8 +10,20 @@ export const dataText = (bytes: Uint8Array) =>
 export const fileName = (n: number) =>
   `${RAVI_CASE}-Jan 05 2026 14:03:1${n} / 19.059600, 72.829500-176760219100${n}.jpg`;
 
+/** Three photos of case `id` (ids and pictures 1 to 3), as the capture screens store them. */
+export async function insertThreePhotos(h0: AnyHarness, id: number) {
+  for (const n of [1, 2, 3])
+    await h0.sql("INSERT INTO CasePhotos VALUES (?, ?, 'photo', ?, ?, '1', ?, NULL, 'Customer')", [
+      `${id}${n}`,
+      id,
+      `${id}${n}`,
+      dataText(JPEG(n)),
+      `${id}-photo-${n}.jpg`,
+    ]);
+}
+
 export async function seedDevice(
-  h0: ReturnType<typeof harness>,
+  h0: AnyHarness,
   options: { photos?: number; fiTypesId?: number; filePath?: string } = {},
 ) {
   h0.kv.set("loginkey", String(RAVI));

@@ -1,15 +1,20 @@
 import { effect } from "@preact/signals";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { RAVI, RAVI_CASE, startAgency, type TestAgency } from "../../agency/test-support";
-import { type FakePlatform, fakePlatform } from "../platform/fakes";
+import { describe, expect, it } from "vitest";
+import { RAVI, RAVI_CASE } from "../../agency/test-support";
 import type { Http } from "../platform/http";
-import { cookieHttp } from "../platform/http.fake";
 import { fetchUpload } from "../platform/upload.fake";
-import { harness, settle } from "../shell/testing";
-import upload, { type UploadScreen } from "./upload";
+import { SIGNED_OUT_TEXT } from "../shell/signed-out";
+import { type AnyHarness, harness, settle } from "../shell/testing";
+import { signedInHttp, standIn } from "../shell/testing-agency";
+import { openDatabase } from "../store/db";
+import { sendStateOf } from "../store/unsent";
+import upload, { LEAVE_WHILE_SENDING, type UploadScreen } from "./upload";
 import { fileName, JPEG, REPORT, seedDevice } from "./upload.fixture";
 
-async function deviceRows(h0: ReturnType<typeof harness>) {
+/** A handle of the test's own on the device database. */
+const deviceDb = (h0: AnyHarness) => openDatabase(h0.engine, new AbortController().signal);
+
+async function deviceRows(h0: AnyHarness) {
   return [await h0.sql("SELECT * FROM CaseMain"), await h0.sql("SELECT * FROM CasePhotos")];
 }
 
@@ -37,36 +42,17 @@ async function untilDone(s: UploadScreen) {
 }
 
 describe("case upload against the stand-in agency", () => {
-  let agency: TestAgency;
-  beforeAll(async () => {
-    agency = await startAgency({ testHooks: true });
-  });
-  afterAll(async () => {
-    await agency?.close();
-  });
+  const stand = standIn({ testHooks: true });
 
   async function signedIn(wrap: (http: Http) => Http = (x) => x) {
-    const http = cookieHttp();
-    const answer = await http.postForm(
-      `${agency.base}/qvnservice.asmx/MobileLogin`,
-      [
-        ["username", "ravi"],
-        ["password", agency.config.demoPassword],
-      ],
-      { timeoutMs: 10000 },
-    );
-    expect(JSON.parse(answer.body).UserId).toBe(RAVI);
-    // Real HTTP and uploads in place of the scripted ones; the harness types its platform as all fakes.
-    const platform = {
-      ...fakePlatform(),
-      http: wrap(http),
-      upload: fetchUpload(http.cookies),
-    } as unknown as FakePlatform;
-    return harness({ platform, settings: { agencyBase: agency.base } });
+    const http = await signedInHttp(stand.agency);
+    // Real HTTP and uploads in place of the scripted ones.
+    const platform = { http: wrap(http), upload: fetchUpload(http.cookies) };
+    return harness({ platform, settings: { agencyBase: stand.agency.base } });
   }
 
   async function agencyState() {
-    const response = await fetch(`${agency.base}/__test/state?CaseMainId=${RAVI_CASE}`);
+    const response = await fetch(`${stand.agency.base}/__test/state?CaseMainId=${RAVI_CASE}`);
     return (await response.json()) as {
       report: { fi_types_id: number; remark: string } | null;
       photos: Array<{ file_name: string; content_type: string; other_info: string; bytes: number }>;
@@ -74,13 +60,13 @@ describe("case upload against the stand-in agency", () => {
   }
 
   async function events() {
-    const response = await fetch(`${agency.base}/__test/user?UserId=${RAVI}`);
+    const response = await fetch(`${stand.agency.base}/__test/user?UserId=${RAVI}`);
     const body = (await response.json()) as { events: Array<{ kind: string }> };
     return body.events.filter((e) => e.kind === "photo" || e.kind === "report").map((e) => e.kind);
   }
 
   it("sends three photos, then the report, and changes nothing on the device", async () => {
-    await fetch(`${agency.base}/__test/reset`, { method: "POST" });
+    await fetch(`${stand.agency.base}/__test/reset`, { method: "POST" });
     const h0 = await signedIn();
     await seedDevice(h0);
     const before = await deviceRows(h0);
@@ -111,13 +97,20 @@ describe("case upload against the stand-in agency", () => {
     );
     expect(state.photos.map((p) => p.bytes)).toEqual([10, 10, 10]);
     expect(await deviceRows(h0)).toEqual(before);
+    expect(await sendStateOf(deviceDb(h0), RAVI_CASE)).toEqual({
+      state: "sent",
+      at: h0.platform.clock.now(),
+      photosSent: 3,
+      photosTotal: 3,
+    });
+    expect(m.logic.sendState.value?.text).toBe("Sent 14:03 — waiting for the office");
 
     m.logic.caseDone();
     expect(h0.lastOpened?.name).toBe("homepage");
   });
 
   it("a refused report offers Try Again, which sends every photo again before the report", async () => {
-    await fetch(`${agency.base}/__test/reset`, { method: "POST" });
+    await fetch(`${stand.agency.base}/__test/reset`, { method: "POST" });
     const h0 = await signedIn();
     // Outcome 0 is what a reset case form holds; the agency refuses such a report.
     await seedDevice(h0, { fiTypesId: 0 });
@@ -129,6 +122,7 @@ describe("case upload against the stand-in agency", () => {
     expect(seen.progress.slice(-3)).toEqual([75, 85, 10]);
     expect(buttons(m.logic)).toEqual({ finish: false, again: true, look: "failed" });
     expect((await agencyState()).report).toBeNull();
+    expect(m.logic.sendState.value?.text).toBe("Failed 14:03: report refused");
 
     m.logic.caseAgain();
     expect(h0.lastOpened?.name).toBe("upload");
@@ -139,12 +133,13 @@ describe("case upload against the stand-in agency", () => {
     expect(seen.statuses.at(-1)).toBe("Case Report Send.");
     expect(await events()).toEqual(["photo", "photo", "photo", "photo", "photo", "photo", "report"]);
     expect((await agencyState()).report?.remark).toBe(REPORT);
+    expect(m.logic.sendState.value?.text).toBe("Sent 14:03 — waiting for the office");
     await h0.sql("UPDATE CaseMain SET FITypesId = 0");
     expect(await deviceRows(h0)).toEqual(before);
   });
 
   it("a report lost in transport shows the failure and the retry", async () => {
-    await fetch(`${agency.base}/__test/reset`, { method: "POST" });
+    await fetch(`${stand.agency.base}/__test/reset`, { method: "POST" });
     const h0 = await signedIn((http) => ({
       ...http,
       postForm: (url, fields, options) =>
@@ -160,6 +155,26 @@ describe("case upload against the stand-in agency", () => {
     expect(m.logic.progress.value).toBe(10);
     expect(buttons(m.logic)).toEqual({ finish: false, again: true, look: "failed" });
     expect((await agencyState()).photos).toHaveLength(3);
+    expect(m.logic.sendState.value?.text).toBe("Failed 14:03: no connection");
+  });
+
+  it("an ended session fails the send as signed out", async () => {
+    await fetch(`${stand.agency.base}/__test/reset`, { method: "POST" });
+    // Uploads without the session cookie: the agency refuses each photo with 401.
+    const h0 = harness({ platform: { upload: fetchUpload() }, settings: { agencyBase: stand.agency.base } });
+    await seedDevice(h0);
+    const m = h0.mount(upload, "upload");
+    await untilDone(m.logic);
+    expect(m.logic.status.value).toBe("Case Photos Failed.");
+    expect(await sendStateOf(deviceDb(h0), RAVI_CASE)).toMatchObject({
+      state: "failed",
+      photosSent: 0,
+      photosTotal: 3,
+      why: { kind: "signed-out" },
+    });
+    // The screen says so and leads to the sign-in, which comes back here.
+    expect(h0.platform.dialog.messages).toEqual([SIGNED_OUT_TEXT]);
+    expect(h0.opened).toEqual([{ name: "login", params: [["back", "upload"]] }]);
   });
 });
 
@@ -198,6 +213,79 @@ describe("case upload with held uploads", () => {
     expect(m.logic.progress.value).toBe(55);
     expect(buttons(m.logic)).toEqual({ finish: false, again: true, look: "failed" });
     expect(h0.platform.http.requests).toEqual([]);
+  });
+
+  it("photos refused for an ended sign-in fail the attempt, say so once and offer the sign-in back to the upload", async () => {
+    const { h0, m, uploads } = await held();
+    uploads.fail(0, 401);
+    uploads.fail(1, 401);
+    uploads.complete(2);
+    await settle();
+    expect(buttons(m.logic)).toEqual({ finish: false, again: true, look: "failed" });
+    expect(h0.platform.dialog.messages).toEqual([SIGNED_OUT_TEXT]);
+    expect(h0.opened).toEqual([{ name: "login", params: [["back", "upload"]] }]);
+    expect(h0.platform.http.requests).toEqual([]);
+  });
+
+  it("a photo refused with another status fails the attempt without a word about the sign-in", async () => {
+    const { h0, m, uploads } = await held();
+    uploads.fail(0, 500);
+    await settle();
+    expect(m.logic.status.value).toBe("Case Photos Failed.");
+    expect(h0.platform.dialog.messages).toEqual([]);
+    expect(h0.opened).toEqual([]);
+  });
+
+  it("records a refused photo by its place, and a lost one as no connection", async () => {
+    const { h0, m, uploads } = await held();
+    uploads.complete(0);
+    await settle();
+    expect(await sendStateOf(deviceDb(h0), RAVI_CASE)).toMatchObject({
+      state: "sending",
+      photosSent: 1,
+      photosTotal: 3,
+    });
+    uploads.uploads[1].reject(new Error("HTTP 500"));
+    uploads.fail(2);
+    await settle();
+    expect(await sendStateOf(deviceDb(h0), RAVI_CASE)).toMatchObject({
+      state: "failed",
+      photosSent: 1,
+      why: { kind: "photo", photo: 2 },
+    });
+    expect(m.logic.sendState.value?.text).toBe("Failed 14:03: photo 2 refused");
+
+    m.logic.caseAgain();
+    const again = h0.mount(upload, "upload");
+    await settle();
+    for (const i of [3, 4]) uploads.complete(i);
+    uploads.fail(5);
+    await settle();
+    expect(again.logic.sendState.value?.text).toBe("Failed 14:03: no connection");
+  });
+
+  it("asks before the header leaves a send under way; a left send still records how it ended", async () => {
+    const { h0, m, uploads } = await held();
+    h0.platform.dialog.answers = [false];
+    m.ctx.leave("homepage");
+    await settle();
+    expect(h0.platform.dialog.questions).toEqual([{ text: LEAVE_WHILE_SENDING, confirmLabel: "Leave" }]);
+    expect(h0.opened).toEqual([]);
+    h0.platform.dialog.answers = [true];
+    m.ctx.leave("homepage");
+    await settle();
+    expect(h0.lastOpened?.name).toBe("homepage");
+    for (const i of [0, 1, 2]) uploads.complete(i);
+    await settle();
+    expect(h0.platform.http.requests).toHaveLength(1);
+    expect(await sendStateOf(deviceDb(h0), RAVI_CASE)).toMatchObject({ state: "sent", photosSent: 3 });
+  });
+
+  it("leaves without a question once the send is over", async () => {
+    const { h0, m } = await held({ photos: 0 });
+    m.ctx.leave("index");
+    expect(h0.platform.dialog.questions).toEqual([]);
+    expect(h0.lastOpened?.name).toBe("index");
   });
 
   it("Try Again starts afresh and sends every photo again", async () => {

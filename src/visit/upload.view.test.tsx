@@ -2,6 +2,8 @@
 import { cleanup, screen as dom, fireEvent, render } from "@testing-library/preact";
 import { h } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
+import { Screen } from "../shell/chrome";
+import type { ScreenDef } from "../shell/context";
 import { harness, settle } from "../shell/testing";
 import upload from "./upload";
 import { seedDevice } from "./upload.fixture";
@@ -15,14 +17,20 @@ describe("case upload view", () => {
     await seedDevice(h0, { photos: 0 });
     const m = h0.mount(upload, "upload");
     await settle();
-    render(h(upload.View, { screen: m.logic, ctx: m.ctx }));
+    render(
+      h(Screen, {
+        live: { name: "upload", def: upload as unknown as ScreenDef, logic: m.logic, ctx: m.ctx, serial: 1 },
+      }),
+    );
     expect(dom.getByText("Case Report Failed.")).toBeTruthy();
     expect(dom.getByRole("progressbar").textContent).toBe("10%");
     expect(dom.getByText("Finish Case").closest("button")?.hidden).toBe(true);
     expect(document.querySelector('[data-icon="triangle-exclamation"]')).not.toBeNull();
-    const copy = new Event("copy", { bubbles: true, cancelable: true });
-    dom.getByText("Case Report Failed.").dispatchEvent(copy);
-    expect(copy.defaultPrevented).toBe(true);
+    for (const part of [dom.getByText("Case Report Failed."), document.querySelector("footer")!]) {
+      const copy = new Event("copy", { bubbles: true, cancelable: true });
+      part.dispatchEvent(copy);
+      expect(copy.defaultPrevented).toBe(true);
+    }
     fireEvent.click(dom.getByRole("button", { name: /Try Again/ }));
     expect(h0.lastOpened?.name).toBe("upload");
   });

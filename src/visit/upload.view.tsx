@@ -1,67 +1,83 @@
+import { CaseLine } from "../capture/visit-case.view";
+import { ActionButton } from "../shell/action-button";
 import type { ScreenContext } from "../shell/context";
 import { Icon } from "../shell/icons";
-import type { UploadScreen } from "./upload";
+import type { UploadScreen, UploadShown } from "./upload";
 import "./visit.css";
 
-const blocked = (e: Event) => e.preventDefault();
-
-export function UploadView({ screen }: { screen: UploadScreen; ctx: ScreenContext }) {
-  const look = screen.look.value;
-  const progress = screen.progress.value ?? 0;
+/** The big icon and the status line of an attempt. */
+export function UploadStatus({ shown }: { shown: Pick<UploadShown, "look" | "status"> }) {
+  const look = shown.look.value;
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the handlers only cancel copying and dragging
-    <section
-      class="content upload"
-      onCopy={blocked}
-      onCut={blocked}
-      onPaste={blocked}
-      onDragStart={blocked}
-      onDrop={blocked}
-      onSelectStart={blocked}
-    >
-      <h2 class="visit-heading">
-        <Icon name="clipboard-list" /> CASE REPORT
-      </h2>
+    <>
       <span class="upload-icon" data-look={look}>
         {look === "sending" && <Icon name="cloud-arrow-up" color="#4CAF50" label="Sending" />}
         {look === "accepted" && <Icon name="circle-check" color="#4CAF50" label="Case report sent" />}
         {look === "failed" && <Icon name="triangle-exclamation" color="#de6254" label="Failed" />}
       </span>
       <p class="upload-status" role="status">
-        <Icon name="gear" spin /> <span class="upload-status-text">{screen.status.value}</span>
+        <Icon name="gear" spin /> <span class="upload-status-text">{shown.status.value}</span>
       </p>
+    </>
+  );
+}
+
+/** The progress bar of an attempt, with its value as the label. */
+export function UploadBar({ shown }: { shown: Pick<UploadShown, "progress" | "barShown"> }) {
+  const progress = shown.progress.value ?? 0;
+  return (
+    <div
+      class="upload-bar"
+      role="progressbar"
+      aria-label="Upload progress"
+      aria-valuemin={0}
+      aria-valuemax={101}
+      aria-valuenow={progress}
+      hidden={!shown.barShown.value}
+    >
+      <div class="upload-fill" style={{ width: `${Math.min(progress, 100)}%` }}>
+        {progress}%
+      </div>
+    </div>
+  );
+}
+
+export function UploadView({ screen }: { screen: UploadScreen; ctx: ScreenContext }) {
+  return (
+    <section class="content upload">
+      <CaseLine name={screen.visit.name.value} caseId={screen.visit.caseId} />
+      <h1 class="visit-heading">
+        <Icon name="clipboard-list" /> CASE REPORT
+      </h1>
+      <UploadStatus shown={screen} />
+      {screen.sendState.value && (
+        <p class="send-state" data-look={screen.sendState.value.look}>
+          <span class="send-dot" style={{ background: screen.sendState.value.colour }} />
+          {screen.sendState.value.text}
+        </p>
+      )}
       <p>
         <strong class="note-red">Note: </strong>Submit Case Report When You Are On-line.
       </p>
-      <div
-        class="upload-bar"
-        role="progressbar"
-        aria-label="Upload progress"
-        aria-valuemin={0}
-        aria-valuemax={101}
-        aria-valuenow={progress}
-        hidden={!screen.barShown.value}
-      >
-        <div class="upload-fill" style={{ width: `${Math.min(progress, 100)}%` }}>
-          {progress}%
-        </div>
-      </div>
-      <button
-        type="button"
-        class="btn btn-green btn-block"
+      <UploadBar shown={screen} />
+      <ActionButton
+        look="green"
+        block
         hidden={!screen.finishShown.value}
+        icon="check"
         onClick={screen.caseDone}
       >
-        <Icon name="check" /> Finish Case
-      </button>
-      <button
-        type="button"
-        class="btn btn-red btn-block"
+        Finish Case
+      </ActionButton>
+      <ActionButton
+        look="red"
+        block
         hidden={!screen.againShown.value}
+        icon="circle-info"
         onClick={screen.caseAgain}
       >
-        <Icon name="circle-info" /> Try Again
-      </button>
+        Try Again
+      </ActionButton>
     </section>
   );
 }

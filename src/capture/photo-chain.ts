@@ -1,0 +1,94 @@
+// Storing a stamped photo with its evidence: the case's chain head is read, the photo sealed with it, and
+// its photo row and evidence row issued back to back. A screen stores its photos one after another, so two
+// stampings finishing together cannot both chain to the same photo.
+//
+// The head is read while the picture is still being drawn (`begin`), off the stamping's critical path; a
+// photo stored or deleted in the meantime makes that read stale, and it is read again.
+import { ignoreFailure } from "../lib/ignore-failure";
+import type { Runner } from "../store/db";
+import { addEvidence, chainHead } from "../store/photo-evidence";
+import { type SealInput, sealBytes, sha256Hex } from "./evidence";
+
+export type ChainInput = Omit<SealInput, "previousSha256">;
+
+/** A head read started early, valid while no photo of the screen was stored or deleted since. */
+export interface Begun {
+  version: number;
+  head: Promise<string | null>;
+}
+
+export function photoChain() {
+  let last: Promise<unknown> = Promise.resolve();
+  let version = 0;
+
+  const readHead = (db: Runner, caseId: string) =>
+    ignoreFailure(chainHead(db, caseId), "an unreadable head starts a new chain").then(
+      (head) => head ?? null,
+    );
+
+  /** Seals and issues both rows; `stored` settles with the photo row, `chained` once the evidence row is
+   * in too. */
+  async function storeOne(
+    db: Runner,
+    photo: ChainInput,
+    caseImagesId: string,
+    insertPhoto: (jpegBase64: string) => Promise<unknown>,
+    begun: Begun | undefined,
+  ): Promise<{ stored: Promise<unknown>; chained: Promise<unknown> }> {
+    const previous = begun && begun.version === version ? await begun.head : await readHead(db, photo.caseId);
+    const sealed = sealBytes({ ...photo, previousSha256: previous });
+    // The photo row goes first and the stamping is done once it is stored; the hash is taken meanwhile and
+    // the evidence row follows on its own, before the next photo reads the head. A photo counts in the
+    // chain only with its evidence; evidence whose photo insert failed (storage full) is an orphan that the
+    // chain passes over.
+    const stored = insertPhoto(sealed.jpegBase64);
+    const evidence = sha256Hex(sealed.bytes).then((sha256) =>
+      addEvidence(db, {
+        caseImagesId,
+        caseId: photo.caseId,
+        latitude: photo.fix?.latitude ?? null,
+        longitude: photo.fix?.longitude ?? null,
+        accuracy: photo.fix?.accuracy ?? null,
+        fixTime: photo.fix?.time ?? null,
+        capturedAt: photo.capturedAt,
+        sha256,
+        previousSha256: previous,
+      }),
+    );
+    const chained = Promise.allSettled([stored, evidence]).then(() => {
+      version++;
+    });
+    return { stored, chained };
+  }
+
+  return {
+    /** Starts reading the head for a photo about to be stamped. */
+    begin(db: Runner, caseId: string): Begun {
+      return { version, head: last.then(() => readHead(db, caseId)) };
+    },
+    /** Resolves once every photo handed over so far is stored with its evidence, or has failed. */
+    settled(): Promise<unknown> {
+      return last;
+    },
+    /** A photo of the case was deleted: heads read before it are stale. */
+    changed(): void {
+      version++;
+    },
+    /** Seals the photo, then issues its photo row (`insertPhoto` makes it from the final Base64 text) and
+     * its evidence row. Resolves once the photo is stored, rejects when it is not. */
+    store(
+      db: Runner,
+      photo: ChainInput,
+      caseImagesId: string,
+      insertPhoto: (jpegBase64: string) => Promise<unknown>,
+      begun?: Begun,
+    ): Promise<void> {
+      const run = last.then(() => storeOne(db, photo, caseImagesId, insertPhoto, begun));
+      last = ignoreFailure(
+        run.then((r) => r.chained),
+        "a photo that cannot be sealed is dropped; the next photo goes on",
+      );
+      return run.then((r) => r.stored).then(() => undefined);
+    },
+  };
+}

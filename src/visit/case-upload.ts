@@ -1,0 +1,197 @@
+// One attempt at sending a reported case: the case read, every photo, then the report. The screen `upload`
+// runs it and shows its progress; the attempt itself knows nothing of the screen, so that anything holding
+// a database handle and an agency client can send a case the same way.
+import { ignoreFailure } from "../lib/ignore-failure";
+import { answerText } from "../server/loose";
+import { type AgencyClient, asRecord, isSignedOut, recordsOf } from "../server/protocol";
+import { sendingNow } from "../shell/sending-now";
+import { caseReport } from "../store/cases";
+import type { Row, Runner } from "../store/db";
+import { photoBytes, uploadPhotos } from "../store/photos";
+import { recordSendState, type SendFailure, type SendState } from "../store/unsent";
+
+/** What an attempt needs. Given the context's lasting handles, an attempt whose screen was left still
+ * records how it ended. */
+export interface CaseUploadDeps {
+  db: Runner;
+  server: Pick<AgencyClient, "UploadImageGeo" | "MobileUpload">;
+  /** The time a send state is recorded at. */
+  now(): number;
+}
+
+/** Why a request failed, as the send state names it: a session that ended, the agency's refusal (an error
+ * status), or anything else, which never reached it. */
+export function failureOf(error: unknown, refused: SendFailure): SendFailure {
+  if (isSignedOut(error)) return { kind: "signed-out" };
+  return /^HTTP \d+/.test(error instanceof Error ? error.message : "") ? refused : { kind: "connection" };
+}
+
+/** Where an attempt shows how it goes. The bar and the status line are shared by all uploads of the
+ * attempt: whichever event comes last sets them. */
+export interface UploadProgress {
+  status(text: string): void;
+  /** The progress value, a whole number (1 to 101 while a photo's bytes go out). */
+  move(value: number): void;
+  showBar(): void;
+  /** A step failed: the text and the value shown with the retry. */
+  failed(text: string, value: number): void;
+  /** The agency took the report. */
+  accepted(): void;
+  /** The agency refused a step because its sign-in of this device has ended (after `failed`); called once per
+   * attempt, however many of its requests were refused for it. */
+  signedOut?(): void;
+}
+
+/** The steps of one attempt for the case `caseId`; `caseReport` runs them all. Each step resolves once
+ * what it started has come to rest, so `await caseReport()` returns when the attempt is over (or stays
+ * where it is for good: no case row, or an answer without records). It resolves with whether the agency
+ * took the report, and never rejects. */
+export function caseUpload(deps: CaseUploadDeps, caseId: string, shown: UploadProgress) {
+  const { db, server } = deps;
+  let fiTypesId = "";
+  let reportDetails = "";
+  // The two counters of the attempt: photos to send and photos that arrived.
+  let toSend = 0;
+  let sent = 0;
+  let taken = false;
+  let failure: SendFailure | null = null;
+
+  function note(state: SendState["state"]) {
+    const counts = { at: deps.now(), photosSent: sent, photosTotal: toSend };
+    const next: SendState =
+      state === "failed" && failure
+        ? { state, ...counts, why: failure }
+        : state === "sent" || state === "sending"
+          ? { state, ...counts }
+          : { state: "not-sent" };
+    void ignoreFailure(recordSendState(db, caseId, next), "the send state is an aid; the send goes on");
+  }
+
+  function fail(why: SendFailure, text: string, value: number, show = true) {
+    // The first failure of an attempt is its reason; later ones change nothing of it.
+    if (!failure) {
+      failure = why;
+      note("failed");
+    }
+    if (show) shown.failed(text, value);
+  }
+
+  let signedOutSaid = false;
+  /** A request of the attempt failed with `error`: recorded and shown, and an ended sign-in said once. */
+  function requestFailed(error: unknown, refused: SendFailure, text: string, value: number) {
+    fail(failureOf(error, refused), text, value);
+    if (!isSignedOut(error) || signedOutSaid) return;
+    signedOutSaid = true;
+    shown.signedOut?.();
+  }
+
+  async function caseReportStep(): Promise<boolean> {
+    sendingNow.add(caseId);
+    try {
+      return await attempt();
+    } finally {
+      sendingNow.delete(caseId);
+    }
+  }
+
+  async function attempt(): Promise<boolean> {
+    const row = await ignoreFailure(caseReport(db, caseId), "an unreadable case stays at Please Wait");
+    if (!row) return taken;
+    fiTypesId = answerText(row.FITypesId);
+    reportDetails = answerText(row.ReportDetails);
+    shown.status("Connecting Server.");
+    shown.move(10);
+    await submitCase();
+    return taken;
+  }
+
+  async function submitCase() {
+    shown.move(25);
+    toSend = 0;
+    sent = 0;
+    shown.status("Sending Case Report.");
+    await submitImages();
+  }
+
+  async function submitImages() {
+    // The list of photos first, each picture then on its own: the first upload starts as soon as its
+    // picture is read instead of after all of them, and reading the rest overlaps the transfers.
+    const rows = await ignoreFailure(uploadPhotos(db, caseId), "unreadable photos stay at the photo phase");
+    if (!rows) return;
+    toSend = rows.length;
+    note("sending");
+    // Nothing to wait for: the report goes at once.
+    if (toSend === 0) {
+      shown.showBar();
+      await sendReport();
+      return;
+    }
+    // All uploads run at once, without waiting for the earlier ones.
+    await Promise.all(
+      rows.map((row, index) => {
+        shown.status("Sending Case Photos.");
+        shown.move(45);
+        shown.showBar();
+        return sendPhoto(row, index + 1);
+      }),
+    );
+  }
+
+  async function sendPhoto(row: Row, photo: number) {
+    const fileName = answerText(row.PhotoFile);
+    // The database worker decodes the stored JPEG data text; anything else there gives no bytes, and a
+    // picture that cannot reach the agency intact fails like a lost upload.
+    try {
+      const jpeg = await photoBytes(db, Number(row.photo));
+      if (!jpeg) throw new Error("no JPEG stored");
+      await server.UploadImageGeo(fileName, jpeg, (bytesSent, total) => {
+        if (total > 0) shown.move(Math.floor((bytesSent * 100) / total) + 1);
+      });
+    } catch (error) {
+      requestFailed(error, { kind: "photo", photo }, "Case Photos Failed.", 5);
+      return;
+    }
+    sent += 1;
+    if (!failure) note("sending");
+    shown.status(`Photos Send: ${toSend} / ${sent}`);
+    shown.move(55);
+    // Only the success that completes the count sends the report, so after a failure it is never sent.
+    if (sent === toSend) {
+      shown.move(75);
+      shown.status("Case Photos Send.");
+      await sendReport();
+    }
+  }
+
+  async function sendReport() {
+    if (!caseId) return;
+    let answer: unknown;
+    try {
+      answer = await server.MobileUpload(caseId, fiTypesId, reportDetails);
+    } catch (error) {
+      // No answer at all is a failed report too: the investigator gets the retry instead of a dead end.
+      requestFailed(error, { kind: "report" }, "Case Report Failed.", 10);
+      return;
+    }
+    const records = recordsOf(answer);
+    // No record is no word from the agency: the report may not be there.
+    if (records.length === 0) fail({ kind: "report" }, "", 0, false);
+    for (const record of records) {
+      shown.move(85);
+      if (answerText(asRecord(record).mtext) === "YES") {
+        shown.move(100);
+        shown.status("Case Report Send.");
+        shown.accepted();
+        if (!taken) {
+          taken = true;
+          failure = null;
+          note("sent");
+        }
+      } else {
+        fail({ kind: "report" }, "Case Report Failed.", 10);
+      }
+    }
+  }
+
+  return { caseReport: caseReportStep, submitCase, submitImages, sendReport };
+}

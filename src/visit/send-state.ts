@@ -1,0 +1,55 @@
+// How a case's send state reads on screen: the upload screen, the dashboard's pending block and the case
+// card all say it the same way.
+import type { Clock } from "../platform/clock";
+import { sendingNow } from "../shell/sending-now";
+import type { SendFailure, SendState } from "../store/unsent";
+
+export type SendLook = "not-sent" | "sending" | "sent" | "failed";
+
+export interface SendStateLine {
+  text: string;
+  look: SendLook;
+  colour: string;
+}
+
+export const SEND_COLOURS: Record<SendLook, string> = {
+  "not-sent": "#E67E22",
+  sending: "#2980B9",
+  sent: "#4CAF50",
+  failed: "#de6254",
+};
+
+function why(failure: SendFailure): string {
+  switch (failure.kind) {
+    case "photo":
+      return `photo ${failure.photo} refused`;
+    case "report":
+      return "report refused";
+    case "signed-out":
+      return "signed out";
+    default:
+      return "no connection";
+  }
+}
+
+const hm = (clock: Pick<Clock, "local">, ms: number) => {
+  const t = clock.local(ms);
+  return `${String(t.hours).padStart(2, "0")}:${String(t.minutes).padStart(2, "0")}`;
+};
+
+/** The words and colour of a send state. A "sending" left behind by an earlier run of the app (a reload
+ * or a crash in the middle) is an interrupted send, which is not sent. */
+export function sendStateLine(caseId: string, state: SendState, clock: Pick<Clock, "local">): SendStateLine {
+  const line = (look: SendLook, text: string) => ({ look, text, colour: SEND_COLOURS[look] });
+  switch (state.state) {
+    case "sending":
+      if (!sendingNow.has(caseId)) return line("not-sent", `Not sent: interrupted ${hm(clock, state.at)}`);
+      return line("sending", `Sending: photos ${state.photosSent} of ${state.photosTotal}`);
+    case "sent":
+      return line("sent", `Sent ${hm(clock, state.at)} — waiting for the office`);
+    case "failed":
+      return line("failed", `Failed ${hm(clock, state.at)}: ${why(state.why)}`);
+    default:
+      return line("not-sent", "Not sent");
+  }
+}
