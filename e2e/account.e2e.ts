@@ -1,27 +1,13 @@
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { openPhone, type Phone } from "./browser";
+import { expect, it } from "vitest";
+import { useStand } from "./flows";
 import { HomepageScreen } from "./pages/homepage";
-import { StartScreen } from "./pages/index";
+import { IndexScreen } from "./pages/index";
 import { LoginScreen } from "./pages/login";
-import { ProfileScreen } from "./pages/profileSet";
+import { ProfileSetScreen } from "./pages/profileSet";
 import { SettingsScreen } from "./pages/settings";
-import { SyncScreen } from "./pages/synclive";
-import { type RunningService, startService } from "./service";
+import { SyncliveScreen } from "./pages/synclive";
 
-let service: RunningService;
-let phone: Phone;
-const errors: string[] = [];
-
-beforeAll(async () => {
-  service = await startService();
-  phone = await openPhone();
-  phone.page.on("pageerror", (e) => errors.push(e.message));
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await service?.stop();
-});
+const { service, phone, errors } = useStand();
 
 /** What the stand-in holds for an investigator. */
 async function agencyUser(userId: number): Promise<{ name: string; mobile: string; push_id: string }> {
@@ -29,7 +15,7 @@ async function agencyUser(userId: number): Promise<{ name: string; mobile: strin
   return (await response.json()).user;
 }
 
-it("registers push after sign-in, checks the network, saves the profile and logs out to a reset sign-in", async () => {
+it("registers push after sign-in, checks the network, saves the profile and logs out to the sign-in screen", async () => {
   const { page } = phone;
   const key = (name: string) => page.evaluate((k) => window.localStorage.getItem(k), name);
   await page.goto(`${service.url}/`);
@@ -39,7 +25,7 @@ it("registers push after sign-in, checks the network, saves the profile and logs
   await login.signIn("ravi", "field123");
 
   // First visit after the sign-in: the device's subscriber id is registered and the bell shows.
-  const start = new StartScreen(page);
+  const start = new IndexScreen(page);
   await start.waitShown();
   await page.locator(".push-bell:not([hidden])").waitFor({ timeout: 20000 });
   expect(await page.locator(".push-cog").isHidden()).toBe(true);
@@ -49,7 +35,7 @@ it("registers push after sign-in, checks the network, saves the profile and logs
 
   // On to the dashboard through the configuration download; its indicator shows the bell too.
   await start.continue();
-  const sync = new SyncScreen(page);
+  const sync = new SyncliveScreen(page);
   await sync.waitShown();
   await expect
     .poll(() => sync.status.textContent(), { timeout: 40000, interval: 250 })
@@ -81,7 +67,7 @@ it("registers push after sign-in, checks the network, saves the profile and logs
 
   // The profile edit: stored values drawn in capitals, kept as typed; the password empty.
   await settings.button("My Account").click();
-  const profile = new ProfileScreen(page);
+  const profile = new ProfileSetScreen(page);
   await profile.waitShown();
   expect(await profile.name.inputValue()).toBe("Ravi Shankar Patil");
   expect(await profile.mobile.inputValue()).toBe("9820145678");
@@ -99,7 +85,7 @@ it("registers push after sign-in, checks the network, saves the profile and logs
   await start.waitShown();
   await expect.poll(() => start.nameLine.textContent()).toBe("MR. Ravi S. Patil");
 
-  // "Log Out": the message first, then a sign-in screen that has wiped the device.
+  // "Log Out": the message first, then the sign-in screen, signed out.
   await start.continue();
   await home.waitShown();
   await home.tile("Settings").click();
@@ -112,7 +98,7 @@ it("registers push after sign-in, checks the network, saves the profile and logs
   await expect.poll(() => key("loginkey")).toBe("0");
   expect(await login.userName.inputValue()).toBe("");
   expect(await login.password.inputValue()).toBe("");
-  // No stored user is left: the start screen sends straight back to sign-in.
+  // Signed out: the start screen sends straight back to sign-in.
   await page.getByRole("button", { name: "Start screen" }).click();
   await login.waitShown();
 

@@ -1,24 +1,14 @@
-import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
+import { findChromium as findBrowser, NO_CHROMIUM } from "../scripts/ensure-deps.mjs";
 
 /** Debian's Chromium (or the one named by CHROMIUM_PATH), never a downloaded browser. */
 export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const name of ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]) {
-    try {
-      const found = execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  for (const candidate of ["/usr/bin/chromium", "/usr/lib/chromium/chromium"])
-    if (existsSync(candidate)) return candidate;
-  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
+  const found = findBrowser();
+  if (!found) throw new Error(NO_CHROMIUM);
+  return found;
 }
 
 export interface Phone {
@@ -28,11 +18,22 @@ export interface Phone {
   close(): Promise<void>;
 }
 
+export interface PhoneOptions {
+  position?: { latitude: number; longitude: number };
+  profileDir?: string;
+  /** Permissions held from the start (default: location and camera). */
+  permissions?: string[];
+  /** false: camera and microphone requests wait for an answer (`answerPermission`) instead of being granted. */
+  grantMediaRequests?: boolean;
+  args?: string[];
+  /** Lifts the app's content security policy, for tests that read the photos behind the gallery's
+   * object URLs with fetch, which the app itself never does. */
+  bypassCSP?: boolean;
+}
+
 /** A phone-sized Chromium with a persistent profile on a temporary directory (in-memory profiles make
  * storage far slower), a fake camera and a set position. */
-export async function openPhone(
-  options: { position?: { latitude: number; longitude: number }; profileDir?: string } = {},
-): Promise<Phone> {
+export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   const profileDir = options.profileDir ?? mkdtempSync(path.join(os.tmpdir(), "vantora-profile-"));
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium(),
@@ -44,7 +45,8 @@ export async function openPhone(
     locale: "en-IN",
     timezoneId: "Asia/Kolkata",
     geolocation: options.position ?? { latitude: 19.0596, longitude: 72.8295 },
-    permissions: ["geolocation", "camera"],
+    permissions: options.permissions ?? ["geolocation", "camera"],
+    bypassCSP: options.bypassCSP ?? false,
     args: [
       "--disable-gpu",
       "--disable-quic",
@@ -53,7 +55,8 @@ export async function openPhone(
       "--disable-component-update",
       "--disable-sync",
       "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
+      ...(options.grantMediaRequests === false ? [] : ["--use-fake-ui-for-media-stream"]),
+      ...(options.args ?? []),
     ],
   });
   const page = context.pages()[0] ?? (await context.newPage());
@@ -67,3 +70,6 @@ export async function openPhone(
     },
   };
 }
+
+/** DevTools network conditions that lift an earlier throttling. */
+export const UNTHROTTLED = { offline: false, latency: 0, uploadThroughput: -1, downloadThroughput: -1 };

@@ -1,22 +1,9 @@
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { openPhone, type Phone } from "./browser";
-import { signInToDashboard } from "./flows";
+import { expect, it } from "vitest";
+import { signInToDashboard, useStand } from "./flows";
 import { SitelistScreen } from "./pages/sitelist";
-import { type RunningService, startService } from "./service";
 
-let service: RunningService;
-let phone: Phone;
-const errors: string[] = [];
-
-beforeAll(async () => {
-  service = await startService();
-  phone = await openPhone({ position: { latitude: 19.0596, longitude: 72.8295 } });
-  phone.page.on("pageerror", (e) => errors.push(e.message));
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await service?.stop();
+const { service, phone, errors } = useStand({
+  phone: { position: { latitude: 19.0596, longitude: 72.8295 } },
 });
 
 it("synchronises the cases onto the dashboard, searches a case list and starts a visit", async () => {

@@ -5,10 +5,10 @@ import { answerResidenceQuestions, reportResidenceCase, takePhoto } from "./flow
 import { DoclistScreen } from "./pages/doclist";
 import { FormtypeScreen } from "./pages/formtype";
 import { HomepageScreen } from "./pages/homepage";
-import { StartScreen } from "./pages/index";
+import { IndexScreen } from "./pages/index";
 import { LoginScreen } from "./pages/login";
 import { SitelistScreen } from "./pages/sitelist";
-import { SyncScreen } from "./pages/synclive";
+import { SyncliveScreen } from "./pages/synclive";
 import { UploadScreen } from "./pages/upload";
 import { type RunningService, startService } from "./service";
 
@@ -106,18 +106,18 @@ async function reopened(page: Page): Promise<void> {
 
 const sum = (counts: string[]) => counts.reduce((n, c) => n + Number(c), 0);
 
-async function signIn(page: Page, url: string): Promise<StartScreen> {
+async function signIn(page: Page, url: string): Promise<IndexScreen> {
   await page.goto(`${url}/`);
   const login = new LoginScreen(page);
   await login.waitShown();
   await login.signIn("ravi", "field123");
-  const start = new StartScreen(page);
+  const start = new IndexScreen(page);
   await start.waitShown();
   return start;
 }
 
 async function downloadConfiguration(page: Page): Promise<void> {
-  const sync = new SyncScreen(page);
+  const sync = new SyncliveScreen(page);
   await sync.waitShown();
   await expect
     .poll(() => sync.status.textContent(), { timeout: 40000, interval: 250 })
@@ -203,7 +203,7 @@ it("a configuration download cut short by a reload runs again on the next Contin
   // device with outcome types and no questionnaire.
   const questionnaire = await hold(page, "AppConfigration ConfigInfo");
   await start.continue();
-  const sync = new SyncScreen(page);
+  const sync = new SyncliveScreen(page);
   await sync.waitShown();
   await expect.poll(() => questionnaire.held.length, { timeout: 30000 }).toBe(1);
   expect(await page.evaluate(() => localStorage.getItem("ConfigState"))).toBe("partial");
@@ -251,13 +251,13 @@ it("lost connections end on each screen's failure path and the screen stays usab
   expect(signInCut.count).toBe(1);
   await signInCut.restore();
   await login.signIn("ravi", "field123");
-  const start = new StartScreen(page);
+  const start = new IndexScreen(page);
   await start.waitShown();
 
   // The questionnaire download without an answer; Continue Off-line still leads on.
   const configCut = await cut(page, "AppConfigration ConfigInfo");
   await start.continue();
-  const sync = new SyncScreen(page);
+  const sync = new SyncliveScreen(page);
   await sync.waitShown();
   await expect.poll(() => sync.status.textContent(), { timeout: 30000 }).toContain("Network Error..");
   await configCut.restore();
@@ -305,7 +305,14 @@ it("a reload in the middle of the upload leaves the device as it was; Try Again 
   await upload.waitShown();
   await expect.poll(() => inFlight.held.length, { timeout: 20000 }).toBe(3);
   const lost = await cut(page, "UploadImageGeo");
+  // The page asks before a reload cuts off a case being sent; here the reload goes ahead.
+  const asked: string[] = [];
+  page.once("dialog", (dialog) => {
+    asked.push(dialog.type());
+    void dialog.accept();
+  });
   await page.reload();
+  expect(asked).toEqual(["beforeunload"]);
   await inFlight.release();
   await reopened(page);
 

@@ -1,12 +1,12 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { openPhone, type Phone } from "./browser";
-import { signInToDashboard } from "./flows";
+import { expect, it } from "vitest";
+import { signInToDashboard, startVisit, useStand } from "./flows";
+import { tileThumbnail, withReviewed } from "./gallery";
 import { FPhotoScreen } from "./pages/fPhoto";
 import { GMapScreen } from "./pages/gMap";
+import { HomepageScreen } from "./pages/homepage";
 import { RcameraScreen } from "./pages/rcamera";
 import { SitelistScreen } from "./pages/sitelist";
-import { type RunningService, startService } from "./service";
 
 // Case 4101 of ravi asks for a visit address (GLoc 1); the position is Bandra West, where the stand-in
 // geocoder knows six addresses.
@@ -16,19 +16,9 @@ const SAVED_ADDRESS = "Shop  4, Rose Lane Arcade, Hill Road  Bandra West, Mumbai
 /** The colour of the camera pictures handed to the still camera. */
 const SCENE = [200, 180, 40];
 
-let service: RunningService;
-let phone: Phone;
-const errors: string[] = [];
-
-beforeAll(async () => {
-  service = await startService();
-  phone = await openPhone({ position: { latitude: 19.0596, longitude: 72.8295 } });
-  phone.page.on("pageerror", (e) => errors.push(e.message));
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await service?.stop();
+// The photos behind the gallery tiles are read with fetch (see below), which the app's policy forbids.
+const { service, phone, errors } = useStand({
+  phone: { position: { latitude: 19.0596, longitude: 72.8295 }, bypassCSP: true },
 });
 
 /** A plain-coloured JPEG as a phone camera would hand it over, drawn in the page itself. */
@@ -64,13 +54,11 @@ interface TilePicture {
   pixels: number[][];
 }
 
-/** Reads the stored picture behind the n-th gallery tile; points may count from the right/bottom edge
- * when negative. */
+/** Reads the stored picture of the n-th gallery tile, as its full-screen view shows it; points may count
+ * from the right/bottom edge when negative. */
 async function tilePicture(page: Page, n: number, points: Array<[number, number]>): Promise<TilePicture> {
-  return page
-    .locator(".gallery-tile img")
-    .nth(n)
-    .evaluate(async (img, pts) => {
+  return withReviewed(page, n, (picture) =>
+    picture.evaluate(async (img, pts) => {
       const blob = await (await fetch((img as HTMLImageElement).src)).blob();
       const head = new Uint8Array(await blob.slice(0, 3).arrayBuffer());
       const bitmap = await createImageBitmap(blob);
@@ -91,7 +79,8 @@ async function tilePicture(page: Page, n: number, points: Array<[number, number]
         height: bitmap.height,
         pixels,
       };
-    }, points);
+    }, points),
+  );
 }
 
 const dark = (rgb: number[]) => rgb.every((c) => c < 80);
@@ -168,7 +157,7 @@ it("Start Visit on a case needing an address leads through gMap back to fPhoto, 
   expect(errors).toEqual([]);
 });
 
-it("the gallery lists every photo and deletes one at once", async () => {
+it("the gallery lists every photo and deletes one not sent yet once the question is confirmed", async () => {
   const { page } = phone;
   const photos = new FPhotoScreen(page);
   // The default size: the still camera fits the picture into 780 x 780.
@@ -178,9 +167,12 @@ it("the gallery lists every photo and deletes one at once", async () => {
   const second = await tilePicture(page, 1, [[2, -8]]);
   expect(second).toMatchObject({ width: 780, height: 585 });
   expect(dark(second.pixels[0])).toBe(true);
+  // The tiles show small JPEG thumbnails of the stored photos.
+  for (const n of [0, 1])
+    expect(await tileThumbnail(page, n)).toEqual({ type: "image/jpeg", width: 200, height: 150 });
 
   const ids = await photos.tiles.evaluateAll((tiles) => tiles.map((t) => t.getAttribute("data-photo-id")));
-  await photos.deletePhoto(0);
+  expect(await photos.deletePhoto(0)).toContain("1 photo not sent will be deleted.");
   await expect.poll(() => photos.tiles.count(), { timeout: 20000 }).toBe(1);
   expect(await photos.tiles.first().getAttribute("data-photo-id")).toBe(ids[1]);
   // The remaining tile still shows its picture.
@@ -240,5 +232,49 @@ it("the live camera lists the fake inputs, stores an 800 x 800 stamped grab and 
   await camera.waitShown();
   await camera.continueButton.click();
   await page.waitForURL(/#\/addphoto$/);
+  expect(errors).toEqual([]);
+});
+
+it("Start Visit on a case the geocoder places: the photo screen gives the distance to the applicant's address, a weak fix says so, and a photo opens full screen", async () => {
+  const { page, context } = phone;
+  const metres = (m: number) => m / 111_195;
+  // Case 4102 of ravi is on S.V. Road, Malad West; the stand-in's gazetteer places Malad West at this point.
+  await context.setGeolocation({ latitude: 19.1874 + metres(60), longitude: 72.8484, accuracy: 20 });
+  await page.getByRole("button", { name: "Home" }).first().click();
+  const home = new HomepageScreen(page);
+  await home.waitShown();
+  const photos = await startVisit(page, home, "OV Cases", "Imran Yusuf Shaikh", "1");
+  await expect(page.getByText("Imran Yusuf Shaikh").first().isVisible()).resolves.toBe(true);
+  await page.getByText("Case 4102").waitFor();
+  const distance = page.locator(".fix-distance");
+  await expect
+    .poll(() => distance.textContent(), { timeout: 20000 })
+    .toBe("You are 60 m from the applicant's address");
+  expect(await page.locator(".fix-quality").textContent()).toMatch(/^GPS ±20 m · \d+ s ago$/);
+
+  await takePhoto(page, photos, 640, 480);
+  await expect.poll(() => photos.tiles.count(), { timeout: 20000 }).toBe(1);
+  expect(await distance.textContent()).toBe("You are 60 m from the applicant's address");
+
+  // Full screen at the stored size, then back to the gallery.
+  await page.getByRole("button", { name: "Open site visit 1 of 1 full screen" }).click();
+  const review = page.getByRole("dialog", { name: "Photo 1 of 1" });
+  await review.waitFor();
+  const size = await review.locator("img").evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    return [img.naturalWidth, img.naturalHeight, img.width, img.height];
+  });
+  expect(size).toEqual([640, 480, 640, 480]);
+  await review.getByRole("button", { name: "Back" }).click();
+  await expect.poll(() => review.count()).toBe(0);
+
+  // A coarse fix: said in words, and no distance from it.
+  await context.setGeolocation({ latitude: 19.1874, longitude: 72.8484, accuracy: 1200 });
+  await photos.gpsButton.click();
+  await expect
+    .poll(() => page.locator(".fix-quality").textContent(), { timeout: 20000 })
+    .toMatch(/^Weak GPS ±1200 m — wait or move into the open · \d+ s ago$/);
+  await expect.poll(() => distance.count()).toBe(0);
+  await context.setGeolocation({ latitude: 19.0596, longitude: 72.8295 });
   expect(errors).toEqual([]);
 });

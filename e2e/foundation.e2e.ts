@@ -1,24 +1,10 @@
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { openPhone, type Phone } from "./browser";
-import { type RunningService, startService } from "./service";
+import { expect, it } from "vitest";
+import { useStand } from "./flows";
 
-let service: RunningService;
-let phone: Phone;
-
-beforeAll(async () => {
-  service = await startService();
-  phone = await openPhone();
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await service?.stop();
-});
+const { service, phone, errors } = useStand();
 
 it("opens on the start screen and moves to sign-in on an empty device", async () => {
   const { page } = phone;
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
   await page.goto(`${service.url}/`);
   await page.waitForURL(/#\/login$/);
   await expect.poll(() => page.locator("[data-screen]").getAttribute("data-screen")).toBe("login");

@@ -1,19 +1,8 @@
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { openPhone, type Phone } from "./browser";
-import { type RunningService, startService } from "./service";
+import { expect, it } from "vitest";
+import { openPhone } from "./browser";
+import { useStand } from "./flows";
 
-let service: RunningService;
-let phone: Phone;
-
-beforeAll(async () => {
-  service = await startService();
-  phone = await openPhone();
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await service?.stop();
-});
+const { service, phone } = useStand();
 
 it("tells a second tab that the app is open elsewhere, and lets it take over once the first is closed", async () => {
   const first = phone.page;
@@ -29,4 +18,19 @@ it("tells a second tab that the app is open elsewhere, and lets it take over onc
   await first.close();
   await second.reload();
   await second.waitForURL(/#\/login$/, { timeout: 20000 });
+});
+
+it("tells a page opened without a secure connection that storage is not available, and what to do", async () => {
+  // A name that is not localhost but reaches this machine: Chromium treats the page as not secure.
+  const away = await openPhone({ args: ["--host-resolver-rules=MAP phone.test 127.0.0.1"] });
+  try {
+    await away.page.goto(service.url.replace("127.0.0.1", "phone.test"));
+    expect(await away.page.evaluate(() => window.isSecureContext)).toBe(false);
+    await expect
+      .poll(() => away.page.locator(".blocked").textContent(), { timeout: 20000 })
+      .toContain("Open VANTORA over HTTPS, or at localhost on this device.");
+    expect(await away.page.locator(".blocked").textContent()).not.toContain("another tab");
+  } finally {
+    await away.close();
+  }
 });

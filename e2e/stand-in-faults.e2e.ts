@@ -1,19 +1,17 @@
 import type { Page, Request } from "playwright-core";
-import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
-import { openPhone, type Phone } from "./browser";
-import { reportResidenceCase, takePhoto } from "./flows";
-import { FPhotoScreen } from "./pages/fPhoto";
+import { afterEach, beforeAll, expect, it } from "vitest";
+import { reportResidenceCase, startVisit, takePhoto, useStand } from "./flows";
+import { AtdlistScreen } from "./pages/atdlist";
 import { GMapScreen } from "./pages/gMap";
 import { HomepageScreen } from "./pages/homepage";
-import { StartScreen } from "./pages/index";
+import { IndexScreen } from "./pages/index";
 import { LoginScreen } from "./pages/login";
-import { ProfileScreen } from "./pages/profileSet";
-import { ServerPageScreen } from "./pages/report";
+import { ProfileSetScreen } from "./pages/profileSet";
+import { ReportScreen } from "./pages/report";
 import { SettingsScreen } from "./pages/settings";
 import { SitelistScreen } from "./pages/sitelist";
-import { SyncScreen } from "./pages/synclive";
+import { SyncliveScreen } from "./pages/synclive";
 import { UploadScreen } from "./pages/upload";
-import { type RunningService, startService } from "./service";
 
 // The stand-in itself goes away ("stopped": it stops listening and drops every open connection, the
 // request under way included) or holds its answer far beyond the app's patience ("slow"). The page runs on
@@ -37,16 +35,14 @@ interface Target {
   patienceMs?: number;
 }
 
-let service: RunningService;
-let phone: Phone;
 let page: Page;
-const errors: string[] = [];
+
+const { service, phone, errors } = useStand({
+  phone: { position: { latitude: 19.0596, longitude: 72.8295 } },
+});
 
 beforeAll(async () => {
-  service = await startService();
-  phone = await openPhone({ position: { latitude: 19.0596, longitude: 72.8295 } });
   page = phone.page;
-  page.on("pageerror", (e) => errors.push(e.message));
   // Time flows as usual until a test moves the clock on.
   await page.clock.install();
 });
@@ -57,11 +53,6 @@ const heldBack: Target[] = [];
 afterEach(async () => {
   await service.resume();
   for (const target of heldBack.splice(0)) await service.slow(target.path, 0, target.action);
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await service?.stop();
 });
 
 function matches(request: Request, target: Target): boolean {
@@ -105,9 +96,9 @@ async function dismiss(): Promise<void> {
 }
 
 /** Opens the start screen through the header's profile button. */
-async function toStart(): Promise<StartScreen> {
+async function toStart(): Promise<IndexScreen> {
   await page.getByRole("button", { name: "Profile", exact: true }).click();
-  const start = new StartScreen(page);
+  const start = new IndexScreen(page);
   await start.waitShown();
   return start;
 }
@@ -121,20 +112,20 @@ async function toHome(): Promise<HomepageScreen> {
 }
 
 /** "Re Configure" in the settings: the stored configuration goes and the start screen opens. */
-async function reconfigure(): Promise<StartScreen> {
+async function reconfigure(): Promise<IndexScreen> {
   await (await toHome()).tile("Settings").click();
   const settings = new SettingsScreen(page);
   await settings.waitShown();
   await settings.button("Re Configure").click();
   await expect.poll(() => modal().textContent(), { timeout: 20000 }).toContain("Re Configure All Settings.");
   await dismiss();
-  const start = new StartScreen(page);
+  const start = new IndexScreen(page);
   await start.waitShown();
   return start;
 }
 
 /** Waits for the configuration download's end; its fixed pause is skipped on the page clock. */
-async function installed(sync: SyncScreen): Promise<void> {
+async function installed(sync: SyncliveScreen): Promise<void> {
   await expect
     .poll(() => sync.status.textContent(), { timeout: 40000, interval: 250 })
     .toMatch(/^(Installing Settings\.|Successfully Install\.)$/);
@@ -163,7 +154,8 @@ it('sign-in: the stand-in stopped or too slow ends on "You Are Off-Line", and th
     await expect.poll(() => modal().textContent(), { timeout: 20000 }).toContain("You Are Off-Line");
     await dismiss();
     await restore(mode, target);
-    expect(await key("loginkey"), mode).toBe("0");
+    // Nobody was signed in, and a failed sign-in signs nobody in.
+    expect(await key("loginkey"), mode).toBeNull();
   }
 
   // The push registration that follows the accepted sign-in loses the service half way: the cog stays.
@@ -171,7 +163,7 @@ it('sign-in: the stand-in stopped or too slow ends on "You Are Off-Line", and th
   await holdBack(push);
   const pushFailed = failureOf(push);
   await login.signIn("ravi", "field123");
-  const start = new StartScreen(page);
+  const start = new IndexScreen(page);
   await start.waitShown();
   expect(await start.pushLook()).toBe("cog");
   await interrupt("stopped", push);
@@ -200,12 +192,12 @@ it.each([
     const target = { path: "AppConfigration", action };
     // The first download starts from the sign-in's start screen; a later one needs the stored
     // configuration thrown away first.
-    const start = page.url().endsWith("#/index") ? new StartScreen(page) : await reconfigure();
+    const start = page.url().endsWith("#/index") ? new IndexScreen(page) : await reconfigure();
     await start.waitShown();
     await holdBack(target);
     const failed = failureOf(target);
     await start.continue();
-    const sync = new SyncScreen(page);
+    const sync = new SyncliveScreen(page);
     await sync.waitShown();
     await interrupt(mode, target);
     await failed;
@@ -290,7 +282,7 @@ it("profile save, the stand-in too slow: nothing is shown, the device keeps the 
   const settings = new SettingsScreen(page);
   await settings.waitShown();
   await settings.button("My Account").click();
-  const profile = new ProfileScreen(page);
+  const profile = new ProfileSetScreen(page);
   await profile.waitShown();
   await holdBack(target);
   const failed = failureOf(target);
@@ -329,11 +321,11 @@ it.each([
   "server page from %s, the stand-in stopped: the page view fails to load, Back works, and the page loads once the service is back",
   async (tile, screen, path, title) => {
     const target = { path };
-    const serverPage = new ServerPageScreen(page);
+    const serverPage = screen === "report" ? new ReportScreen(page) : new AtdlistScreen(page);
     await holdBack(target);
     const failed = failureOf(target);
     await (await toHome()).tile(tile).click();
-    await serverPage.waitShown(screen);
+    await serverPage.waitShown();
     await interrupt("stopped", target);
     await failed;
     // The view shows the browser's failed load, with the loading picture still behind it.
@@ -345,7 +337,7 @@ it.each([
     await restore("stopped", target);
 
     await home.tile(tile).click();
-    await serverPage.waitShown(screen);
+    await serverPage.waitShown();
     await serverPage.frame.getByRole("heading", { name: title }).waitFor({ timeout: 20000 });
     expect(errors).toEqual([]);
   },
@@ -359,13 +351,7 @@ it.each([
   async (applicant, mode) => {
     const target = { path: "maps/api/geocode/json", patienceMs: GEOCODER_PATIENCE_MS };
     const home = await toHome();
-    await home.tile("OV Cases").click();
-    const list = new SitelistScreen(page);
-    await list.waitShown("1");
-    await list.card(applicant).waitFor();
-    await list.startVisit(applicant);
-    const site = new FPhotoScreen(page);
-    await site.waitShown("1", "\\d+");
+    const site = await startVisit(page, home, "OV Cases", applicant, "\\d+");
     await expect.poll(() => site.locationLine.textContent(), { timeout: 20000 }).toBe("19.059600, 72.829500");
 
     await holdBack(target);

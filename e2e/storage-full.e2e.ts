@@ -1,12 +1,10 @@
 import type { CDPSession, ConsoleMessage, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { beforeAll, expect, it } from "vitest";
 import type { WorkerReply, WorkerRequest } from "../src/store/engine.worker";
 import { DB_NAME } from "../src/store/schema";
-import { openPhone, type Phone } from "./browser";
-import { signInToDashboard, takePhoto } from "./flows";
+import { signInToDashboard, startVisit, takePhoto, useStand } from "./flows";
+import { tileThumbnail, withReviewed } from "./gallery";
 import { FPhotoScreen } from "./pages/fPhoto";
-import { SitelistScreen } from "./pages/sitelist";
-import { type RunningService, startService } from "./service";
 
 // The device's storage runs full while a visit is photographed. The origin's quota is shrunk through the
 // DevTools protocol to what the database files already hold, so the next photo the store has to grow for
@@ -14,23 +12,17 @@ import { type RunningService, startService } from "./service";
 
 const APPLICANT = "Sneha Anil Kulkarni";
 
-let service: RunningService;
-let phone: Phone;
-const errors: string[] = [];
 let workerUrl = "";
 
+// The photos behind the gallery tiles are read with fetch (see below), which the app's policy forbids.
+const { service, phone, errors } = useStand({
+  phone: { position: { latitude: 19.0728, longitude: 72.8365 }, bypassCSP: true },
+});
+
 beforeAll(async () => {
-  service = await startService();
-  phone = await openPhone({ position: { latitude: 19.0728, longitude: 72.8365 } });
-  phone.page.on("pageerror", (e) => errors.push(e.message));
   phone.page.on("worker", (w) => {
     if (w.url().includes("engine.worker")) workerUrl = w.url();
   });
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await service?.stop();
 });
 
 /** A camera picture of random noise: JPEG barely compresses it, so the stamped photo is well over 1 MB. */
@@ -59,29 +51,32 @@ async function takeNoisyPhoto(page: Page, photos: FPhotoScreen): Promise<void> {
 
 interface ShownPhoto {
   id: string;
-  /** SHA-256 of the picture's bytes, as hex; "" when the tile's picture does not decode. */
+  /** SHA-256 of the bytes of the photo shown full screen, as hex; "" when that picture does not decode. */
   digest: string;
 }
 
-/** The gallery's tiles: each photo's id and the digest of the picture it shows, once it decodes. */
+/** The gallery's photos: each tile's id and the digest of the photo its full-screen view shows. */
 async function shownPhotos(page: Page): Promise<ShownPhoto[]> {
-  return page.locator(".gallery-tile").evaluateAll((tiles) =>
-    Promise.all(
-      tiles.map(async (tile) => {
-        const img = tile.querySelector("img");
-        const id = tile.getAttribute("data-photo-id") ?? "";
-        if (!img?.src) return { id, digest: "" };
-        const blob = await (await fetch(img.src)).blob();
+  const ids = await page
+    .locator(".gallery-tile")
+    .evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute("data-photo-id") ?? ""));
+  const shown: ShownPhoto[] = [];
+  for (const [n, id] of ids.entries()) {
+    const digest = await withReviewed(page, n, (picture) =>
+      picture.evaluate(async (img) => {
+        const blob = await (await fetch((img as HTMLImageElement).src)).blob();
         try {
           (await createImageBitmap(blob)).close();
         } catch {
-          return { id, digest: "" };
+          return "";
         }
         const hash = new Uint8Array(await crypto.subtle.digest("SHA-256", await blob.arrayBuffer()));
-        return { id, digest: [...hash].map((b) => b.toString(16).padStart(2, "0")).join("") };
+        return [...hash].map((b) => b.toString(16).padStart(2, "0")).join("");
       }),
-    ),
-  );
+    );
+    shown.push({ id, digest });
+  }
+  return shown;
 }
 
 /** The origin's storage use as the quota system counts it (file capacity already granted included). */
@@ -102,13 +97,17 @@ interface StoredPhoto {
 /** Reads the device database directly through the app's own database worker, started in a page of the
  * app's origin that is not the app, so that nothing but SQL touches the files. Tries again while the
  * previous page's worker still holds them. */
-async function readDatabase(page: Page): Promise<{ integrity: string; photos: StoredPhoto[] }> {
+async function readDatabase(
+  page: Page,
+): Promise<{ integrity: string; photos: StoredPhoto[]; thumbnails: string[] }> {
   expect(workerUrl).not.toBe("");
   await page.goto(workerUrl);
   const requests: WorkerRequest[] = [
     { id: 1, kind: "run", name: DB_NAME, statement: { sql: "PRAGMA integrity_check" } },
+    // Before the listing: the worker posts the replies up to one carrying long values in one message.
+    { id: 2, kind: "run", name: DB_NAME, statement: { sql: "SELECT CaseImagesId FROM PhotoThumbs" } },
     {
-      id: 2,
+      id: 3,
       kind: "run",
       name: DB_NAME,
       statement: { sql: "SELECT CaseImagesId, CaseMainId, FilePath FROM CasePhotos ORDER BY rowid" },
@@ -122,7 +121,7 @@ async function readDatabase(page: Page): Promise<{ integrity: string; photos: St
           worker.onmessage = async (event) => {
             worker.terminate();
             const replies = event.data as WorkerReply[];
-            const listing = replies[1];
+            const listing = replies[2];
             if (!listing?.ok) return resolve({ replies, photos: [] });
             const rows = (listing.result as { rows: Array<Record<string, unknown>> }).rows;
             // The worker hands long values over apart, as bytes (a text's in UTF-8), with null left in the row.
@@ -155,26 +154,51 @@ async function readDatabase(page: Page): Promise<{ integrity: string; photos: St
         }),
       [workerUrl, requests] as const,
     );
-    const [check, listing] = answer.replies;
+    const [check, thumbs, listing] = answer.replies;
     if (!check.ok && check.code === "locked" && attempt < 5) continue;
-    if (!check.ok || !listing.ok) throw new Error(`database read failed: ${JSON.stringify(answer.replies)}`);
+    if (!check.ok || !listing.ok || !thumbs.ok)
+      throw new Error(`database read failed: ${JSON.stringify(answer.replies)}`);
     const integrity = (check.result as { rows: Array<Record<string, unknown>> }).rows
       .map((r) => String(r.integrity_check))
       .join("; ");
-    return { integrity, photos: answer.photos };
+    const thumbnails = (thumbs.result as { rows: Array<Record<string, unknown>> }).rows
+      .map((r) => String(r.CaseImagesId))
+      .sort();
+    return { integrity, photos: answer.photos, thumbnails };
+  }
+}
+
+/** Deletes every stored thumbnail through the app's database worker, the way readDatabase reaches it: a
+ * device whose photos were stored before thumbnails were kept. */
+async function forgetThumbnails(page: Page): Promise<void> {
+  expect(workerUrl).not.toBe("");
+  await page.goto(workerUrl);
+  const requests: WorkerRequest[] = [
+    { id: 1, kind: "run", name: DB_NAME, statement: { sql: "DELETE FROM PhotoThumbs" } },
+  ];
+  for (let attempt = 1; ; attempt++) {
+    const [reply] = await page.evaluate(
+      ([url, batch]) =>
+        new Promise<WorkerReply[]>((resolve) => {
+          const worker = new Worker(url, { type: "module" });
+          worker.onmessage = (event) => {
+            worker.terminate();
+            resolve(event.data as WorkerReply[]);
+          };
+          worker.postMessage(batch);
+        }),
+      [workerUrl, requests] as const,
+    );
+    if (!reply.ok && reply.code === "locked" && attempt < 5) continue;
+    if (!reply.ok) throw new Error(`database write failed: ${reply.error}`);
+    return;
   }
 }
 
 it("a photo the full storage cannot take leaves no row and no tile; earlier photos stay whole and the next photo is stored", async () => {
   const { page, context } = phone;
   const home = await signInToDashboard(page, service.url);
-  await home.tile("RV Cases").click();
-  const list = new SitelistScreen(page);
-  await list.waitShown("2");
-  await list.card(APPLICANT).waitFor();
-  await list.startVisit(APPLICANT);
-  const photos = new FPhotoScreen(page);
-  await photos.waitShown("2", "2");
+  const photos = await startVisit(page, home, "RV Cases", APPLICANT, "2");
   await photos.empty.waitFor();
   for (const [n, shade] of [40, 90].entries()) {
     await takePhoto(page, () => photos.camera(), shade);
@@ -212,5 +236,26 @@ it("a photo the full storage cannot take leaves no row and no tile; earlier phot
   const stored = await readDatabase(page);
   expect(stored.integrity).toBe("ok");
   expect(stored.photos).toEqual(after.map((p) => ({ ...p, caseId })));
+  // Each stored photo has its thumbnail, and the photo that did not fit left none.
+  expect(stored.thumbnails).toEqual(after.map((p) => p.id).sort());
   expect(errors).toEqual([]);
 }, 180000);
+
+it("photos stored without a thumbnail get one, made and stored once their gallery opens", async () => {
+  const { page } = phone;
+  await forgetThumbnails(page);
+  expect((await readDatabase(page)).thumbnails).toEqual([]);
+  await page.goto(`${service.url}/#/fPhoto?typeid=2&ReportId=2`);
+  const photos = new FPhotoScreen(page);
+  await photos.waitShown("2", "2");
+  await expect.poll(() => photos.tiles.count(), { timeout: 20000 }).toBe(3);
+  for (const n of [0, 1, 2])
+    expect(await tileThumbnail(page, n)).toEqual({ type: "image/jpeg", width: 200, height: 150 });
+  // The full photo is read after the thumbnails were stored, so once it shows they are in the file.
+  await withReviewed(page, 2, (picture) => picture.waitFor());
+  const ids = await photos.tiles.evaluateAll((tiles) =>
+    tiles.map((t) => t.getAttribute("data-photo-id") ?? ""),
+  );
+  expect((await readDatabase(page)).thumbnails).toEqual(ids.sort());
+  expect(errors).toEqual([]);
+}, 120000);

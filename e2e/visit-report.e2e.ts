@@ -1,29 +1,17 @@
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { openPhone, type Phone } from "./browser";
-import { signInToDashboard, takePhoto } from "./flows";
+import { expect, it } from "vitest";
+import { UNTHROTTLED } from "./browser";
+import { signInToDashboard, takePhoto, useStand } from "./flows";
 import { AddphotoScreen } from "./pages/addphoto";
 import { DoclistScreen } from "./pages/doclist";
 import { FormtypeScreen } from "./pages/formtype";
 import { SitelistScreen } from "./pages/sitelist";
 import { UploadScreen } from "./pages/upload";
-import { type RunningService, startService } from "./service";
 
 const CASE = 4103;
 const APPLICANT = "Sneha Anil Kulkarni";
 
-let service: RunningService;
-let phone: Phone;
-const errors: string[] = [];
-
-beforeAll(async () => {
-  service = await startService();
-  phone = await openPhone({ position: { latitude: 19.0728, longitude: 72.8365 } });
-  phone.page.on("pageerror", (e) => errors.push(e.message));
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await service?.stop();
+const { service, phone, errors } = useStand({
+  phone: { position: { latitude: 19.0728, longitude: 72.8365 } },
 });
 
 /** A JPEG as a phone camera would hand it over, drawn in the page itself. */
@@ -31,7 +19,19 @@ async function agencyState() {
   const response = await fetch(`${service.url}/__test/state?CaseMainId=${CASE}`);
   return (await response.json()) as {
     report: { fi_types_id: number; remark: string } | null;
-    photos: Array<{ file_name: string; content_type: string; bytes: number }>;
+    photos: Array<{
+      file_name: string;
+      content_type: string;
+      other_info: string;
+      bytes: number;
+      has_meta: number;
+      case_no: string;
+      captured_at: number;
+      latitude: number;
+      longitude: number;
+      sha256: string;
+      previous: string | null;
+    }>;
   };
 }
 
@@ -101,14 +101,47 @@ it("takes one case from sign-in through photos, outcome, questionnaire and uploa
   await expect.poll(() => photos.photoCount(), { timeout: 20000 }).toBe(2);
   await takePhoto(page, () => photos.camera(), 120);
   await expect.poll(() => photos.photoCount(), { timeout: 20000 }).toBe(3);
+
+  // The photos go out over a slow uplink, and every value the bar takes is noted: the upload's own byte
+  // counts must reach it between the fixed steps of the attempt.
+  const cdp = await phone.context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 20,
+    uploadThroughput: 48 * 1024,
+    downloadThroughput: -1,
+  });
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { barValues: string[] }).barValues = seen;
+    new MutationObserver(() => {
+      const value = document.querySelector('[role="progressbar"]')?.getAttribute("aria-valuenow");
+      if (value && seen.at(-1) !== value) seen.push(value);
+    }).observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
   await photos.submit.click();
 
   const upload = new UploadScreen(page);
   await upload.waitShown();
-  await expect.poll(() => upload.status.textContent(), { timeout: 30000 }).toBe("Case Report Send.");
+  await expect.poll(() => upload.status.textContent(), { timeout: 60000 }).toBe("Case Report Send.");
   expect(await upload.progress.textContent()).toBe("100%");
+  await cdp.send("Network.emulateNetworkConditions", UNTHROTTLED);
+  await cdp.detach();
+  const values = await page.evaluate(() => (window as unknown as { barValues: string[] }).barValues);
+  const steps = new Set(["0", "10", "25", "45", "55", "75", "85", "100"]);
+  // Several byte counts of the transfer, and all of them within 1 to 101 ("all sent" is 101).
+  const bytesShown = values.filter((v) => !steps.has(v)).map(Number);
+  expect(new Set(bytesShown).size, values.join(" ")).toBeGreaterThanOrEqual(3);
+  expect(
+    bytesShown.every((v) => v >= 1 && v <= 101),
+    values.join(" "),
+  ).toBe(true);
+  expect(values.at(-1)).toBe("100");
   expect(await upload.icon()).toBe("circle-check");
   expect(await upload.tryAgainButton.isHidden()).toBe(true);
+  expect(await upload.uncancelled()).toEqual([]);
+  expect(await upload.selectable()).toBe("");
   await upload.finishButton.click();
 
   // The agency holds the report text and the three photos; the device still lists the case as pending.
@@ -124,9 +157,23 @@ it("takes one case from sign-in through photos, outcome, questionnaire and uploa
   expect(state.photos).toHaveLength(3);
   for (const photo of state.photos) {
     expect(photo.content_type).toBe("image/jpeg");
-    expect(photo.file_name).toMatch(/^4103-[A-Z][a-z]{2} \d{2} \d{4} \d{2}:\d{2}:\d{2} \/ .+-\d+\.jpg$/);
+    // Sent unchanged, its blanks, ":", "/" and "," included, beside the fixed text field.
+    expect(photo.file_name).toMatch(/^4103-[A-Z][a-z]{2} \d{2} \d{4} \d{2}:\d{2}:\d{2} \/ .+, .+-\d+\.jpg$/);
+    expect(photo.other_info).toBe("Whaterver");
     expect(photo.bytes).toBeGreaterThan(1000);
+    // What the stand-in read back from the photo's own metadata: the fix it was stamped with, the capture
+    // time of its file name and the case.
+    expect(photo).toMatchObject({
+      has_meta: 1,
+      case_no: "4103",
+      captured_at: Number(/-(\d+)\.jpg$/.exec(photo.file_name)?.[1]),
+    });
+    expect(Math.abs(photo.latitude - 19.0728)).toBeLessThan(5e-7);
+    expect(Math.abs(photo.longitude - 72.8365)).toBeLessThan(5e-7);
   }
+  // Each photo names the one taken before it by its hash: one chain, in the order they were taken.
+  const byTime = [...state.photos].sort((a, b) => a.captured_at - b.captured_at);
+  expect(byTime.map((p) => p.previous)).toEqual([null, byTime[0].sha256, byTime[1].sha256]);
 
   await home.waitShown();
   await expect.poll(() => home.pending.isVisible(), { timeout: 20000 }).toBe(true);

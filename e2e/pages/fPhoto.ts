@@ -35,8 +35,14 @@ export class FPhotoScreen {
     await this.cameraButton.click();
   }
 
-  /** Deletes the photo of the n-th tile (from 0). */
-  async deletePhoto(n: number): Promise<void> {
+  /** Presses Delete on the photo of the n-th tile (from 0). A photo not sent yet is deleted only once the
+   * question that follows is confirmed; resolves with the question's text. */
+  async deletePhoto(n: number): Promise<string> {
     await this.tiles.nth(n).getByRole("button", { name: "Delete" }).click();
+    const question = this.page.getByRole("alertdialog");
+    const text = (await question.textContent()) ?? "";
+    await question.getByRole("button", { name: "Delete" }).click();
+    await question.waitFor({ state: "hidden" });
+    return text;
   }
 }

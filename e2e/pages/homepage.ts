@@ -6,8 +6,13 @@ export class HomepageScreen {
   readonly board: Locator;
   readonly battery: Locator;
   readonly pending: Locator;
+  /** Send all: its button while offered, then the panel of the run. */
+  readonly sendAll: Locator;
+  readonly sendAllPanel: Locator;
 
   constructor(readonly page: Page) {
+    this.sendAll = page.getByRole("button", { name: /^Send all \(\d+\)$/ });
+    this.sendAllPanel = page.locator(".hp-send-all-panel");
     this.status = page.locator(".hp-status-text");
     this.board = page.locator(".hp-board");
     this.battery = page.locator(".hp-battery");
@@ -24,6 +29,11 @@ export class HomepageScreen {
     return this.page
       .locator(".hp-tile")
       .filter({ has: this.page.locator(".hp-tile-title", { hasText: title }) });
+  }
+
+  /** The send state of each pending case as shown, in order. */
+  sendStates(): Promise<string[]> {
+    return this.pending.locator(".send-state").allTextContents();
   }
 
   /** The counts of the OV, RV and PV tiles as shown. */

@@ -1,7 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 
 /** The start screen: the investigator's card and Continue. */
-export class StartScreen {
+export class IndexScreen {
   readonly nameLine: Locator;
   readonly continueButton: Locator;
 

@@ -1,7 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 
 /** The profile edit: name, mobile number and password, and "Save Profile". */
-export class ProfileScreen {
+export class ProfileSetScreen {
   readonly heading: Locator;
   readonly name: Locator;
   readonly mobile: Locator;

@@ -1,21 +1,25 @@
 import type { FrameLocator, Locator, Page } from "playwright-core";
 
-/** The two server page screens, `report` (visits) and `atdlist` (attendance): a page view and Back. */
-export class ServerPageScreen {
+/** The server's visit report page, `report`: a page view and Back. `atdlist` is the same screen over the
+ * attendance page. */
+export class ReportScreen {
   readonly view: Locator;
   readonly frameElement: Locator;
   readonly frame: FrameLocator;
   readonly back: Locator;
 
-  constructor(readonly page: Page) {
+  constructor(
+    readonly page: Page,
+    readonly screen: "report" | "atdlist" = "report",
+  ) {
     this.view = page.locator(".page-view");
     this.frameElement = page.locator("iframe.page-view-frame");
     this.frame = page.frameLocator("iframe.page-view-frame");
     this.back = page.getByRole("button", { name: "Back" });
   }
 
-  async waitShown(screen: "report" | "atdlist"): Promise<void> {
-    await this.page.waitForURL(new RegExp(`#/${screen}$`));
+  async waitShown(): Promise<void> {
+    await this.page.waitForURL(new RegExp(`#/${this.screen}$`));
     await this.frameElement.waitFor();
   }
 

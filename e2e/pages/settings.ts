@@ -7,6 +7,8 @@ export class SettingsScreen {
   readonly result: Locator;
   readonly warning: Locator;
   readonly message: Locator;
+  /** The device storage panel: whether the browser keeps the data, used and available space. */
+  readonly storage: Locator;
 
   constructor(readonly page: Page) {
     this.title = page.getByRole("heading", { name: "Settings" });
@@ -14,6 +16,7 @@ export class SettingsScreen {
     this.result = page.locator(".net-success, .net-failure");
     this.warning = page.getByRole("note");
     this.message = page.getByRole("alertdialog");
+    this.storage = page.getByRole("region", { name: "Device storage" });
   }
 
   async waitShown(): Promise<void> {

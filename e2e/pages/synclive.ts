@@ -1,7 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 
 /** The configuration download. */
-export class SyncScreen {
+export class SyncliveScreen {
   readonly status: Locator;
   readonly progress: Locator;
   readonly continueButton: Locator;
