@@ -2,25 +2,30 @@
 // Run with `npm run bench`. Prints the median of several runs per figure and, where a baseline is named,
 // the ratio measured side by side in the same run. Not a test: nothing here asserts a timing.
 import { execSync } from "node:child_process";
-import { readdirSync, readFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Page } from "playwright-core";
-import { openPhone, type Phone } from "../e2e/browser";
+import { openPhone, type Phone, UNTHROTTLED } from "../e2e/browser";
 import { type RunningService, startService } from "../e2e/service";
-import { LIST_ALL } from "../src/desk/sitelist-queries";
+import {
+  COUNT_WITH_ID,
+  countCasesOfKind,
+  countCasesWithId,
+  INSERT_CASE_IF_ABSENT,
+  LIST_OF_KIND,
+  saveReport,
+} from "../src/store/cases";
+import type { Runner } from "../src/store/db";
+import { countPhotos, deletePhoto, insertPhoto, LIST_UPLOADS, PHOTO_BYTES } from "../src/store/photos";
 import { CREATE_CASE_MAIN } from "../src/store/schema";
-import { LIST_PHOTOS, PHOTO_BYTES } from "../src/visit/upload-queries";
-
-// The insert the dashboard's synchronisation runs for a new case (src/server/sync.ts), column for column.
-const INSERT_CASE =
-  "INSERT INTO CaseMain (CaseMainId, ReportId, ApplicationId, ApplicantName, FIType, Designation, LoanAmount, " +
-  "BankName, ProductName, AddressInfo, FITypesId, FormatId, ReportDetails, StatusId, FIAddedOn, GLoc, SAPoint) " +
-  "VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)";
+import { browserProcesses, type Throttle, throttleOf } from "./throttle";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const OUT_DIR = ".tmp/bench-dist";
+/** A one-line page beside the build, the baseline of a browser's own start. */
+const BLANK_PAGE = "bench-blank.html";
 
 type Figure = { name: string; value: string; target: string; met: boolean | null; note?: string };
 const figures: Figure[] = [];
@@ -45,7 +50,36 @@ function build() {
     stdio: "ignore",
     env: { ...process.env, VITE_BENCH: "1" },
   });
+  writeFileSync(
+    path.join(OUT_DIR, BLANK_PAGE),
+    "<!doctype html><title>Blank</title><p>A line of text.</p>\n",
+  );
 }
+
+/** The rows of the engine-alone comparison: 1,018 new cases in the case table's column order. */
+const BULK_CASES = Array.from({ length: 1018 }, (_, n) => {
+  const id = 100000 + n;
+  return [
+    id,
+    1,
+    `APP${id}`,
+    `Bulk Applicant ${id}`,
+    "FI",
+    "Sales Executive",
+    "350000",
+    "Axis Bank",
+    "Home Loan",
+    `Flat ${n % 90}, Sector ${n % 40}, Vashi, Navi Mumbai 400703`,
+    0,
+    1,
+    "NA",
+    1,
+    "2026-12-01",
+    0,
+    "NA",
+    id,
+  ];
+});
 
 /** Gzipped size of the app's own JavaScript and CSS: SQLite's wasm, its worker glue and our worker apart. */
 function appSize(): number {
@@ -69,27 +103,58 @@ async function signIn(page: Page, url: string) {
   await page.locator(".id-card:not([hidden])").waitFor();
 }
 
-async function coldStart(phone: Phone, url: string) {
-  const cdp = await phone.context.newCDPSession(phone.page);
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    // A fresh document each time: a change of the address's hash alone would not reload the app.
-    await phone.page.goto("about:blank");
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+/** Opens the app afresh at the start screen and returns when the identity card was on screen, in ms from
+ * the navigation's start, at CPU 4x slower. */
+async function oneColdStart(phone: Phone, throttle: Throttle, url: string): Promise<number> {
+  // A fresh document each time: a change of the address's hash alone would not reload the app.
+  await phone.page.goto("about:blank");
+  await throttle.set(4);
+  try {
     await phone.page.goto(`${url}/#/index`, { waitUntil: "commit" });
     await phone.page.locator(".id-card:not([hidden])").waitFor({ timeout: 30000 });
     await phone.page.waitForFunction(() => performance.getEntriesByName("vantora:identity-card").length > 0);
-    times.push(
-      await phone.page.evaluate(() => performance.getEntriesByName("vantora:identity-card")[0].startTime),
+    return await phone.page.evaluate(
+      () => performance.getEntriesByName("vantora:identity-card")[0].startTime,
     );
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  } finally {
+    await throttle.set(1);
   }
-  const ms = median(times);
+}
+
+async function coldStart(phone: Phone, throttle: Throttle, url: string) {
+  const cdp = await phone.context.newCDPSession(phone.page);
+  await cdp.send("Network.enable");
+  // The service worker holds the whole build once it is active.
+  await phone.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const online: number[] = [];
+  const offline: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    // Online as a browser without the installed app opens it: every file from the server (or its cache).
+    await cdp.send("Network.setBypassServiceWorker", { bypass: true });
+    online.push(await oneColdStart(phone, throttle, url));
+    // No network: the page, its code, the worker and the wasm from the service worker's cache.
+    await cdp.send("Network.setBypassServiceWorker", { bypass: false });
+    await phone.context.setOffline(true);
+    try {
+      offline.push(await oneColdStart(phone, throttle, url));
+    } finally {
+      await phone.context.setOffline(false);
+    }
+  }
+  await cdp.detach();
+  const ms = median(online);
   report({
     name: "Cold start to identity card, CPU 4x slower",
     value: `${ms.toFixed(0)} ms`,
     target: "<= 1500 ms",
     met: ms <= 1500,
+  });
+  const offlineMs = median(offline);
+  report({
+    name: "Cold start to identity card offline, from the service worker, CPU 4x slower",
+    value: `${offlineMs.toFixed(0)} ms (online ${ms.toFixed(0)} ms, same run)`,
+    target: "<= 1500 ms",
+    met: offlineMs <= 1500,
   });
   const size = appSize();
   report({
@@ -98,12 +163,96 @@ async function coldStart(phone: Phone, url: string) {
     target: "<= 80 KB",
     met: size <= 80 * 1024,
   });
+  const sw = gzipSync(readFileSync(path.join(OUT_DIR, "sw.js"))).length;
+  report({
+    name: "Service worker (Workbox runtime and the precache list), gzipped, apart from the app",
+    value: `${(sw / 1024).toFixed(1)} KB`,
+    target: "reported",
+    met: null,
+  });
+}
+
+/** The app opened by a browser process started for it (the installed app, signed in, no cases), at 4x and 6x:
+ * nothing of the app in memory, only what the profile keeps on disk. */
+async function freshColdStart(url: string) {
+  const profileDir = mkdtempSync(path.join(os.tmpdir(), "vantora-cold-"));
+  try {
+    const first = await openPhone({ profileDir });
+    await signIn(first.page, url);
+    await first.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await first.close();
+    await freshColdStarts(profileDir, url, "empty device");
+  } finally {
+    rmSync(profileDir, { recursive: true, force: true });
+  }
+}
+
+/** Cold starts to the identity card, each in a browser process of its own on the given profile (closed
+ * before), at 4x and 6x: under the CPU quota (every process of the browser), under the DevTools rate (the
+ * page only, the browser's own processes at full speed), and, as the baseline, a one-line page of the same
+ * server painted by a fresh browser under the same quota. */
+async function freshColdStarts(profileDir: string, url: string, device: string) {
+  let rate = 4;
+  /** One browser start on the profile; the probe says when its page is done, in ms from the navigation. */
+  const open = async (how: "quota" | "devtools", address: string, probe: (page: Page) => Promise<number>) => {
+    const phone = await openPhone({ profileDir, bypassCSP: true });
+    const throttle = how === "quota" ? await throttleOf(phone) : null;
+    const cdp = how === "devtools" ? await phone.context.newCDPSession(phone.page) : null;
+    try {
+      await throttle?.set(rate);
+      await cdp?.send("Emulation.setCPUThrottlingRate", { rate });
+      await phone.page.goto(address, { waitUntil: "commit" });
+      return { ms: await probe(phone.page), kind: throttle?.kind ?? "page" };
+    } finally {
+      await throttle?.close();
+      await cdp?.detach().catch(() => {});
+      await phone.close();
+    }
+  };
+  const card = async (page: Page) => {
+    await page.locator(".id-card:not([hidden])").waitFor({ timeout: 60000 });
+    await page.waitForFunction(() => performance.getEntriesByName("vantora:identity-card").length > 0);
+    return page.evaluate(() => performance.getEntriesByName("vantora:identity-card")[0].startTime);
+  };
+  const painted = async (page: Page) => {
+    await page.waitForFunction(
+      () => performance.getEntriesByName("first-contentful-paint").length > 0,
+      null,
+      {
+        timeout: 60000,
+      },
+    );
+    return page.evaluate(() => performance.getEntriesByName("first-contentful-paint")[0].startTime);
+  };
+  for (rate of [4, 6]) {
+    const quota: number[] = [];
+    const devtools: number[] = [];
+    const blank: number[] = [];
+    let kind = "";
+    for (let i = 0; i < RUNS; i++) {
+      const app = await open("quota", `${url}/#/index`, card);
+      kind = app.kind;
+      quota.push(app.ms);
+      devtools.push((await open("devtools", `${url}/#/index`, card)).ms);
+      // Through another name of the same server: an origin without the app's service worker.
+      blank.push((await open("quota", `${url.replace("127.0.0.1", "localhost")}/${BLANK_PAGE}`, painted)).ms);
+    }
+    const ms = median(quota);
+    report({
+      name: `Cold start in a fresh browser process to the identity card, ${device}, ${rate}x (${kind === "cgroup" ? "CPU quota on the whole browser" : "DevTools rate"})`,
+      value: `${spread(quota)} ms; a one-line page ${spread(blank)} ms`,
+      target: rate === 4 ? "<= 1500 ms" : "reported",
+      met: rate === 4 ? ms <= 1500 : null,
+      note: `with the DevTools rate on the page only: ${spread(devtools)} ms`,
+    });
+  }
 }
 
 type Bench = {
   engine: {
     run(name: string, s: { sql: string; params?: unknown[] }): Promise<{ rows: Record<string, unknown>[] }>;
     direct(name: string, s: { sql: string; params?: unknown[] }[]): Promise<number>;
+    batch(name: string, s: { sql: string; params?: unknown[] }[]): Promise<unknown[]>;
     open(name: string): Promise<void>;
   };
   host: {
@@ -132,6 +281,21 @@ function sql(page: Page, text: string, params: unknown[] = []) {
         .then((r) => r.rows),
     [text, params] as const,
   );
+}
+
+/** The app's own queries, run on the page's device database. */
+function pageDb(page: Page): Runner {
+  return {
+    run: (text, params = []) =>
+      page.evaluate(
+        ([t, p]) =>
+          (window as unknown as { __vantora: Bench }).__vantora.engine.run("casedesk.db", {
+            sql: t as string,
+            params: p as unknown[],
+          }),
+        [text, params] as const,
+      ) as ReturnType<Runner["run"]>,
+  };
 }
 
 /** Waits for the database worker to go idle. It answers strictly in order, so a query answers only after
@@ -177,6 +341,9 @@ async function synchronisation(phone: Phone, service: RunningService) {
   const writes: number[] = [];
   const directs: number[] = [];
   const downloads: number[] = [];
+  const fastPage: number[] = [];
+  const fastWorker: number[] = [];
+  const eachWorker: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     await openScreen(page, "index");
     await page.locator(".id-card:not([hidden])").waitFor({ timeout: 30000 });
@@ -221,53 +388,85 @@ async function synchronisation(phone: Phone, service: RunningService) {
     walls.push(Date.now() - started);
     directs.push(
       await page.evaluate(
-        async ([create, insert]) => {
+        async ([create, exists, insert, rows]) => {
           const { engine } = (window as unknown as { __vantora: Bench }).__vantora;
           const name = "bench-direct.db";
           await engine.open(name);
           await engine.run(name, { sql: "DROP TABLE IF EXISTS CaseMain" });
           await engine.run(name, { sql: create });
           const statements: { sql: string; params: unknown[] }[] = [];
-          for (let n = 0; n < 1018; n++) {
-            const id = 100000 + n;
-            statements.push({ sql: "SELECT COUNT(*) AS n FROM CaseMain WHERE CaseMainId = ?", params: [id] });
-            statements.push({
-              sql: insert,
-              params: [
-                id,
-                1,
-                `APP${id}`,
-                `Bulk Applicant ${id}`,
-                "FI",
-                "Sales Executive",
-                "350000",
-                "Axis Bank",
-                "Home Loan",
-                `Flat ${n % 90}, Sector ${n % 40}, Vashi, Navi Mumbai 400703`,
-                0,
-                1,
-                "NA",
-                1,
-                "2026-12-01",
-                0,
-                "NA",
-              ],
-            });
+          for (const row of rows) {
+            statements.push({ sql: exists, params: [row[0]] });
+            statements.push({ sql: insert, params: row });
           }
           return engine.direct(name, statements);
         },
-        [CREATE_CASE_MAIN, INSERT_CASE] as const,
+        [CREATE_CASE_MAIN, COUNT_WITH_ID, INSERT_CASE_IF_ABSENT, BULK_CASES] as const,
       ),
     );
+    const [page1, inside1, inside2] = await page.evaluate(
+      async ([create, exists, insert, rows]) => {
+        const { engine } = (window as unknown as { __vantora: Bench }).__vantora;
+        const name = "bench-direct.db";
+        const perCase: { sql: string; params: unknown[] }[] = [];
+        for (const [n, values] of rows.entries()) {
+          const id = values[0];
+          // Each case's check and write under a savepoint of its own: a failing case is rolled back to it
+          // alone, the others stay in the one transaction.
+          perCase.push(
+            { sql: `SAVEPOINT case${n}`, params: [] },
+            { sql: exists, params: [id] },
+            { sql: insert, params: values },
+            { sql: `RELEASE case${n}`, params: [] },
+          );
+        }
+        // Inline: the page gets the function's text, and a named function would need a helper it lacks.
+        const drop = { sql: "DROP TABLE IF EXISTS CaseMain" };
+        const times: number[] = [];
+        for (const way of ["page", "one", "each"]) {
+          await engine.run(name, drop);
+          await engine.run(name, { sql: create });
+          if (way === "page") {
+            // Through the page as the dashboard would send it: one request, one transaction.
+            const t0 = performance.now();
+            await engine.batch(name, perCase);
+            times.push(performance.now() - t0);
+          } else if (way === "one")
+            // The same inside the worker.
+            times.push(
+              await engine.direct(name, [
+                { sql: "BEGIN", params: [] },
+                ...perCase,
+                { sql: "COMMIT", params: [] },
+              ]),
+            );
+          // Today's path inside the worker: a transaction per statement.
+          else
+            times.push(
+              await engine.direct(
+                name,
+                perCase.filter((s) => !/^(SAVEPOINT|RELEASE)/.test(s.sql)),
+              ),
+            );
+        }
+        const [viaPage, one, each] = times;
+        return [viaPage, one, each];
+      },
+      [CREATE_CASE_MAIN, COUNT_WITH_ID, INSERT_CASE_IF_ABSENT, BULK_CASES] as const,
+    );
+    fastPage.push(page1);
+    fastWorker.push(inside1);
+    eachWorker.push(inside2);
   }
-  const [wall, write, direct] = [median(walls), median(writes), median(directs)];
+  const [write, direct] = [median(writes), median(directs)];
   const statements = 2 * expected;
+  const appWrites = writes.map((w, k) => w - downloads[k]);
   report({
     name: "Sync of 1,000 new cases until the counts settle",
-    value: `${wall.toFixed(0)} ms`,
+    value: `${spread(walls)} ms`,
     target: "(reported)",
     met: null,
-    note: `last write after ${write.toFixed(0)} ms (the case list had arrived after ${median(downloads).toFixed(0)} ms)`,
+    note: `last write after ${spread(writes)} ms (the case list had arrived after ${median(downloads).toFixed(0)} ms)`,
   });
   report({
     name: "Sync: time per small transaction",
@@ -275,6 +474,13 @@ async function synchronisation(phone: Phone, service: RunningService) {
     target: "<= 0.5 ms",
     met: write / statements <= 0.5,
     note: `${statements} statements, update check and download included`,
+  });
+  report({
+    name: "Sync the fast way: one transaction, a savepoint per case (check and insert), sent from the page at once",
+    value: `${spread(fastPage)} ms vs the app's writes ${spread(appWrites)} ms = ${(median(fastPage) / median(appWrites)).toFixed(2)}x`,
+    target: "reported",
+    met: null,
+    note: `the app's writes counted from the case list's arrival to the last write; inside the worker: savepoints in one transaction ${spread(fastWorker)} ms, a transaction per statement ${spread(eachWorker)} ms`,
   });
   report({
     name: "Sync vs the same statements straight on the engine",
@@ -291,10 +497,7 @@ async function caseList(phone: Phone, service: RunningService) {
   await openScreen(page, "homepage");
   // 2,000 new ones and the four seeded permanent-address cases.
   const want = 2004;
-  await until(
-    "the 2,000 new cases",
-    async () => (await count(page, "SELECT COUNT(*) AS n FROM CaseMain WHERE ReportId = 3")) >= want,
-  );
+  await until("the 2,000 new cases", async () => (await countCasesOfKind(pageDb(page), 3)) >= want);
   await openScreen(page, "sitelist", [["typeid", "3"]]);
   // The list draws its first cards at once and the rest as the investigator scrolls towards them.
   const firstScreen = Math.min(want, 30);
@@ -350,7 +553,7 @@ async function caseList(phone: Phone, service: RunningService) {
         const t0 = performance.now();
         await engine.run("casedesk.db", { sql, params: ["3"] });
         return performance.now() - t0;
-      }, LIST_ALL),
+      }, LIST_OF_KIND),
     );
   const inWorker: number[] = [];
   for (let i = 0; i < RUNS; i++)
@@ -360,7 +563,7 @@ async function caseList(phone: Phone, service: RunningService) {
           (window as unknown as { __vantora: Bench }).__vantora.engine.direct("casedesk.db", [
             { sql, params: ["3"] },
           ]),
-        LIST_ALL,
+        LIST_OF_KIND,
       ),
     );
   const split = await page.evaluate(() => (window as unknown as { __split: number[][] }).__split);
@@ -369,7 +572,7 @@ async function caseList(phone: Phone, service: RunningService) {
   const ms = median(times);
   report({
     name: "Case list of 2,000: FIND to list shown",
-    value: `${ms.toFixed(0)} ms`,
+    value: `${spread(times)} ms`,
     target: "<= 100 ms",
     met: ms <= 100,
     note: `${want} cases, first ${firstScreen} cards drawn; DOM built after ${built.toFixed(0)} ms, laid out after ${laid.toFixed(0)} ms; the query alone ${median(queries).toFixed(0)} ms, of it ${median(inWorker).toFixed(0)} ms in the worker`,
@@ -377,17 +580,17 @@ async function caseList(phone: Phone, service: RunningService) {
 }
 
 /** A photo-like JPEG (gradients with grain) made in the page; `grain` sets how much it compresses. */
-function makeJpeg(page: Page, size: number, grain: number, seed: number): Promise<string> {
+function makeJpeg(page: Page, size: number, grain: number, seed: number, height = size): Promise<string> {
   return page.evaluate(
-    async ([size, grain, seed]) => {
+    async ([size, grain, seed, height]) => {
       const canvas = document.createElement("canvas");
       canvas.width = size;
-      canvas.height = size;
+      canvas.height = height;
       const g = canvas.getContext("2d")!;
-      const image = g.createImageData(size, size);
+      const image = g.createImageData(size, height);
       const d = image.data;
       let r = seed * 7919 + 1;
-      for (let y = 0; y < size; y++)
+      for (let y = 0; y < height; y++)
         for (let x = 0; x < size; x++) {
           r = (r * 1103515245 + 12345) & 0x7fffffff;
           const noise = ((r >> 8) % (2 * grain + 1)) - grain;
@@ -407,7 +610,7 @@ function makeJpeg(page: Page, size: number, grain: number, seed: number): Promis
       canvas.width = 0;
       return text;
     },
-    [size, grain, seed] as const,
+    [size, grain, seed, height] as const,
   );
 }
 
@@ -416,10 +619,7 @@ async function caseOnDevice(page: Page, caseId: number) {
   await openScreen(page, "homepage");
   await until(
     "the case on the device",
-    async () =>
-      (await count(page, "SELECT COUNT(*) AS n FROM CaseMain WHERE CaseMainId = ?", [caseId]).catch(
-        () => 0,
-      )) > 0,
+    async () => (await countCasesWithId(pageDb(page), caseId).catch(() => 0)) > 0,
   );
 }
 
@@ -436,7 +636,7 @@ async function openFPhoto(page: Page, caseId: number) {
   await screenReady(page, "fPhoto", "logic.gallery.photos.value !== null");
 }
 
-/** The screen's own stamping (decode, caption, encode, row insert) against a bare decode, draw and encode
+/** The screen's own stamping (decode, caption, encode, metadata, row inserts) against a bare decode, draw and encode
  * of the same picture, alternating. */
 async function stamping(phone: Phone) {
   const { page } = phone;
@@ -486,12 +686,15 @@ async function stamping(phone: Phone) {
     bare.push(b);
     rows.push(w);
   }
-  const stored = await count(page, "SELECT COUNT(*) AS n FROM CasePhotos WHERE CaseMainId = ?", [caseId]);
+  const stored = await countPhotos(pageDb(page), caseId);
   if (stored !== RUNS + 1) throw new Error(`stamping stored ${stored} photos of ${RUNS + 1}`);
+  // The figure includes writing each photo's metadata and its evidence row.
+  const sealed = await count(page, "SELECT COUNT(*) AS n FROM PhotoEvidence WHERE CaseMainId = ?", [caseId]);
+  if (sealed !== stored) throw new Error(`stamping sealed ${sealed} photos of ${stored}`);
   const [r, b] = [median(real), median(bare)];
   report({
-    name: "Stamping a 1280 x 1280 JPEG (decode, caption, encode, row)",
-    value: `${r.toFixed(0)} ms vs bare ${b.toFixed(0)} ms = ${(r / b).toFixed(2)}x`,
+    name: "Stamping a 1280 x 1280 JPEG (decode, caption, encode, metadata and hash, rows)",
+    value: `${spread(real)} ms vs bare ${spread(bare)} ms = ${(r / b).toFixed(2)}x`,
     target: "ratio <= 1.3",
     met: r / b <= 1.3,
     note: `input ${((picture.length * 0.75) / 1024).toFixed(0)} KB; storing a row of that size alone takes ${median(rows).toFixed(0)} ms`,
@@ -510,16 +713,20 @@ async function upload(phone: Phone) {
   await sql(page, "DELETE FROM CasePhotos WHERE CaseMainId = ?", [caseId]);
   for (let i = 0; i < photos.length; i++) {
     const id = String(1767600000000 + i);
-    await sql(
-      page,
-      "INSERT INTO CasePhotos (CaseImagesId, CaseMainId, PhotoType, FileName, FilePath, GeoLocation, PhotoFile, downloadPath, ApplicantName) VALUES (?, ?, 'photo', ?, ?, 1, ?, NULL, 'Customer')",
-      [id, caseId, id, photos[i], `${caseId}-05/01/2026 14:03:11 / 19.0596,72.8295-${id}.jpg`],
+    await insertPhoto(
+      pageDb(page),
+      String(caseId),
+      Number(id),
+      photos[i].slice("data:image/jpeg;base64,".length),
+      `${caseId}-05/01/2026 14:03:11 / 19.0596,72.8295-${id}.jpg`,
     );
   }
-  await sql(page, "UPDATE CaseMain SET StatusId = 2, ReportDetails = ?, FITypesId = 1 WHERE CaseMainId = ?", [
-    "Door locked at the visit; neighbour confirms the applicant lives here.",
+  await saveReport(
+    pageDb(page),
     caseId,
-  ]);
+    "Door locked at the visit; neighbour confirms the applicant lives here.",
+    1,
+  );
   await page.evaluate((id) => localStorage.setItem("casekey", String(id)), caseId);
   await page.evaluate((list) => {
     (window as unknown as { __benchPhotos: Uint8Array[] }).__benchPhotos = list.map((p) => {
@@ -547,7 +754,7 @@ async function upload(phone: Phone) {
         const t1 = performance.now();
         return [t1 - t0, await engine.direct("casedesk.db", [list, ...each])];
       },
-      [caseId, LIST_PHOTOS, PHOTO_BYTES] as const,
+      [caseId, LIST_UPLOADS, PHOTO_BYTES] as const,
     );
     reads.push(all);
     readsInWorker.push(inside);
@@ -561,9 +768,9 @@ async function upload(phone: Phone) {
       target: "ratio >= 0.9",
       met: w / r >= 0.9,
       note:
-        `${(bytes / 10 / 1024).toFixed(0)} KB each; opening to the last photo accepted ${r.toFixed(0)} ms ` +
+        `${(bytes / 10 / 1024).toFixed(0)} KB each; opening to the last photo accepted ${spread(m.real)} ms ` +
         `(first request after ${median(m.firsts).toFixed(0)} ms, transfers ${median(m.spans).toFixed(0)} ms) vs ` +
-        `${w.toFixed(0)} ms raw; with the report ${median(m.totals).toFixed(0)} ms${extra}`,
+        `${spread(m.raw)} ms raw; with the report ${median(m.totals).toFixed(0)} ms${extra}`,
     });
   };
   figure(
@@ -587,12 +794,7 @@ async function upload(phone: Phone) {
       "",
     );
   } finally {
-    await cdp.send("Network.emulateNetworkConditions", {
-      offline: false,
-      latency: 0,
-      uploadThroughput: -1,
-      downloadThroughput: -1,
-    });
+    await cdp.send("Network.emulateNetworkConditions", UNTHROTTLED);
     await cdp.detach();
   }
 }
@@ -675,7 +877,7 @@ async function gallery(phone: Phone) {
   await caseOnDevice(page, caseId);
   await drain(page);
   await openFPhoto(page, caseId);
-  let stored = await count(page, "SELECT COUNT(*) AS n FROM CasePhotos WHERE CaseMainId = ?", [caseId]);
+  let stored = await countPhotos(pageDb(page), caseId);
   const seeds: string[] = [];
   for (let i = 0; i < 3; i++) seeds.push(await makeJpeg(page, 1280, 12, i + 30));
   while (stored < 30) {
@@ -688,7 +890,7 @@ async function gallery(phone: Phone) {
         )(d),
       seeds[stored % seeds.length],
     );
-    const now = await count(page, "SELECT COUNT(*) AS n FROM CasePhotos WHERE CaseMainId = ?", [caseId]);
+    const now = await countPhotos(pageDb(page), caseId);
     if (now <= stored) throw new Error("a stamped photo was not stored");
     stored = now;
   }
@@ -723,8 +925,8 @@ async function gallery(phone: Phone) {
         await new Promise((r) => setTimeout(r, 2));
       }
     }, stored);
-    times.push(Date.now() - started);
     if (i < warmUp) continue;
+    times.push(Date.now() - started);
     await cdp.send("HeapProfiler.collectGarbage");
     const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
     heaps.push(usedSize);
@@ -735,7 +937,7 @@ async function gallery(phone: Phone) {
   const growth = heaps[heaps.length - 1] - heaps[0];
   report({
     name: "Gallery of 30 stamped 1280 px photos on addphoto",
-    value: `${ms.toFixed(0)} ms`,
+    value: `${spread(times)} ms`,
     target: "<= 500 ms",
     met: ms <= 500,
     note: `${stored} tiles listed, the ${inView} in view decoded (the rest load lazily when scrolled to)`,
@@ -749,10 +951,823 @@ async function gallery(phone: Phone) {
   });
 }
 
+/** The same busy loop in a worker and on the page, at each rate: how much each slows. */
+async function throttling(phone: Phone, throttle: Throttle) {
+  const { page } = phone;
+  await page.evaluate(() => {
+    const src =
+      "onmessage=()=>{const t=performance.now();let x=0;for(let i=0;i<2e7;i++)x+=Math.sqrt(i);postMessage(performance.now()-t+x*0)}";
+    (window as unknown as { benchLoop: Worker }).benchLoop = new Worker(URL.createObjectURL(new Blob([src])));
+  });
+  const inWorker = () =>
+    page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const w = (window as unknown as { benchLoop: Worker }).benchLoop;
+          w.onmessage = (e: MessageEvent<number>) => resolve(e.data);
+          w.postMessage(0);
+        }),
+    );
+  const onPage = () =>
+    page.evaluate(() => {
+      const t = performance.now();
+      let x = 0;
+      for (let i = 0; i < 2e7; i++) x += Math.sqrt(i);
+      return performance.now() - t + x * 0;
+    });
+  const at = new Map<number, { worker: number[]; page: number[] }>();
+  for (const rate of [1, 4, 6]) {
+    await throttle.set(rate);
+    const runs = { worker: [] as number[], page: [] as number[] };
+    for (let i = 0; i < RUNS; i++) {
+      runs.worker.push(await inWorker());
+      runs.page.push(await onPage());
+    }
+    at.set(rate, runs);
+  }
+  await throttle.set(1);
+  await page.evaluate(() => (window as unknown as { benchLoop: Worker }).benchLoop.terminate());
+  const base = at.get(1)!;
+  for (const rate of [4, 6]) {
+    const runs = at.get(rate)!;
+    const w = median(runs.worker) / median(base.worker);
+    const p = median(runs.page) / median(base.page);
+    report({
+      name: `Throttling at ${rate}x (${throttle.kind === "cgroup" ? "CPU quota on the browser's processes" : "DevTools, pages only"}): a loop slows`,
+      value: `worker ${w.toFixed(1)}x, page ${p.toFixed(1)}x`,
+      target: `both ~${rate}x`,
+      met: w >= rate * 0.75 && p >= rate * 0.75,
+      note: `worker ${spread(runs.worker)} vs ${spread(base.worker)} ms at 1x`,
+    });
+  }
+}
+
+/** The median with the lowest and highest value: "m (lo-hi)". */
+function spread(values: number[]): string {
+  return `${median(values).toFixed(0)} (${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)})`;
+}
+
+/** A 4000 x 3000 camera-like JPEG at quality 0.92, as bytes. */
+async function cameraPicture(page: Page): Promise<Buffer> {
+  const text = await page.evaluate(async () => {
+    const [w, h] = [4000, 3000];
+    const canvas = new OffscreenCanvas(w, h);
+    const g = canvas.getContext("2d")!;
+    const image = g.createImageData(w, h);
+    const d = image.data;
+    let r = 12345;
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++) {
+        r = (r * 1103515245 + 12345) & 0x7fffffff;
+        const noise = ((r >> 8) % 25) - 12;
+        const i = (y * w + x) * 4;
+        d[i] = (x * 255) / w + noise;
+        d[i + 1] = (y * 255) / h + noise;
+        d[i + 2] = 128 + 100 * Math.sin((x + y) / 90) + noise;
+        d[i + 3] = 255;
+      }
+    g.putImageData(image, 0, 0);
+    const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.92 });
+    return (new Uint8Array(await blob.arrayBuffer()) as unknown as { toBase64(): string }).toBase64();
+  });
+  return Buffer.from(text, "base64");
+}
+
+/** A 12 MP camera JPEG handed to fPhoto's camera until its tile is painted, against a bare decode at size, draw
+ * and encode of the same file in the page; and the longest main-thread task meanwhile (the longest a tap would
+ * wait). */
+async function cameraPhoto(phone: Phone, throttle: Throttle) {
+  const { page } = phone;
+  const caseId = 4103;
+  await caseOnDevice(page, caseId);
+  await sql(page, "DELETE FROM CasePhotos WHERE CaseMainId = ?", [caseId]);
+  const picture = await cameraPicture(page);
+  await openFPhoto(page, caseId);
+  await page
+    .locator(".gallery-tile")
+    .first()
+    .waitFor({ state: "detached" })
+    .catch(() => {});
+  const cameraButton = page.getByRole("button", { name: "Camera", exact: true });
+  for (const rate of [1, 4, 6]) {
+    const real: number[] = [];
+    const bare: number[] = [];
+    const longest: number[] = [];
+    for (let i = 0; i < RUNS + 1; i++) {
+      await throttle.set(1);
+      const tiles = await page.locator(".gallery-picture").count();
+      await page.evaluate((n) => {
+        const w = window as unknown as { benchPhoto: Promise<[number, number]> };
+        w.benchPhoto = new Promise((resolve) => {
+          let started = 0;
+          let longTask = 0;
+          const observer = new PerformanceObserver((list) => {
+            for (const e of list.getEntries())
+              if (e.startTime >= started) longTask = Math.max(longTask, e.duration);
+          });
+          observer.observe({ type: "longtask" });
+          document.addEventListener(
+            "change",
+            () => {
+              started = performance.now();
+            },
+            { capture: true, once: true },
+          );
+          (async () => {
+            for (;;) {
+              const pictures = [...document.querySelectorAll<HTMLImageElement>(".gallery-picture")];
+              if (started && pictures.length > n && pictures.every((p) => p.complete && p.naturalWidth > 0))
+                break;
+              await new Promise((r) => setTimeout(r, 2));
+            }
+            await new Promise((r) => requestAnimationFrame(r));
+            const painted = performance.now() - started;
+            // Long tasks are reported after they end.
+            await new Promise((r) => setTimeout(r, 60));
+            observer.disconnect();
+            resolve([painted, longTask]);
+          })();
+        });
+      }, tiles);
+      const [chooser] = await Promise.all([page.waitForEvent("filechooser"), cameraButton.click()]);
+      await throttle.set(rate);
+      await chooser.setFiles({ name: "IMG_0001.jpg", mimeType: "image/jpeg", buffer: picture });
+      const [painted, longTask] = await page.evaluate(
+        () => (window as unknown as { benchPhoto: Promise<[number, number]> }).benchPhoto,
+      );
+      const b = await page.evaluate(async (base64) => {
+        const bytes = (
+          Uint8Array as unknown as { fromBase64(t: string): Uint8Array<ArrayBuffer> }
+        ).fromBase64(base64);
+        const t0 = performance.now();
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/jpeg" }), {
+          resizeWidth: 780,
+          resizeHeight: 585,
+          resizeQuality: "high",
+        });
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        canvas.getContext("2d")!.drawImage(bitmap, 0, 0);
+        await canvas.convertToBlob({ type: "image/jpeg", quality: 1 });
+        bitmap.close();
+        return performance.now() - t0;
+      }, picture.toString("base64"));
+      await throttle.set(1);
+      if (i === 0) continue;
+      real.push(painted);
+      bare.push(b);
+      longest.push(longTask);
+    }
+    const ratio = median(real) / median(bare);
+    const met = rate === 4 ? median(real) <= 500 && ratio <= 2 && Math.max(...longest) <= 100 : null;
+    report({
+      name: `12 MP camera JPEG (${(picture.length / 1024 / 1024).toFixed(1)} MB) to its painted tile on fPhoto, ${rate}x`,
+      value: `${spread(real)} ms vs bare ${spread(bare)} ms = ${ratio.toFixed(2)}x; longest task ${spread(longest)} ms`,
+      target: rate === 4 ? "<= 500 ms, <= 2x bare, no task > 100 ms" : "reported",
+      met,
+    });
+  }
+}
+
+/** Sum of the sizes of the origin-private files of the browser profile (the database and its log). */
+function opfsBytes(profileDir: string): number {
+  const root = path.join(profileDir, "Default", "File System");
+  let total = 0;
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (entry.isFile()) total += statSync(full).size;
+    }
+  };
+  if (existsSync(root)) walk(root);
+  return total;
+}
+
+/** Bytes on disk per stored photo against the JPEG's own bytes, and how far the file shrinks once a third of
+ * the photos are deleted and the worker has had its quiet moment. */
+async function storage(phone: Phone) {
+  const { page } = phone;
+  const caseId = 4104;
+  const count = 60;
+  await caseOnDevice(page, caseId);
+  await sql(page, "DELETE FROM CasePhotos WHERE CaseMainId = ?", [caseId]);
+  const quiet = async () => {
+    await drain(page);
+    await new Promise((r) => setTimeout(r, 3000));
+    await drain(page);
+    // The quiet moment only checkpoints after deletes; a checkpoint here makes every reading the file alone.
+    await sql(page, "PRAGMA wal_checkpoint(TRUNCATE)");
+  };
+  await quiet();
+  const empty = opfsBytes(phone.profileDir);
+  const pictures: string[] = [];
+  for (let i = 0; i < 4; i++) pictures.push(await makeJpeg(page, 1280, 12, i + 50));
+  let jpegBytes = 0;
+  const db = pageDb(page);
+  for (let i = 0; i < count; i++) {
+    const text = pictures[i % pictures.length];
+    const base64 = text.slice(text.indexOf(",") + 1);
+    jpegBytes += Buffer.from(base64, "base64").length;
+    await insertPhoto(db, String(caseId), 1767700000000 + i, base64, `${caseId}_${i}.jpg`);
+  }
+  await quiet();
+  const full = opfsBytes(phone.profileDir);
+  const perPhoto = (full - empty) / jpegBytes;
+  report({
+    name: `Storage: bytes on disk per photo against the JPEG's own (${count} photos of ~${(jpegBytes / count / 1024).toFixed(0)} KB)`,
+    value: `${perPhoto.toFixed(2)}x`,
+    target: "<= 1.4x",
+    met: perPhoto <= 1.4,
+    note: `file ${(empty / 1048576).toFixed(1)} -> ${(full / 1048576).toFixed(1)} MB; Base64 alone is 1.33x`,
+  });
+  for (let i = 0; i < count; i += 3) await deletePhoto(db, String(1767700000000 + i));
+  await quiet();
+  const after = opfsBytes(phone.profileDir);
+  const shrink = (full - after) / full;
+  report({
+    name: "Storage: the file after deleting a third of the photos",
+    value: `${(full / 1048576).toFixed(1)} -> ${(after / 1048576).toFixed(1)} MB (-${(shrink * 100).toFixed(0)}%)`,
+    target: ">= 25% smaller",
+    met: shrink >= 0.25,
+    note:
+      `the photos are ${((jpegBytes / (full || 1)) * 100).toFixed(0)}% of the file as JPEG bytes; ` +
+      `the part they added shrank by ${(((full - after) / (full - empty || 1)) * 100).toFixed(0)}%`,
+  });
+}
+
+/** Submit Visit on addphoto for a case with five stamped-size photos and a saved report, until the upload
+ * screen says the report was taken, against raw XMLHttpRequest uploads of the same five photos, at 1x and 4x. */
+async function submitVisit(phone: Phone, throttle: Throttle) {
+  const { page } = phone;
+  const caseId = 4105;
+  await caseOnDevice(page, caseId);
+  await sql(page, "DELETE FROM CasePhotos WHERE CaseMainId = ?", [caseId]);
+  const photos: string[] = [];
+  for (let i = 0; i < 5; i++) photos.push(await makeJpeg(page, 780, 12, i + 90, 585));
+  const bytes = photos.reduce((sum, p) => sum + Math.floor(((p.length - 23) * 3) / 4), 0);
+  for (let i = 0; i < photos.length; i++) {
+    const id = 1767900000000 + i;
+    await insertPhoto(
+      pageDb(page),
+      String(caseId),
+      id,
+      photos[i].slice(photos[i].indexOf(",") + 1),
+      `${caseId}-05/01/2026 14:03:11 / 19.0596,72.8295-${id}.jpg`,
+    );
+  }
+  await saveReport(pageDb(page), caseId, "Applicant met at the address; residence confirmed.", 1);
+  await page.evaluate((list) => {
+    (window as unknown as { __benchVisit: Uint8Array[] }).__benchVisit = list.map((p) =>
+      (Uint8Array as unknown as { fromBase64(t: string): Uint8Array }).fromBase64(
+        p.slice(p.indexOf(",") + 1),
+      ),
+    );
+  }, photos);
+  await page.evaluate((id) => {
+    localStorage.setItem("casekey", String(id));
+    localStorage.setItem("casesub", `APP${id} PV`);
+  }, caseId);
+  for (const rate of [1, 4]) {
+    const real: number[] = [];
+    const raw: number[] = [];
+    const firsts: number[] = [];
+    const lasts: number[] = [];
+    const reports: number[] = [];
+    for (let i = 0; i < RUNS + 1; i++) {
+      await openScreen(page, "addphoto");
+      await screenReady(page, "addphoto", "logic.gallery.photos.value !== null");
+      await drain(page);
+      await throttle.set(rate);
+      try {
+        const ms = await page.evaluate(async () => {
+          const button = [...document.querySelectorAll<HTMLButtonElement>("button")].find(
+            (b) => b.textContent?.trim() === "Submit Visit",
+          );
+          if (!button) throw new Error("no Submit Visit button");
+          performance.clearResourceTimings();
+          const t0 = performance.now();
+          button.click();
+          const deadline = t0 + 60000;
+          for (;;) {
+            if (performance.now() > deadline) throw new Error("the visit was never sent");
+            const line = document.querySelector(".upload-status-text")?.textContent ?? "";
+            if (line === "Case Report Send.") break;
+            if (/Failed/.test(line)) throw new Error(`the upload failed: ${line}`);
+            await new Promise((r) => setTimeout(r, 2));
+          }
+          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+          const total = performance.now() - t0;
+          const sends = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+          const photos = sends.filter((e) => e.name.includes("UploadImageGeo"));
+          const answers = sends.filter((e) => e.name.includes("MobileUpload"));
+          return [
+            total,
+            Math.min(...photos.map((e) => e.startTime)) - t0,
+            Math.max(...photos.map((e) => e.responseEnd)) - t0,
+            Math.max(...answers.map((e) => e.responseEnd)) - Math.min(...answers.map((e) => e.startTime)),
+          ];
+        });
+        const rawMs = await page.evaluate(async (id) => {
+          const list = (window as unknown as { __benchVisit: Uint8Array<ArrayBuffer>[] }).__benchVisit;
+          const t0 = performance.now();
+          await Promise.all(
+            list.map(
+              (jpeg, k) =>
+                new Promise<void>((resolve, reject) => {
+                  const form = new FormData();
+                  form.append("otherinfo", "Whaterver");
+                  form.append("file", new Blob([jpeg], { type: "image/jpeg" }), `${id}-raw-${k}.jpg`);
+                  const xhr = new XMLHttpRequest();
+                  xhr.open("POST", "/qvnservice.asmx/UploadImageGeo");
+                  xhr.onload = () =>
+                    xhr.status === 200 ? resolve() : reject(new Error(`HTTP ${xhr.status}`));
+                  xhr.onerror = () => reject(new Error("raw upload failed"));
+                  xhr.send(form);
+                }),
+            ),
+          );
+          return performance.now() - t0;
+        }, caseId);
+        if (i === 0) continue;
+        real.push(ms[0]);
+        firsts.push(ms[1]);
+        lasts.push(ms[2]);
+        reports.push(ms[3]);
+        raw.push(rawMs);
+      } finally {
+        await throttle.set(1);
+      }
+    }
+    const ratio = median(real) / median(raw);
+    report({
+      name: `Submit Visit to "Case Report Send." vs raw upload of the same 5 photos, ${rate}x`,
+      value: `${spread(real)} ms vs raw ${spread(raw)} ms = ${ratio.toFixed(2)}x`,
+      target: "<= 2x",
+      met: ratio <= 2,
+      note:
+        `${(bytes / 5 / 1024).toFixed(0)} KB each; from the tap: first photo request at ${spread(firsts)} ms, ` +
+        `last photo answered at ${spread(lasts)} ms, then the report's request ${spread(reports)} ms`,
+    });
+  }
+}
+
+/** Memory of one process from /proc: resident (VmRSS), proportional (Pss, shared pages split among the
+ * processes mapping them), and the resident part of its shared-memory regions (where Chromium keeps, among
+ * others, decoded pictures as discardable memory), in bytes. */
+function processMemory(pid: number): { rss: number; pss: number; shared: number } {
+  const kb = (text: string, field: string) =>
+    Number(new RegExp(`^${field}:\\s+(\\d+) kB`, "m").exec(text)?.[1] ?? NaN) * 1024;
+  let shared = 0;
+  let inRegion = false;
+  for (const line of readFileSync(`/proc/${pid}/smaps`, "utf8").split("\n")) {
+    if (/^[0-9a-f]+-[0-9a-f]+ /.test(line)) inRegion = line.includes("/memfd:shared-memory-region");
+    else if (inRegion && line.startsWith("Rss:")) shared += kb(line, "Rss");
+  }
+  return {
+    rss: kb(readFileSync(`/proc/${pid}/status`, "utf8"), "VmRSS"),
+    pss: kb(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"), "Pss"),
+    shared,
+  };
+}
+
+/** CPU time of a process so far, in clock ticks. */
+function cpuTicks(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    return Number(fields[11]) + Number(fields[12]);
+  } catch {
+    return 0;
+  }
+}
+
+/** The renderer process of the page: of the browser's renderers, the one whose CPU time grows while the page
+ * runs a busy loop (Chromium keeps a spare renderer, and the service worker may have one of its own). */
+async function rendererOf(phone: Phone): Promise<number> {
+  const renderers = browserProcesses(phone.profileDir).filter((pid) => {
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("--type=renderer");
+    } catch {
+      return false;
+    }
+  });
+  if (renderers.length === 0) throw new Error("no renderer process found");
+  const before = renderers.map(cpuTicks);
+  await phone.page.evaluate(() => {
+    const t = performance.now();
+    while (performance.now() - t < 400);
+  });
+  const grown = renderers.map((pid, i) => cpuTicks(pid) - before[i]);
+  return renderers[grown.indexOf(Math.max(...grown))];
+}
+
+type BigDevice = { phone: Phone; service: RunningService; full: number[]; empty: number; bytes: number };
+
+/** A device of 50 cases with 30 stamped-size photos each (780 x 585) and one case without photos, on a
+ * stand-in of its own (so the other figures keep their case counts). The first case's photos go in through
+ * the app's own insert, the other cases get copies of those rows made inside the database. */
+async function bigDevice(): Promise<BigDevice> {
+  const service = await startService({ AGENCY_STATIC_DIR: OUT_DIR });
+  const profileDir = mkdtempSync(path.join(os.tmpdir(), "vantora-big-"));
+  const phone = await openPhone({ profileDir, bypassCSP: true });
+  try {
+    const { page } = phone;
+    await signIn(page, service.url);
+    // ravi holds 18 cases of the seed; 33 more make 51.
+    await service.hook("bulk", { UserId: 57, Count: 33 });
+    await openScreen(page, "homepage");
+    await until(
+      "the 51 cases on the device",
+      async () => (await count(page, "SELECT COUNT(*) AS n FROM CaseMain").catch(() => 0)) >= 51,
+    );
+    await drain(page);
+    const ids = (await sql(page, "SELECT CaseMainId FROM CaseMain ORDER BY CaseMainId")).map((r) =>
+      Number(r.CaseMainId),
+    );
+    if (ids.length !== 51) throw new Error(`the big device holds ${ids.length} cases, not 51`);
+    const [full, empty] = [ids.slice(0, 50), ids[50]];
+    const pictures: string[] = [];
+    for (let i = 0; i < 3; i++) pictures.push(await makeJpeg(page, 780, 12, i + 70, 585));
+    const db = pageDb(page);
+    const t0 = 1767800000000;
+    for (let k = 0; k < 30; k++) {
+      const text = pictures[k % pictures.length];
+      await insertPhoto(
+        db,
+        String(full[0]),
+        t0 + k,
+        text.slice(text.indexOf(",") + 1),
+        `${full[0]}-05/01/2026 14:03:11 / 19.0596,72.8295-${t0 + k}.jpg`,
+      );
+    }
+    await sql(
+      page,
+      "INSERT INTO CasePhotos (CaseImagesId, CaseMainId, PhotoType, FileName, FilePath, GeoLocation, PhotoFile, " +
+        "downloadPath, ApplicantName) SELECT CAST(CAST(p.CaseImagesId AS INTEGER) + (c.key + 1) * 1000 AS TEXT), " +
+        "c.value, p.PhotoType, CAST(CAST(p.CaseImagesId AS INTEGER) + (c.key + 1) * 1000 AS TEXT), p.FilePath, " +
+        "p.GeoLocation, replace(p.PhotoFile, ?2, c.value), NULL, p.ApplicantName " +
+        "FROM CasePhotos p, json_each(?1) c WHERE p.CaseMainId = ?2",
+      [JSON.stringify(full.slice(1)), full[0]],
+    );
+    const photos = await count(page, "SELECT COUNT(*) AS n FROM CasePhotos");
+    if (photos !== 1500) throw new Error(`the big device holds ${photos} photos, not 1500`);
+    await sql(page, "PRAGMA wal_checkpoint(TRUNCATE)");
+    const jpeg = pictures.reduce((s, p) => s + Math.floor(((p.length - 23) * 3) / 4), 0) / pictures.length;
+    const bytes = opfsBytes(profileDir);
+    console.log(
+      `Big device: 51 cases, 1500 photos of ~${(jpeg / 1024).toFixed(0)} KB, database ${(bytes / 1048576).toFixed(0)} MB`,
+    );
+    return { phone, service, full, empty, bytes };
+  } catch (error) {
+    await phone.close();
+    await service.stop();
+    rmSync(profileDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/** addphoto of a case of the big device at 4x: time from the opening to the tiles in view painted with their
+ * pictures decoded; the renderer's memory above the same screen of the case without photos, once the tiles
+ * in view are shown, once every tile was scrolled to, and after going back to the empty one. */
+async function bigGallery(big: BigDevice, throttle: Throttle) {
+  const { page } = big.phone;
+  const cdp = await big.phone.context.newCDPSession(page);
+  const renderer = await rendererOf(big.phone);
+  const setCase = (id: number) =>
+    page.evaluate((key) => {
+      localStorage.setItem("casekey", String(key));
+      localStorage.setItem("casesub", `APP${key} RV`);
+    }, id);
+  const settle = async () => {
+    await drain(page);
+    await cdp.send("HeapProfiler.collectGarbage");
+    await new Promise((r) => setTimeout(r, 1500));
+    await cdp.send("HeapProfiler.collectGarbage");
+    return processMemory(renderer);
+  };
+  /** Opens addphoto and resolves, in the page, once the tiles in view are painted: [ms, tiles, in view,
+   * trace]. The trace holds when the screen was started, every statement sent to the database worker with
+   * its answer, when the first tiles were in the page and when their pictures had loaded, each in ms from the
+   * opening. */
+  const openGallery = () =>
+    page.evaluate(async () => {
+      const { host, engine } = (window as unknown as { __vantora: Bench }).__vantora;
+      type Traced = { sql: string; sent: number; answered: number };
+      const w = window as unknown as {
+        __galleryTrace?: Traced[];
+        __galleryT0?: number;
+        __galleryTraced?: boolean;
+      };
+      if (!w.__galleryTraced) {
+        w.__galleryTraced = true;
+        // Wraps the engine's own methods once: every statement the screens send passes through them.
+        for (const kind of ["run", "batch"] as const) {
+          const own = engine[kind].bind(engine) as (n: string, s: unknown) => Promise<unknown>;
+          (engine as unknown as Record<string, unknown>)[kind] = (name: string, s: unknown) => {
+            const sql = Array.isArray(s)
+              ? `batch of ${s.length}: ${(s[0] as { sql: string })?.sql ?? ""}`
+              : (s as { sql: string }).sql;
+            const entry = {
+              sql: sql.slice(0, 90),
+              sent: performance.now() - (w.__galleryT0 ?? 0),
+              answered: -1,
+            };
+            w.__galleryTrace?.push(entry);
+            const done = own(name, s);
+            // (No named functions in here: the script's compiler would wrap them in a helper the page lacks.)
+            done
+              .catch(() => {})
+              .then(() => {
+                entry.answered = performance.now() - (w.__galleryT0 ?? 0);
+              });
+            return done;
+          };
+        }
+      }
+      const statements: Traced[] = [];
+      w.__galleryTrace = statements;
+      const t0 = performance.now();
+      w.__galleryT0 = t0;
+      let started = -1;
+      let tilesAt = -1;
+      let loadedAt = -1;
+      void host.open("addphoto").then(() => {
+        started = performance.now() - t0;
+      });
+      const deadline = t0 + 60000;
+      for (;;) {
+        if (performance.now() > deadline) throw new Error("the gallery never showed");
+        const tiles = [...document.querySelectorAll<HTMLElement>(".gallery-tile")];
+        if (tiles.length > 0 && tilesAt < 0) tilesAt = performance.now() - t0;
+        const shown = tiles.filter((t) => {
+          const box = t.getBoundingClientRect();
+          return box.bottom > 0 && box.top < window.innerHeight;
+        });
+        const pictures = shown.flatMap((t) => [...t.querySelectorAll("img")]);
+        if (
+          tiles.length > 0 &&
+          pictures.length >= shown.length &&
+          pictures.every((p) => p.complete && p.naturalWidth > 0)
+        ) {
+          loadedAt = performance.now() - t0;
+          await Promise.all(pictures.map((p) => p.decode().catch(() => {})));
+          const decodedAt = performance.now() - t0;
+          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+          w.__galleryTrace = undefined;
+          const trace = { started, tilesAt, loadedAt, decodedAt, statements };
+          return [performance.now() - t0, tiles.length, shown.length, trace] as const;
+        }
+        await new Promise((r) => setTimeout(r, 2));
+      }
+    });
+  /** Scrolls every tile into view in turn until all pictures are decoded. */
+  const scrollAll = () =>
+    page.evaluate(async () => {
+      const tiles = [...document.querySelectorAll<HTMLElement>(".gallery-tile")];
+      for (const tile of tiles) {
+        tile.scrollIntoView({ block: "center" });
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      }
+      const pictures = tiles.flatMap((t) => [...t.querySelectorAll("img")]);
+      const deadline = performance.now() + 60000;
+      while (!pictures.every((p) => p.complete && p.naturalWidth > 0)) {
+        if (performance.now() > deadline) throw new Error("the gallery's pictures never loaded");
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      await Promise.all(pictures.map((p) => p.decode().catch(() => {})));
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      window.scrollTo(0, 0);
+      return pictures.length;
+    });
+  const openEmpty = async () => {
+    await setCase(big.empty);
+    await openScreen(page, "addphoto");
+    await page.locator(".gallery-empty").waitFor({ timeout: 60000 });
+  };
+  const times: number[] = [];
+  const inView: number[] = [];
+  const shownMb: number[] = [];
+  const allMb: number[] = [];
+  const afterMb: number[] = [];
+  const pss: number[] = [];
+  const bases: number[] = [];
+  const pressedMb: number[] = [];
+  const sharedMb: number[] = [];
+  const mb = (b: number) => b / 1048576;
+  let tiles = 0;
+  let decoded = 0;
+  const warmUp = 2;
+  const firstTimes: number[] = [];
+  type GalleryTrace = Awaited<ReturnType<typeof openGallery>>[3];
+  const traces: GalleryTrace[] = [];
+  try {
+    // The device's photos were copied in without thumbnails, as photos stored by an older version are: the
+    // first opening of each case's gallery makes them (measured apart), the openings measured below find
+    // them stored, as for every photo taken with this version.
+    for (let i = 0; i < RUNS + warmUp; i++) {
+      await openEmpty();
+      await setCase(big.full[i % big.full.length]);
+      await throttle.set(4);
+      try {
+        firstTimes.push((await openGallery())[0]);
+      } finally {
+        await throttle.set(1);
+      }
+      await scrollAll();
+    }
+    for (let i = 0; i < RUNS + warmUp; i++) {
+      // A different case each time, as an investigator moves from visit to visit.
+      const caseId = big.full[i % big.full.length];
+      await openEmpty();
+      const base = await settle();
+      await setCase(caseId);
+      await throttle.set(4);
+      let ms: number;
+      let n: number;
+      let v: number;
+      let trace: GalleryTrace;
+      try {
+        [ms, n, v, trace] = await openGallery();
+      } finally {
+        await throttle.set(1);
+      }
+      const shown = await settle();
+      decoded = await scrollAll();
+      const all = await settle();
+      await openEmpty();
+      const after = await settle();
+      // What the browser gives back when the phone runs short of memory.
+      await cdp.send("Memory.simulatePressureNotification", { level: "critical" });
+      const pressed = await settle();
+      if (i < warmUp) continue;
+      tiles = n;
+      times.push(ms);
+      traces.push(trace);
+      inView.push(v);
+      shownMb.push(mb(shown.rss - base.rss));
+      allMb.push(mb(all.rss - base.rss));
+      afterMb.push(mb(after.rss - base.rss));
+      pss.push(mb(all.pss - base.pss));
+      bases.push(mb(base.rss));
+      pressedMb.push(mb(pressed.rss - base.rss));
+      sharedMb.push(mb(after.shared - base.shared));
+    }
+    if (process.env.BENCH_PROFILE) {
+      // One more opening under the page's CPU profiler, outside the figures: where the main thread's time
+      // goes, by function, in the opening's window.
+      await openEmpty();
+      await settle();
+      await setCase(big.full[0]);
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+      await cdp.send("Profiler.start");
+      await throttle.set(4);
+      try {
+        await openGallery();
+      } finally {
+        await throttle.set(1);
+      }
+      const { profile } = await cdp.send("Profiler.stop");
+      const self = new Map<number, number>();
+      const ticks = profile.timeDeltas ?? [];
+      for (const [i, id] of (profile.samples ?? []).entries())
+        self.set(id, (self.get(id) ?? 0) + (ticks[i + 1] ?? 0) / 1000);
+      const byName = new Map<string, number>();
+      for (const node of profile.nodes) {
+        const f = node.callFrame;
+        const name = `${f.functionName || "(anonymous)"} ${f.url.split("/").pop()}:${f.lineNumber}:${f.columnNumber}`;
+        byName.set(name, (byName.get(name) ?? 0) + (self.get(node.id) ?? 0));
+      }
+      for (const [name, msSelf] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 25))
+        console.log(`     profile ${msSelf.toFixed(1)} ms self  ${name}`);
+    }
+  } finally {
+    await cdp.detach();
+  }
+  // Where the opening's time goes, as medians over the measured openings (ms from the opening).
+  const at = (pick: (t: GalleryTrace) => number) => median(traces.map(pick)).toFixed(0);
+  const find = (t: GalleryTrace, part: string) => t.statements.find((st) => st.sql.includes(part));
+  const listing = (t: GalleryTrace) => find(t, "ORDER BY PhotoType");
+  const thumbs = (t: GalleryTrace) => find(t, "FROM PhotoThumbs WHERE CaseImagesId IN");
+  console.log(
+    `   gallery breakdown (medians, ms from the opening): screen started ${at((t) => t.started)}, ` +
+      `first statement sent ${at((t) => t.statements[0]?.sent ?? -1)}, ` +
+      `listing sent ${at((t) => listing(t)?.sent ?? -1)} answered ${at((t) => listing(t)?.answered ?? -1)}, ` +
+      `thumbnails sent ${at((t) => thumbs(t)?.sent ?? -1)} answered ${at((t) => thumbs(t)?.answered ?? -1)}, ` +
+      `tiles in the page ${at((t) => t.tilesAt)}, pictures loaded ${at((t) => t.loadedAt)}, ` +
+      `decoded ${at((t) => t.decodedAt)}, painted ${median(times).toFixed(0)}`,
+  );
+  const last = traces[traces.length - 1];
+  if (last)
+    for (const st of last.statements)
+      console.log(`     ${st.sent.toFixed(0)} -> ${st.answered.toFixed(0)} ms  ${st.sql}`);
+  const ms = median(times);
+  report({
+    name: "Gallery of 30 on the 50 x 30 device, 4x: opening to the tiles in view painted, pictures decoded",
+    value: `${spread(times)} ms`,
+    target: "<= 500 ms",
+    met: ms <= 500,
+    note: `${tiles} tiles listed, ${median(inView)} in view`,
+  });
+  report({
+    name: "Gallery of 30 on the 50 x 30 device, 4x, first opening of photos stored without thumbnails (made then)",
+    value: `${spread(firstTimes)} ms`,
+    target: "reported",
+    met: null,
+  });
+  const one = (values: number[]) =>
+    `${median(values).toFixed(1)} (${Math.min(...values).toFixed(1)}-${Math.max(...values).toFixed(1)})`;
+  const held = median(allMb);
+  const left = median(afterMb);
+  report({
+    name: "Gallery of 30: renderer memory (VmRSS of the page's process) above the empty gallery",
+    value:
+      `${one(shownMb)} MB shown, ${one(allMb)} MB after all ${decoded} scrolled to, ${one(afterMb)} MB after ` +
+      `leaving, ${one(pressedMb)} MB after a memory-pressure signal`,
+    target: "<= 30 MB, back down after leaving",
+    met: held <= 30 && left <= Math.max(5, held / 4),
+    note:
+      `Pss after all scrolled to ${one(pss)} MB; after leaving ${one(sharedMb)} MB more in shared-memory regions; ` +
+      `the empty gallery's VmRSS run by run ` +
+      `${bases.map((v) => v.toFixed(0)).join(" ")} MB; each reading after two collections and 1.5 s`,
+  });
+}
+
+/** On the dashboard of the big device, a tap on the OV tile until the case list's first cards are painted,
+ * at 4x; back to the dashboard between the taps, whose synchronisation is let settle. */
+async function bigTileTap(big: BigDevice, throttle: Throttle) {
+  const { page } = big.phone;
+  const ofKind = await countCasesOfKind(pageDb(page), 1);
+  const want = Math.min(30, ofKind);
+  const times: number[] = [];
+  for (let i = 0; i < RUNS + 1; i++) {
+    await openScreen(page, "homepage");
+    await page.waitForFunction(
+      (n) =>
+        [...document.querySelectorAll(".hp-tile-count")].reduce(
+          (s, e) => s + Number(e.textContent || 0),
+          0,
+        ) === n,
+      51,
+      { polling: 20, timeout: 60000 },
+    );
+    await drain(page);
+    await throttle.set(4);
+    try {
+      const ms = await page.evaluate(async (n) => {
+        const tile = document.querySelector<HTMLButtonElement>(".hp-tile");
+        if (!tile) throw new Error("no case tile");
+        const t0 = performance.now();
+        tile.click();
+        const deadline = t0 + 60000;
+        while (document.querySelectorAll(".sl-case").length < n) {
+          if (performance.now() > deadline) throw new Error("the case list never showed");
+          await new Promise((r) => requestAnimationFrame(r));
+        }
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        return performance.now() - t0;
+      }, want);
+      if (i > 0) times.push(ms);
+    } finally {
+      await throttle.set(1);
+    }
+  }
+  const ms = median(times);
+  report({
+    name: "Case list from the tile tap on the 50 x 30 device, 4x: tap to the cards painted",
+    value: `${spread(times)} ms`,
+    target: "<= 300 ms",
+    met: ms <= 300,
+    note: `${ofKind} OV cases, ${want} cards`,
+  });
+}
+
+/** The figures of the 50 x 30 device: its gallery, the case list from the tile, and its cold starts. */
+async function bigDeviceFigures(wanted: (name: string) => boolean) {
+  const big = await bigDevice();
+  const profileDir = big.phone.profileDir;
+  try {
+    const throttle = await throttleOf(big.phone);
+    try {
+      if (wanted("biggallery")) await bigGallery(big, throttle);
+      if (wanted("bigtile")) await bigTileTap(big, throttle);
+    } finally {
+      await throttle.close();
+    }
+    await big.phone.close();
+    if (wanted("bigcold")) await freshColdStarts(profileDir, big.service.url, "50 x 30 device");
+  } finally {
+    await big.phone.close().catch(() => {});
+    await big.service.stop();
+    rmSync(profileDir, { recursive: true, force: true });
+  }
+}
+
 async function main() {
   build();
   const service: RunningService = await startService({ AGENCY_STATIC_DIR: OUT_DIR });
-  const phone = await openPhone();
+  // Waiting on a condition in the page compiles it there, which the app's policy forbids.
+  const phone = await openPhone({ bypassCSP: true });
   phone.page.on("crash", () => console.log("page crashed"));
   phone.page.on("pageerror", (e) => console.log("page error:", e.message));
   phone.page.on("close", () => console.log("page closed"));
@@ -760,15 +1775,28 @@ async function main() {
   phone.context.on("close", () => console.log("context closed"));
   try {
     await signIn(phone.page, service.url);
-    // BENCH_ONLY=list,upload runs only the named figures (sync, cold, list, upload, stamp, gallery).
+    // BENCH_ONLY=list,upload runs only the named figures (throttle, cold, fresh, sync, list, upload, stamp,
+    // gallery, photo, storage).
     const only = process.env.BENCH_ONLY?.split(",");
     const wanted = (name: string) => !only || only.includes(name);
-    if (wanted("cold")) await coldStart(phone, service.url);
+    const throttle = await throttleOf(phone);
+    console.log(
+      `Throttling: ${throttle.kind === "cgroup" ? "a CPU quota on the browser's processes (cgroup)" : "DevTools, pages only"}`,
+    );
+    if (wanted("throttle")) await throttling(phone, throttle);
+    if (wanted("cold")) await coldStart(phone, throttle, service.url);
+    if (wanted("fresh")) await freshColdStart(service.url);
     if (wanted("sync")) await synchronisation(phone, service);
     if (wanted("list")) await caseList(phone, service);
     if (wanted("upload")) await upload(phone);
     if (wanted("stamp")) await stamping(phone);
     if (wanted("gallery")) await gallery(phone);
+    if (wanted("photo")) await cameraPhoto(phone, throttle);
+    if (wanted("storage")) await storage(phone);
+    if (wanted("submit")) await submitVisit(phone, throttle);
+    const big = (name: string) => wanted(name) || wanted("big");
+    if (["biggallery", "bigtile", "bigcold"].some(big)) await bigDeviceFigures(big);
+    await throttle.close();
   } catch (error) {
     console.error("Benchmark failed:", error);
     process.exitCode = 1;
