@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { FakeAppUpdate } from "../platform/app-update.fake";
 import type { LiveScreen } from "./host";
 import type { ScreenName } from "./screen-names";
+import { sendingNow } from "./sending-now";
 import { updateOffer } from "./update-offer";
 
 function on(name: ScreenName | null) {
@@ -38,6 +39,36 @@ describe("the new-version offer", () => {
     host.current.value = { name: "doclist" } as LiveScreen;
     expect(offer.shown.value).toBe(false);
     host.current.value = { name: "homepage" } as LiveScreen;
+    expect(offer.shown.value).toBe(true);
+  });
+
+  it("is hidden on the dashboard while a case is being sent, and back once the send has ended", () => {
+    const update = new FakeAppUpdate();
+    const sending = signal(0);
+    const offer = updateOffer(update, on("homepage"), {
+      get size() {
+        return sending.value;
+      },
+    });
+    update.arrive();
+    sending.value = 1;
+    expect(offer.shown.value).toBe(false);
+    offer.reload();
+    expect(update.applied).toBe(0);
+    sending.value = 0;
+    expect(offer.shown.value).toBe(true);
+  });
+
+  it("follows the app's own record of the cases being sent", () => {
+    const update = new FakeAppUpdate();
+    const offer = updateOffer(update, on("homepage"));
+    update.arrive();
+    sendingNow.add("c1");
+    try {
+      expect(offer.shown.value).toBe(false);
+    } finally {
+      sendingNow.delete("c1");
+    }
     expect(offer.shown.value).toBe(true);
   });
 
