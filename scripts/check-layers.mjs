@@ -9,6 +9,10 @@ const src = path.join(root, "src");
 
 const SCREEN_FOLDERS = ["account", "desk", "capture", "visit", "server"];
 
+/** What the shell takes from server/: the agency's and the geocoder's clients, which it hands to every
+ * screen's context; the configuration screen and the case synchronisation beside them are screen code. */
+const SERVER_CLIENTS = ["server/protocol", "server/geocoder", "server/loose"];
+
 function filesUnder(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const full = path.join(dir, entry.name);
@@ -30,7 +34,9 @@ function importsOf(file, text) {
     const spec = match[1];
     // Packages, and styles and pictures beside the code, are no layer.
     if (!spec.startsWith(".") || /\.(css|svg|png|json)$/.test(spec)) continue;
-    const line = text.slice(0, match.index).split("\n").length;
+    // The match may begin with the character before the keyword (a line's end, say).
+    const at = match.index + match[0].search(/import|export/);
+    const line = text.slice(0, at).split("\n").length;
     const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), spec));
     found.push({ target, line, dynamic: /import\s*\(/.test(match[0]) });
   }
@@ -68,8 +74,10 @@ const IMPORT_RULES = [
   {
     name: "shell-imports",
     broken: (file, target) =>
-      top(file) === "shell" && SCREEN_FOLDERS.filter((f) => f !== "server").includes(top(target))
-        ? "shell/ knows no screen folder"
+      top(file) === "shell" &&
+      SCREEN_FOLDERS.includes(top(target)) &&
+      !SERVER_CLIENTS.includes(target)
+        ? "shell/ knows no screen code (of server/ only the agency's and the geocoder's clients)"
         : null,
   },
 ];

@@ -41,7 +41,8 @@ describe("the layer check", () => {
       "account/index.ts": 'import { x } from "../shell/context";\nimport { y } from "../store/login";',
       "account/index.view.tsx": 'import type { IndexScreen } from "./index";\nimport "./login.css";',
       "shell/host.ts":
-        'import { openDatabase } from "../store/db";\nimport type { Http } from "../platform/http";',
+        'import { openDatabase } from "../store/db";\nimport type { Http } from "../platform/http";\n' +
+        'import { AgencyClient } from "../server/protocol";',
       "platform/http.web.ts": 'import type { Http } from "./http";\nimport { b } from "../lib/base64";',
       "account/index.test.ts":
         'import { fetchHttp } from "../platform/http.web";\nimport "../desk/homepage";',
@@ -68,12 +69,13 @@ describe("the layer check", () => {
     ["the platform importing the shell", "platform/kv.web.ts", 'import type { Keys } from "../shell/keys";'],
     ["the shell importing a screen folder", "shell/host.ts", 'export { hasPhoto } from "../account/index";'],
     ["the shell loading a screen", "shell/screens.ts", 'const s = () => import("../desk/homepage");'],
+    ["the shell importing the configuration screen", "shell/app.tsx", 'import { x } from "../server/synclive";'],
     ["a screen checking aborted", "desk/homepage.ts", "if (ctx.signal.aborted) return;"],
     ["a screen reaching the raw platform", "server/sync.ts", "ctx.platform.clock.now();"],
-  ])("fails on %s", (_name, file, text) => {
-    const run = check({ [file]: text });
+  ])("fails on %s, naming the line of the import", (_name, file, text) => {
+    const run = check({ [file]: `// a first line\n\n${text}` });
     expect(run.code).toBe(1);
-    expect(run.out).toContain(`src/${file}:1`);
+    expect(run.out).toContain(`src/${file}:3:`);
   });
 
   it("passes the app's own tree, and fails it once a view imports the store", () => {
