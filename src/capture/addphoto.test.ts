@@ -4,6 +4,7 @@ import { h } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { fakeJpegBase64, readFakePicture } from "../platform/image.fake";
 import { harness, settle } from "../shell/testing";
+import { INSERT_PHOTO, photoRow } from "../store/photos";
 import { CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "../store/schema";
 import addphoto from "./addphoto";
 
@@ -24,13 +25,7 @@ async function device(options: { photos?: number; sapoint?: string; gloc?: numbe
     [CASE, options.gloc ?? 0, options.sapoint ?? "NA"],
   );
   for (let i = 0; i < (options.photos ?? 0); i++)
-    await h0.sql("INSERT INTO CasePhotos VALUES (?,?,'photo',?,?,'1',?,NULL,'Customer')", [
-      String(i + 1),
-      CASE,
-      String(i + 1),
-      `data:image/jpeg;base64,${fakeJpegBase64(10, 10)}`,
-      `${CASE}-x-${i}.jpg`,
-    ]);
+    await h0.sql(INSERT_PHOTO, photoRow(String(CASE), i + 1, fakeJpegBase64(10, 10), `${CASE}-x-${i}.jpg`));
   return h0;
 }
 

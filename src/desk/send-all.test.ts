@@ -2,11 +2,10 @@
 // and real SQLite.
 import { describe, expect, it } from "vitest";
 import { RAVI } from "../../agency/test-support";
-import { type FakePlatform, fakePlatform } from "../platform/fakes";
 import { cookieHttp } from "../platform/http.fake";
 import { fetchUpload } from "../platform/upload.fake";
 import { SIGNED_OUT_TEXT } from "../shell/signed-out";
-import { harness, settle } from "../shell/testing";
+import { type AnyHarness, harness, settle } from "../shell/testing";
 import { standIn } from "../shell/testing-agency";
 import { CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "../store/schema";
 import { insertThreePhotos } from "../visit/upload.fixture";
@@ -26,12 +25,10 @@ describe("the dashboard's unsent work against the stand-in agency", () => {
       ],
       { timeoutMs: 10000 },
     );
-    const platform = {
-      ...fakePlatform(),
-      http,
-      upload: fetchUpload(http.cookies),
-    } as unknown as FakePlatform;
-    const h = harness({ platform, settings: { agencyBase: stand.agency.base } });
+    const h = harness({
+      platform: { http, upload: fetchUpload(http.cookies) },
+      settings: { agencyBase: stand.agency.base },
+    });
     h.kv.set("loginkey", String(RAVI));
     await h.sql(CREATE_CASE_MAIN);
     await h.sql(CREATE_CASE_PHOTOS);
@@ -39,7 +36,9 @@ describe("the dashboard's unsent work against the stand-in agency", () => {
   }
 
   /** A case with a saved report (outcome 0 is one the agency refuses) and three photos. */
-  async function reported(h: ReturnType<typeof harness>, id: number, name: string, outcome = 2) {
+  type SignedIn = Awaited<ReturnType<typeof signedIn>>;
+
+  async function reported(h: AnyHarness, id: number, name: string, outcome = 2) {
     await h.sql(
       "INSERT INTO CaseMain (CaseMainId, ReportId, ApplicantName, BankName, FITypesId, ReportDetails, StatusId) VALUES (?, 1, ?, 'Bank', ?, '[0:ADDITIONAL:met]', 2)",
       [id, name, outcome],
@@ -47,7 +46,7 @@ describe("the dashboard's unsent work against the stand-in agency", () => {
     await insertThreePhotos(h, id);
   }
 
-  async function opened(h: ReturnType<typeof harness>) {
+  async function opened(h: SignedIn) {
     const m = h.mount(homepage, "homepage");
     h.platform.network.goOnline("wifi");
     await settle(30);

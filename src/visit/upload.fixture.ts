@@ -1,25 +1,23 @@
 // A reported case with its photos on the device, shared by the upload tests.
 import { RAVI, RAVI_CASE } from "../../agency/test-support";
 import type { AnyHarness } from "../shell/testing";
+import { INSERT_PHOTO, photoRow } from "../store/photos";
 import { CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "../store/schema";
 
 export const REPORT = "[34:Person Met:Wife][0:ADDITIONAL:met wife]";
 export const JPEG = (n: number) => Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, n, 1, 2, 3, 0xff, 0xd9]);
-export const dataText = (bytes: Uint8Array) =>
-  `data:image/jpeg;base64,${Buffer.from(bytes).toString("base64")}`;
+const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
+export const dataText = (bytes: Uint8Array) => `data:image/jpeg;base64,${base64(bytes)}`;
 export const fileName = (n: number) =>
   `${RAVI_CASE}-Jan 05 2026 14:03:1${n} / 19.059600, 72.829500-176760219100${n}.jpg`;
 
 /** Three photos of case `id` (ids and pictures 1 to 3), as the capture screens store them. */
 export async function insertThreePhotos(h0: AnyHarness, id: number) {
   for (const n of [1, 2, 3])
-    await h0.sql("INSERT INTO CasePhotos VALUES (?, ?, 'photo', ?, ?, '1', ?, NULL, 'Customer')", [
-      `${id}${n}`,
-      id,
-      `${id}${n}`,
-      dataText(JPEG(n)),
-      `${id}-photo-${n}.jpg`,
-    ]);
+    await h0.sql(
+      INSERT_PHOTO,
+      photoRow(String(id), Number(`${id}${n}`), base64(JPEG(n)), `${id}-photo-${n}.jpg`),
+    );
 }
 
 export async function seedDevice(
@@ -35,13 +33,10 @@ export async function seedDevice(
     [RAVI_CASE, options.fiTypesId ?? 2, REPORT],
   );
   for (let i = 1; i <= (options.photos ?? 3); i++) {
-    await h0.sql("INSERT INTO CasePhotos VALUES (?,?,'photo',?,?,'1',?,NULL,'Customer')", [
-      `176760219100${i}`,
-      RAVI_CASE,
-      `176760219100${i}`,
-      i === 1 && options.filePath ? options.filePath : dataText(JPEG(i)),
-      fileName(i),
-    ]);
+    const row = photoRow(String(RAVI_CASE), Number(`176760219100${i}`), base64(JPEG(i)), fileName(i));
+    // A photo text of another form than the capture screens write (a path, a broken text).
+    if (i === 1 && options.filePath) row[4] = options.filePath;
+    await h0.sql(INSERT_PHOTO, row);
   }
   // Another case's photo and a row of another kind are never sent.
   await h0.sql(
