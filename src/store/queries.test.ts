@@ -1,5 +1,6 @@
 // The query modules on real SQLite: the rules they carry beyond the statement itself.
 import { describe, expect, it } from "vitest";
+import { CREATE_ADDRESS_POINT } from "./address-points";
 import {
   CASE_COLUMNS,
   countCasesWithId,
@@ -11,8 +12,10 @@ import {
 import { openDatabase } from "./db";
 import type { SqlValue } from "./engine";
 import { MemoryEngine } from "./engine.memory";
+import { CREATE_PHOTO_EVIDENCE } from "./photo-evidence";
 import {
   COUNT_OF_CASE,
+  CREATE_PHOTO_THUMBS,
   countPhotos,
   deleteAllPhotos,
   deletePhoto,
@@ -25,7 +28,8 @@ import {
   prunePhotos,
   storeThumb,
 } from "./photos";
-import { DB_NAME } from "./schema";
+import { CREATE_CONFIG_INFO, CREATE_CONFIG_MAIN, DB_NAME } from "./schema";
+import { CREATE_CASE_DRAFT, CREATE_SEND_STATE } from "./unsent";
 
 async function fresh() {
   return (await freshEngine()).db;
@@ -216,6 +220,24 @@ describe("photo thumbnails", () => {
     expect(await engine.query(DB_NAME, "SELECT name FROM sqlite_schema WHERE name = 'PhotoThumbs'")).toEqual(
       [],
     );
+  });
+
+  it("the sign-in reset leaves nothing of the previous investigator's cases: only the empty user table", async () => {
+    const { engine, db } = await freshEngine();
+    for (const sql of [
+      CREATE_CONFIG_MAIN,
+      CREATE_CONFIG_INFO,
+      CREATE_PHOTO_THUMBS,
+      CREATE_PHOTO_EVIDENCE,
+      CREATE_ADDRESS_POINT,
+      CREATE_SEND_STATE,
+      CREATE_CASE_DRAFT,
+    ])
+      await db.run(sql);
+    await db.batch("login");
+    expect(await engine.query(DB_NAME, "SELECT name FROM sqlite_schema ORDER BY name")).toEqual([
+      { name: "AppLogin" },
+    ]);
   });
 
   it("work on a device whose thumbnail table does not exist yet", async () => {

@@ -102,8 +102,10 @@ export const BATCHES = {
     // The send states and drafts belong to the cases just dropped.
     drop("CaseSendState"),
     drop("CaseDraft"),
-    // So do the thumbnails of the photos just dropped.
+    // So do the thumbnails and the evidence of the photos just dropped, and the cases' address points.
     drop("PhotoThumbs"),
+    drop("PhotoEvidence"),
+    drop("CaseAddressPoint"),
     { sql: CREATE_APP_LOGIN },
   ],
   /** Dashboard: the case tables. */
