@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_DEMO_PASSWORD } from "../../agency/config";
 import { cookieHttp } from "../platform/http.fake";
+import { SIGNED_OUT_TEXT } from "../shell/signed-out";
 import { type AnyHarness, harness, settle, warmSqlite } from "../shell/testing";
 import { standIn } from "../shell/testing-agency";
 import { CREATE_APP_LOGIN } from "../store/schema";
@@ -182,6 +183,17 @@ describe('"Save Profile"', () => {
     const start = h.mount(index, "index");
     await settle();
     expect(start.logic.name.value).toBe("MR. Ravi Patil");
+  });
+
+  it("a save refused for an ended sign-in (401) says so and offers the sign-in; the device keeps the new name", async () => {
+    const h = await withUser();
+    h.platform.http.on(() => ({ status: 401, body: '{"error":"Not signed in"}' }));
+    const m = await openProfile(h);
+    await save(m, { name: "Ravi Patil", mobile: "9000000000", password: "secret" });
+    await settle();
+    expect(h.platform.dialog.messages).toEqual([SIGNED_OUT_TEXT]);
+    expect(h.opened.at(-1)).toEqual({ name: "login", params: [] });
+    expect((await storedUser(h)).Username).toBe("Ravi Patil");
   });
 
   it("a failed local update shows You Are Offline. and sends nothing", async () => {

@@ -1,8 +1,9 @@
 import { signal } from "@preact/signals";
 import { ignoreFailure } from "../lib/ignore-failure";
 import { answerText } from "../server/loose";
-import { confirmationsOf } from "../server/protocol";
+import { confirmationsOf, isSignedOut } from "../server/protocol";
 import { defineScreen, type ScreenContext } from "../shell/context";
+import { signInAgain } from "../shell/signed-out";
 import { setUserProfile, storedUser } from "../store/login";
 import { hasPhoto } from "./index";
 import { ProfileSetView } from "./profileSet.view";
@@ -23,10 +24,12 @@ export function startProfileSet(ctx: ScreenContext) {
       () => false,
     );
     if (!updated) return ctx.message("You Are Offline.");
-    const answer = await ignoreFailure(
-      ctx.server.MobileProfileSave(userId, userName, secret, mobileNo),
-      "a save the agency did not take shows no message",
-    );
+    const saving = ctx.server.MobileProfileSave(userId, userName, secret, mobileNo).catch((error) => {
+      // The device has the new details and the agency never will without a session: that one is said.
+      if (isSignedOut(error)) void signInAgain(ctx);
+      throw error;
+    });
+    const answer = await ignoreFailure(saving, "any other save the agency did not take shows no message");
     for (const _ of confirmationsOf(answer)) await ctx.message("Profile Details Saved Successfully.");
   }
 

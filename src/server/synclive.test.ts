@@ -3,6 +3,7 @@ import { cleanup, screen as dom, fireEvent, render } from "@testing-library/prea
 import { h as el } from "preact";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { HttpResponse } from "../platform/http";
+import { SIGNED_OUT_TEXT } from "../shell/signed-out";
 import { harness, settle, warmSqlite } from "../shell/testing";
 import type { SqlResult, Statement } from "../store/engine";
 import { MemoryEngine } from "../store/engine.memory";
@@ -372,6 +373,16 @@ describe("failures", () => {
       expect(logic.stage.value).toBe("downloading");
     },
   );
+
+  it("an ended sign-in (401) appends Network Error.., says so plainly and offers the sign-in", async () => {
+    const h = open();
+    h.platform.http.on(() => ({ status: 401, body: '{"error":"Not signed in"}' }));
+    const { logic } = h.mount(synclive, "synclive");
+    await settle();
+    expect(logic.status.value).toBe("Downloading Settings.Network Error..\n");
+    expect(h.platform.dialog.messages).toEqual([SIGNED_OUT_TEXT]);
+    expect(h.opened).toEqual([{ name: "login", params: [] }]);
+  });
 
   it("when the tables cannot be recreated nothing is shown and nothing is asked", async () => {
     const h = open();

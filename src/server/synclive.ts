@@ -3,8 +3,9 @@ import { ignoreFailure } from "../lib/ignore-failure";
 import { defineScreen, type ScreenContext } from "../shell/context";
 import { passesGate } from "../shell/gate";
 import { CONFIG_COMPLETE, CONFIG_PARTIAL } from "../shell/keys";
+import { signInAgain } from "../shell/signed-out";
 import { CONFIG_COLUMNS, type ConfigTable, insertConfigRow } from "../store/config";
-import { type AnswerRecord, asRecord, recordsOf } from "./protocol";
+import { type AnswerRecord, asRecord, isSignedOut, recordsOf } from "./protocol";
 import { SyncliveView } from "./synclive.view";
 
 /** The records of an answer that give at least one column of `table` a value. Anything else in the list
@@ -67,7 +68,11 @@ export function startSynclive(ctx: ScreenContext) {
         if (records.length === 0) return next();
         storeRecords(table, records, percent, next);
       },
-      () => appendStatus("Network Error.."),
+      (error) => {
+        appendStatus("Network Error..");
+        // An ended sign-in is no network fault: signing in again (the device kept) lets the download through.
+        if (isSignedOut(error)) void signInAgain(ctx);
+      },
     );
   }
 

@@ -13,7 +13,11 @@ export function returnScreenOf(value: string): ReturnScreen | null {
   return (RETURNS as readonly string[]).includes(value) ? (value as ReturnScreen) : null;
 }
 
-/** Says so plainly, then opens the sign-in, which returns to `back` once the same investigator is in again. */
-export function signInAgain(ctx: Pick<ScreenContext, "message" | "open">, back: ReturnScreen): Promise<void> {
-  return ctx.message(SIGNED_OUT_TEXT).then(() => ctx.open("login", [["back", back]]));
+/** Says so plainly, then opens the sign-in, which returns to `back` once the same investigator is in again
+ * (to the start screen when none is given: its Continue goes on from there). */
+export function signInAgain(
+  ctx: Pick<ScreenContext, "message" | "open">,
+  back?: ReturnScreen,
+): Promise<void> {
+  return ctx.message(SIGNED_OUT_TEXT).then(() => ctx.open("login", back ? [["back", back]] : []));
 }
