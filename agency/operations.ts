@@ -200,6 +200,10 @@ export function registerOperations(app: FastifyInstance, ctx: Ctx): void {
         const prefix = /^(\d{1,15})-/.exec(part.filename);
         if (!prefix) throw new HttpError(400, "The file name does not start with a case id");
         const caseId = requireOwnCase(Number(prefix[1]), request.userId);
+        // As with its report, the photos of a case the agency has finished with stay as they were received.
+        if ((caseClosed.get(caseId) as { closed: number }).closed) {
+          throw new HttpError(409, "The case is closed: its photos stay as they were received");
+        }
         const earlier = photoOfCase.get(caseId, part.filename) as { bytes: number } | undefined;
         // Sending the same photo again (the upload's Try Again) replaces it and adds nothing.
         if (!earlier && (photosOfCase.get(caseId) as { n: number }).n >= config.maxPhotosPerCase) {

@@ -31,6 +31,23 @@ const part = (name: string, value: string, file?: string) =>
   `--b\r\nContent-Disposition: form-data; name="${name}"${file ? `; filename="${file}"\r\nContent-Type: image/jpeg` : ""}\r\n\r\n${value}\r\n`;
 
 describe("photo uploads", () => {
+  it("on a case the agency has closed are refused, new or in place of one received, and what arrived stays", async () => {
+    agency = await startAgency({ testHooks: true });
+    const cookie = await signIn(agency.base, "ravi");
+    expect((await uploadPhoto(agency.base, `${RAVI_CASE}-a.jpg`, jpeg(10), cookie)).status).toBe(200);
+    await fetch(`${agency.base}/__test/close`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ CaseMainId: RAVI_CASE }),
+    });
+    for (const name of [`${RAVI_CASE}-a.jpg`, `${RAVI_CASE}-b.jpg`]) {
+      const res = await uploadPhoto(agency.base, name, jpeg(20), cookie);
+      expect(res.status).toBe(409);
+      expect((await res.json()).error).toMatch(/closed/);
+    }
+    expect(await photosOf(RAVI_CASE)).toEqual([`${RAVI_CASE}-a.jpg 10`]);
+  });
+
   it.each<[string, (cookie: string) => Promise<Response>, number]>([
     [
       "bytes that are no JPEG (a PNG)",
