@@ -29,6 +29,8 @@ export function startLogin(ctx: ScreenContext) {
       () => {
         ignoreFailure(ctx.device.clearWebCache(), "clearing the web cache is informational only");
         ctx.keys.set("loginkey", userId);
+        // The previous investigator's notice of withdrawn cases is no business of the next one.
+        ctx.keys.remove("WithdrawnNotice");
         insertUser(ctx.db, userId, answerText(answer.Username), answerText(answer.MobileNo)).then(
           () => {
             // Unsent photos and reports live in the device database: ask the browser not to evict it.

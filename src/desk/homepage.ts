@@ -24,11 +24,23 @@ export interface PendingCase {
 
 /** A line of the notice after a pruning: the case and the unsent work that went with it. */
 export function withdrawnLine(c: WithdrawnCase): string {
-  const lost = lossText({ visits: c.visit ? 1 : 0, photos: c.photos, drafts: 0 }).replace(
+  const lost = lossText({ visits: c.visit ? 1 : 0, photos: c.photos, drafts: c.drafts }).replace(
     " will be deleted.",
     "",
   );
   return `${c.ApplicantName} (${c.BankName}): ${lost}`;
+}
+
+/** The notice's lines as kept under their key; anything else there is no notice. */
+function storedNotice(text: string | null): string[] | null {
+  try {
+    const lines: unknown = JSON.parse(text ?? "null");
+    return Array.isArray(lines) && lines.length > 0 && lines.every((l) => typeof l === "string")
+      ? lines
+      : null;
+  } catch {
+    return null; // a text that is no list of lines is not shown
+  }
 }
 
 export type PushLook = "hidden" | "bell" | "crossed";
@@ -51,8 +63,9 @@ export function startHomepage(ctx: ScreenContext) {
 
   /** Online as the last network event said; null before the first. */
   const online = signal<boolean | null>(null);
-  /** The cases withdrawn by the agency with unsent work, told after the pruning; null when none. */
-  const withdrawn = signal<string[] | null>(null);
+  /** The cases withdrawn by the agency with unsent work, told after the pruning; null when none. Kept under
+   * its key until dismissed, so leaving the dashboard or a reload does not lose what it says. */
+  const withdrawn = signal<string[] | null>(storedNotice(ctx.keys.get("WithdrawnNotice")));
 
   function bindCasePending() {
     ignoreFailure(
@@ -120,6 +133,7 @@ export function startHomepage(ctx: ScreenContext) {
     showCount,
     withdrawn(cases) {
       withdrawn.value = [...(withdrawn.value ?? []), ...cases.map(withdrawnLine)];
+      ctx.keys.set("WithdrawnNotice", JSON.stringify(withdrawn.value));
     },
   });
 
@@ -183,6 +197,7 @@ export function startHomepage(ctx: ScreenContext) {
     withdrawn,
     dismissWithdrawn() {
       withdrawn.value = null;
+      ctx.keys.remove("WithdrawnNotice");
     },
     sendAll: all,
     sendAllCount,

@@ -8,6 +8,7 @@ import { SIGNED_OUT_TEXT } from "../shell/signed-out";
 import { type AnyHarness, harness, settle } from "../shell/testing";
 import { standIn } from "../shell/testing-agency";
 import { CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "../store/schema";
+import { CREATE_CASE_DRAFT } from "../store/unsent";
 import { insertThreePhotos } from "../visit/upload.fixture";
 import homepage from "./homepage";
 import { LEAVE_WHILE_SENDING_ALL } from "./send-all";
@@ -150,11 +151,25 @@ describe("the dashboard's unsent work against the stand-in agency", () => {
     await h.sql(
       "INSERT INTO CaseMain (CaseMainId, ReportId, ApplicantName, BankName, StatusId) VALUES (9902, 1, 'Nothing Done', 'Bank', 1)",
     );
+    await h.sql(
+      "INSERT INTO CaseMain (CaseMainId, ReportId, ApplicantName, BankName, StatusId) VALUES (9903, 1, 'Half Typed', 'Bank', 1)",
+    );
+    await h.sql(CREATE_CASE_DRAFT);
+    await h.sql("INSERT INTO CaseDraft VALUES (9903, 2, '{\"34\":\"Wife\"}', 'met')");
     const s = await opened(h);
     expect(await h.sql("SELECT CaseMainId FROM CaseMain WHERE CaseMainId > 9000")).toEqual([]);
-    expect(s.withdrawn.value).toEqual(["Withdrawn Person (Bank): 1 visit not sent and 3 photos"]);
-    s.dismissWithdrawn();
-    expect(s.withdrawn.value).toBeNull();
+    const notice = [
+      "Withdrawn Person (Bank): 1 visit not sent and 3 photos",
+      "Half Typed (Bank): 1 unsaved questionnaire",
+    ];
+    expect(s.withdrawn.value).toEqual(notice);
+    // Left before it was read: the next opening still says it, until it is dismissed.
+    const again = h.mount(homepage, "homepage").logic;
+    expect(again.withdrawn.value).toEqual(notice);
+    again.dismissWithdrawn();
+    expect(again.withdrawn.value).toBeNull();
+    expect(h.mount(homepage, "homepage").logic.withdrawn.value).toBeNull();
+    await settle(30);
   });
 
   it("asks before leaving while Send all runs; the case under way still ends and records it, the rest waits", async () => {

@@ -58,6 +58,8 @@ export interface WithdrawnCase {
   /** Whether its saved report had not been sent. */
   visit: boolean;
   photos: number;
+  /** Questionnaires typed and not saved yet. */
+  drafts: number;
 }
 
 function withdrawnOf(rows: Row[]): WithdrawnCase[] {
@@ -67,6 +69,7 @@ function withdrawnOf(rows: Row[]): WithdrawnCase[] {
     BankName: answerText(r.BankName),
     visit: Number(r.visit) > 0,
     photos: Number(r.photos),
+    drafts: Number(r.drafts),
   }));
 }
 

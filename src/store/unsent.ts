@@ -161,11 +161,14 @@ export function unsentOfPruned(db: Runner, keep: readonly number[]): Promise<Row
     .run(
       "SELECT c.CaseMainId, c.ApplicantName, c.BankName, " +
         `(c.StatusId = 2 AND c.${NOT_SENT}) AS visit, ` +
-        `(SELECT COUNT(*) FROM CasePhotos p WHERE p.CaseMainId = c.CaseMainId AND p.${NOT_SENT}) AS photos ` +
+        `(SELECT COUNT(*) FROM CasePhotos p WHERE p.CaseMainId = c.CaseMainId AND p.${NOT_SENT}) AS photos, ` +
+        "(SELECT COUNT(*) FROM CaseDraft d WHERE d.CaseMainId = c.CaseMainId) AS drafts " +
         `FROM CaseMain c WHERE c.${gone} ORDER BY c.rowid`,
       [list],
     )
-    .then(({ rows }) => rows.filter((row) => Number(row.visit) > 0 || Number(row.photos) > 0));
+    .then(({ rows }) =>
+      rows.filter((row) => Number(row.visit) > 0 || Number(row.photos) > 0 || Number(row.drafts) > 0),
+    );
 }
 
 /** Drops the send states and drafts of every case not listed (the pruning of the case tables). */
