@@ -1,7 +1,7 @@
 import type { ConsoleMessage } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SCREEN_NAMES } from "../src/shell/screen-names";
-import { auditFrameDocuments, axeAudit, WCAG_AA } from "./axe";
+import { auditFrameDocuments, axeAudit, axeRuleViolations, HEADING_RULES, WCAG_AA } from "./axe";
 import { useStand } from "./flows";
 import { LoginScreen } from "./pages/login";
 import { tour } from "./tour";
@@ -9,7 +9,7 @@ import { tour } from "./tour";
 const { service, phone } = useStand({ each: true });
 
 describe("accessibility", () => {
-  it("no screen, in any state the tour shows, breaks a WCAG 2.1 A/AA rule of axe", async () => {
+  it("no screen, in any state the tour shows, breaks a WCAG 2.1 A/AA rule of axe or its heading rules", async () => {
     const broken: string[] = [];
     const screens = new Set<string>();
     await tour(phone, service, {
@@ -19,7 +19,9 @@ describe("accessibility", () => {
         const report = await axeAudit(page, WCAG_AA);
         // Contrast that axe could not decide is measured by the audit; none may stay undecided.
         const undecided = report.incomplete.filter((f) => f.rule === "color-contrast");
-        for (const v of [...report.violations, ...undecided])
+        // Each screen's one level-one heading names it, and the levels below follow the page.
+        const headings = await axeRuleViolations(page, HEADING_RULES);
+        for (const v of [...report.violations, ...undecided, ...headings])
           broken.push(`${name}: ${v.rule} at ${v.nodes.map((n) => n.target).join(" | ")}`);
         for (const frame of await auditFrameDocuments(page, WCAG_AA))
           for (const v of frame.report.violations)

@@ -22,6 +22,15 @@ export interface AxeReport {
   decided: string[];
 }
 
+/** axe's rules for a page's headings (one level-one heading, levels that follow the page), which it files
+ * under best practice only. */
+export const HEADING_RULES = ["page-has-heading-one", "heading-order"];
+
+/** The violations of just the named rules of axe on the page. */
+export async function axeRuleViolations(page: Page, rules: string[]): Promise<AxeFinding[]> {
+  return findings((await new AxeBuilder({ page }).withRules(rules).analyze()).violations);
+}
+
 function findings(results: { id: string; impact?: string | null; help: string; nodes: unknown[] }[]) {
   return results.map((r) => ({
     rule: r.id,
