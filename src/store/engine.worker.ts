@@ -7,6 +7,7 @@ import {
   addFunctions,
   batchOn,
   giveBackFreePages,
+  heldElsewhere,
   type LargeValueSink,
   messageOf,
   prepareStorage,
@@ -67,8 +68,13 @@ async function boot() {
       // Another tab of the app holds the pool's file handles (only one may), or the page this one replaces
       // by a reload has not let go of them yet: that takes a moment, so try again for a few seconds before
       // telling the investigator the app is open elsewhere.
+      // Anything else that keeps failing (a full disk, a file system the browser refuses) is no other tab,
+      // and is not said to be one.
       if (attempt >= LOCK_TRIES) {
-        throw Object.assign(new Error(messageOf(error)), { code: "locked" as const });
+        throw Object.assign(
+          new Error(messageOf(error)),
+          heldElsewhere(error) ? { code: "locked" as const } : {},
+        );
       }
       await new Promise((resolve) => setTimeout(resolve, LOCK_PAUSE_MS));
     }

@@ -7,6 +7,7 @@ import {
   addFunctions,
   batchOn,
   giveBackFreePages,
+  heldElsewhere,
   LARGE_VALUE_BYTES,
   type LargeValueSink,
   prepareStorage,
@@ -136,5 +137,25 @@ describe("a file made before deleted space was given back", () => {
     expect(Number(db.selectValue("PRAGMA page_count"))).toBe(pages - free);
     prepareStorage(db);
     expect(rows()).toEqual(before.slice(0, 5));
+  });
+});
+
+describe("a start of the file pool that failed", () => {
+  it.each<[string, unknown, boolean]>([
+    [
+      "another page's access handle",
+      new DOMException("Access Handles cannot be created", "NoModificationAllowedError"),
+      true,
+    ],
+    [
+      "the same, passed on as a plain error",
+      new Error("NoModificationAllowedError: Access Handles cannot be created"),
+      true,
+    ],
+    ["a full disk", new DOMException("The quota has been exceeded.", "QuotaExceededError"), false],
+    ["a refused file system", new DOMException("Security error", "SecurityError"), false],
+    ["no error object at all", undefined, false],
+  ])("%s: held by another tab is %s", (_, error, held) => {
+    expect(heldElsewhere(error)).toBe(held);
   });
 });

@@ -145,3 +145,10 @@ export function messageOf(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
   return text.replace(/^SQLITE_[A-Z_]+:\s*(sqlite3 result code \d+:\s*)?/, "");
 }
+
+/** Whether a failed start of the file pool is another page holding its files: the browser lets one access
+ * handle at a time have a file, and refuses the next with this error. */
+export function heldElsewhere(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === "NoModificationAllowedError" || /NoModificationAllowed|access handle/i.test(String(error));
+}
