@@ -7,7 +7,8 @@ import type { IconName } from "../shell/icons";
 import { addressPointOf } from "../store/address-points";
 import { setVisitPoint, skipVisitPoint, visitPoint } from "../store/cases";
 import { cleanAddress } from "./address-clean";
-import { type DistanceNote, distanceNote, fixQuality } from "./fix-quality";
+import type { Point } from "./fix-quality";
+import { fixStatus } from "./fix-status";
 import { GMapView } from "./gMap.view";
 import { storedFix } from "./location";
 import { visitCase } from "./visit-case";
@@ -56,10 +57,17 @@ export function startGMap(ctx: ScreenContext) {
   const sapoint = signal("NA");
   let gloc: unknown = 0;
   let offered = ["NA", "NA", "NA"];
-  // The stored fix behind ULoc, judged once: this screen takes no position of its own.
+  // The stored fix behind ULoc: this screen takes no position of its own, but the fix ages while it is open
+  // (its age in words, and weak after a minute), as on the photo screens.
   const kept = storedFix(ctx.keys);
-  const quality = kept ? fixQuality(kept, ctx.clock.now(), ctx.settings) : null;
-  const distance = signal<DistanceNote | null>(null);
+  const point = signal<Point | null>(null);
+  const { quality, distance } = fixStatus({
+    fix: signal(kept),
+    point,
+    limits: ctx.settings,
+    now: () => ctx.clock.now(),
+    setTimeout: (callback, ms) => ctx.setTimeout(callback, ms),
+  });
   const visit = visitCase(ctx);
 
   /** The distance from the stored fix to the applicant's address, when the device knows its point. */
@@ -68,7 +76,7 @@ export function startGMap(ctx: ScreenContext) {
     if (!kept) return;
     void ignoreFailure(
       addressPointOf(ctx.db, caseId).then((known) => {
-        distance.value = distanceNote(kept, known?.point ?? null, ctx.clock.now(), ctx.settings);
+        point.value = known?.point ?? null;
       }),
       "without a known point there is no distance to show",
     );

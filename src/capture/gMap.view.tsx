@@ -61,7 +61,7 @@ export function GMapView({ screen }: { screen: GMapScreen; ctx: ScreenContext })
         <p class="gm-status" role="status">
           <Icon name="gear" spin /> <span class="gm-status-text">{screen.status.value}</span>
         </p>
-        <FixNote quality={screen.quality} distance={screen.distance.value} />
+        <FixNote quality={screen.quality.value} distance={screen.distance.value} />
       </div>
       <p class="cap-note">
         <strong>Note:</strong> Please Keep Mobile Data &amp; GPS On.

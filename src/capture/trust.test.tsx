@@ -131,6 +131,12 @@ describe("the fix note and the distance to the applicant's address", () => {
     render(jsx(gMap.View, { screen: m.logic, ctx: m.ctx }));
     expect(dom.getByText("GPS ±35 m", { exact: false })).toBeTruthy();
     expect(dom.getByText("You are 60 m from the applicant's address")).toBeTruthy();
+    // The stored fix ages while the screen is open: weak after a minute, and then no distance.
+    await first.h.platform.clock.advance(61_000);
+    await settle();
+    expect(dom.getByText("Weak GPS ±35 m — wait or move into the open", { exact: false })).toBeTruthy();
+    expect(dom.getByText("· 1 min ago")).toBeTruthy();
+    expect(dom.queryByText(/from the applicant's address/)).toBeNull();
   });
 });
 
