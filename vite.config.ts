@@ -2,6 +2,7 @@ import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompressPlugin } from "./scripts/precompress";
+import { slimIcons } from "./scripts/slim-icons";
 
 type ModuleInfoOf = (id: string) => { isEntry: boolean; importers: readonly string[] } | null;
 
@@ -40,6 +41,7 @@ function screenChunks() {
 export default defineConfig({
   plugins: [
     preact(),
+    slimIcons(),
     VitePWA({
       strategies: "injectManifest",
       srcDir: "src",
