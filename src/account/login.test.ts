@@ -194,6 +194,7 @@ describe("an accepted sign-in", () => {
     expect(await deviceState(h)).toEqual({ ...before, loginkey: "57" });
     expect(h.platform.device.cacheClears).toBe(0);
     expect(h.opened).toEqual([opened]);
+    expect(h.platform.storage.persistent).toBe(true);
   });
 
   it("resets the device for another investigator on confirm and opens the start screen, whatever it was asked for", async () => {

@@ -24,6 +24,12 @@ export function startLogin(ctx: ScreenContext) {
   let asking = false;
 
   /** Another investigator, or nobody before: the device starts afresh for the one signing in. */
+  /** Unsent photos and reports live in the device database: each accepted sign-in asks the browser not to
+   * evict it (a device signed in before the app asked is asked at its next sign-in). */
+  function keepStorage() {
+    void ignoreFailure(ctx.storage.persist(), "a browser that keeps no promise still keeps the data for now");
+  }
+
   function resetFor(userId: number, answer: Record<string, unknown>) {
     ctx.db.batch("login").then(
       () => {
@@ -33,11 +39,7 @@ export function startLogin(ctx: ScreenContext) {
         ctx.keys.remove("WithdrawnNotice");
         insertUser(ctx.db, userId, answerText(answer.Username), answerText(answer.MobileNo)).then(
           () => {
-            // Unsent photos and reports live in the device database: ask the browser not to evict it.
-            void ignoreFailure(
-              ctx.storage.persist(),
-              "a browser that keeps no promise still keeps the data for now",
-            );
+            keepStorage();
             ctx.open("index");
           },
           () => ctx.message("You Are Offline"),
@@ -71,6 +73,7 @@ export function startLogin(ctx: ScreenContext) {
       (stored) => {
         if (!stored || !looseEq(stored.UserId, userId)) return resetAfterAsking(userId, answer, stored);
         ctx.keys.set("loginkey", userId);
+        keepStorage();
         ctx.open(returnScreenOf(ctx.geturlId("back")) ?? "index");
       },
       // No AppLogin table yet: nobody was stored.
