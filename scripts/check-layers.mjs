@@ -74,9 +74,7 @@ const IMPORT_RULES = [
   {
     name: "shell-imports",
     broken: (file, target) =>
-      top(file) === "shell" &&
-      SCREEN_FOLDERS.includes(top(target)) &&
-      !SERVER_CLIENTS.includes(target)
+      top(file) === "shell" && SCREEN_FOLDERS.includes(top(target)) && !SERVER_CLIENTS.includes(target)
         ? "shell/ knows no screen code (of server/ only the agency's and the geocoder's clients)"
         : null,
   },

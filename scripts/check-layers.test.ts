@@ -69,7 +69,11 @@ describe("the layer check", () => {
     ["the platform importing the shell", "platform/kv.web.ts", 'import type { Keys } from "../shell/keys";'],
     ["the shell importing a screen folder", "shell/host.ts", 'export { hasPhoto } from "../account/index";'],
     ["the shell loading a screen", "shell/screens.ts", 'const s = () => import("../desk/homepage");'],
-    ["the shell importing the configuration screen", "shell/app.tsx", 'import { x } from "../server/synclive";'],
+    [
+      "the shell importing the configuration screen",
+      "shell/app.tsx",
+      'import { x } from "../server/synclive";',
+    ],
     ["a screen checking aborted", "desk/homepage.ts", "if (ctx.signal.aborted) return;"],
     ["a screen reaching the raw platform", "server/sync.ts", "ctx.platform.clock.now();"],
   ])("fails on %s, naming the line of the import", (_name, file, text) => {
