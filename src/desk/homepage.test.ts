@@ -168,6 +168,14 @@ describe("homepage", () => {
     expect(h.platform.clock.pendingTimers).toBe(0);
   });
 
+  it("opened off-line (the signal before the device is ready), the line says off-line, not finding cases", async () => {
+    const h = await device();
+    h.platform.network.goOffline();
+    const { logic } = await open(h);
+    await settle();
+    expect(logic.status.value).toEqual({ text: " You Are Working Off-line", colour: "#de6254" });
+  });
+
   it("marks the line off-line and opens the tiles' screens; the case tiles only while signed in", async () => {
     const h = await device();
     const first = await open(h);

@@ -185,6 +185,9 @@ export function startHomepage(ctx: ScreenContext) {
         ctx.db.batch("dashboard").then(() => {
           showCount();
           sync.DBCleanup();
+          // An off-line signal that came before the device was ready still holds: the line says so rather
+          // than "Finding New Cases.." for a check that cannot go out.
+          if (online.value === false) status.value = STATUS.offline;
           PushMessage();
         }),
         "without its tables the dashboard shows no counts and starts no synchronisation",
