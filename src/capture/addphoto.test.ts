@@ -6,6 +6,7 @@ import { fakeJpegBase64, readFakePicture } from "../platform/image.fake";
 import { harness, settle } from "../shell/testing";
 import { INSERT_PHOTO, photoRow } from "../store/photos";
 import { CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "../store/schema";
+import { CREATE_CASE_DRAFT } from "../store/unsent";
 import addphoto from "./addphoto";
 
 afterEach(cleanup);
@@ -171,6 +172,22 @@ describe("case photos", () => {
     expect(h0.platform.dialog.questions).toEqual([]);
     expect(await caseRow(h0)).toEqual({ ReportDetails: "NA", FITypesId: 0, StatusId: 1 });
     expect(h0.lastOpened?.name).toBe("homepage");
+  });
+
+  it("Reset Case Form of an open case asks before it drops a questionnaire typed and not saved", async () => {
+    const h0 = await device({ photos: 3 });
+    await h0.sql("UPDATE CaseMain SET StatusId = 1");
+    await h0.sql(CREATE_CASE_DRAFT);
+    await h0.sql("INSERT INTO CaseDraft VALUES (?, 2, '{}', 'half typed')", [Number(h0.kv.get("casekey"))]);
+    const { logic } = await open(h0);
+    h0.platform.dialog.answers = [false];
+    await logic.newForm();
+    await settle();
+    expect(h0.platform.dialog.questions).toEqual([
+      { text: "1 unsaved questionnaire will be deleted.", confirmLabel: "Reset" },
+    ]);
+    expect(await h0.sql("SELECT Remark FROM CaseDraft")).toEqual([{ Remark: "half typed" }]);
+    expect(h0.opened).toEqual([]);
   });
 
   it("Submit and Reset do nothing once nobody is signed in", async () => {

@@ -4,7 +4,7 @@ import { defineScreen, type ScreenContext } from "../shell/context";
 import { passesGate } from "../shell/gate";
 import { resetReport, visitPoint } from "../store/cases";
 import { countPhotos, PHOTOS_TO_SUBMIT } from "../store/photos";
-import { clearSendState, confirmLoss, dropDrafts, unsentReport } from "../store/unsent";
+import { clearSendState, confirmLoss, dropDrafts, unsentOfReset } from "../store/unsent";
 import { AddphotoView } from "./addphoto.view";
 import { getPSAccess } from "./camera-permission";
 import { photoSession } from "./photo-session";
@@ -53,8 +53,9 @@ export function startAddphoto(ctx: ScreenContext) {
   /** Opens the case again for a new visit report, without asking; its photos stay and still count. */
   async function newForm() {
     if (!signedIn()) return;
-    // A saved report the agency has not taken is lost by the reset: it is said first, and Cancel keeps it.
-    if (!(await confirmLoss(ctx.db, ctx.confirm, "Reset", session.caseId, unsentReport))) return;
+    // A saved report the agency has not taken, or a questionnaire typed and not saved, is lost by the reset:
+    // it is said first, and Cancel keeps it.
+    if (!(await confirmLoss(ctx.db, ctx.confirm, "Reset", session.caseId, unsentOfReset))) return;
     void ignoreFailure(
       resetReport(ctx.db, session.caseId).then(() => {
         void ignoreFailure(dropDrafts(ctx.db, session.caseId), "drafts of a reset case start afresh anyway");

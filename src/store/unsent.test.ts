@@ -16,6 +16,7 @@ import {
   sendStateOf,
   sendStates,
   unsentOfPruned,
+  unsentOfReset,
   unsentPhotos,
   unsentReport,
   unsentWork,
@@ -89,6 +90,9 @@ describe("unsent work", () => {
     expect(await unsentPhotos(db)).toMatchObject({ visits: 0, photos: 3 });
     expect(await unsentReport(db, 1)).toMatchObject({ reports: 1 });
     expect(await unsentReport(db, 3)).toMatchObject({ reports: 0 });
+    // A reset takes the saved report and the open case's draft, never the photos.
+    expect(await unsentOfReset(db, 1)).toEqual({ visits: 0, photos: 0, drafts: 0, reports: 1 });
+    expect(await unsentOfReset(db, 3)).toEqual({ visits: 0, photos: 0, drafts: 1, reports: 0 });
   });
 
   it("names what a pruning would take, and drops the pruned cases' states and drafts", async () => {

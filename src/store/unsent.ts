@@ -153,6 +153,13 @@ export function unsentReport(db: Runner, caseId: SqlValue): Promise<UnsentWork> 
     .then(({ rows }) => ({ ...NOTHING_UNSENT, reports: Number(rows[0]?.n) }));
 }
 
+/** What Reset Case Form would lose: the case's saved report while the agency has not taken it, and a
+ * questionnaire typed and not saved (the reset drops the case's drafts); its photos stay. */
+export async function unsentOfReset(db: Runner, caseId: SqlValue): Promise<UnsentWork> {
+  const [report, work] = await Promise.all([unsentReport(db, caseId), unsentWork(db, caseId)]);
+  return { ...report, drafts: work.drafts };
+}
+
 /** The cases that a pruning by this id list would remove while they hold unsent work. */
 export function unsentOfPruned(db: Runner, keep: readonly number[]): Promise<Row[]> {
   const gone = "CaseMainId NOT IN (SELECT value FROM json_each(?))";
