@@ -2,7 +2,7 @@
 // case is started online and kept on the device for the capture screens' distance. A lookup that found
 // nothing is kept too (no point), so the same address is not asked for again; a changed address is.
 // Created here at first use, beside the case tables, which keep their columns.
-import type { Runner } from "./db";
+import { type Runner, withTables } from "./db";
 
 export const CREATE_ADDRESS_POINT =
   "CREATE TABLE IF NOT EXISTS CaseAddressPoint (CaseMainId integer primary key, Address text, " +
@@ -24,8 +24,7 @@ export interface AddressPoint {
 export type KnownPoint = { address: string; point: AddressPoint | null } | undefined;
 
 export async function addressPointOf(db: Runner, caseId: string): Promise<KnownPoint> {
-  await db.run(CREATE_ADDRESS_POINT);
-  const row = (await db.run(READ, [caseId])).rows[0];
+  const row = (await withTables(db, CREATE_ADDRESS_POINT).run(READ, [caseId])).rows[0];
   if (!row) return undefined;
   const { Latitude: latitude, Longitude: longitude } = row;
   return {
@@ -41,6 +40,11 @@ export async function saveAddressPoint(
   point: AddressPoint | null,
   at: number,
 ): Promise<void> {
-  await db.run(CREATE_ADDRESS_POINT);
-  await db.run(SAVE, [caseId, address, point?.latitude ?? null, point?.longitude ?? null, at]);
+  await withTables(db, CREATE_ADDRESS_POINT).run(SAVE, [
+    caseId,
+    address,
+    point?.latitude ?? null,
+    point?.longitude ?? null,
+    at,
+  ]);
 }

@@ -15,6 +15,16 @@ export interface DbHandle {
 export type Runner = Pick<DbHandle, "run">;
 export type Row = Record<string, unknown>;
 
+/** `db`, with these CREATE TABLE IF NOT EXISTS statements issued on it first, for the tables kept beside
+ * the case tables and created at first use. They go in the same turn as the statements issued right after,
+ * without waiting a round trip: the handle runs statements in the order issued, so a failed create is not
+ * reported by itself but by the next statement on its table, which fails too. */
+export function withTables(db: Runner, ...creates: readonly string[]): Runner {
+  for (const create of creates)
+    void ignoreFailure(db.run(create), "a failed create fails the statement after it");
+  return db;
+}
+
 /** Settles like `work` unless `signal` has fired by then, in which case it never settles. */
 function untilLeft<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
   return new Promise<T>((resolve, reject) => {

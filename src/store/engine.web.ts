@@ -1,5 +1,5 @@
 import type { Engine, SqlResult, Statement } from "./engine";
-import type { DetachedValue, WorkerReply, WorkerRequest } from "./engine.worker";
+import type { DetachedValue, EngineFailureCode, WorkerReply, WorkerRequest } from "./engine.worker";
 
 type Waiting = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 type Pending = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, "id"> : never) : never;
@@ -7,7 +7,7 @@ type Pending = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<
 export class EngineError extends Error {
   constructor(
     message: string,
-    readonly code?: "locked" | "unavailable",
+    readonly code?: EngineFailureCode,
   ) {
     super(message);
   }

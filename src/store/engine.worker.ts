@@ -33,9 +33,12 @@ export interface DetachedValue {
   text: boolean;
 }
 
+/** Why the database cannot be used at all: another page holds its files, or there is no file system for it. */
+export type EngineFailureCode = "locked" | "unavailable";
+
 export type WorkerReply =
   | { id: number; ok: true; result: SqlResult | SqlResult[] | number | null; values?: DetachedValue[] }
-  | { id: number; ok: false; error: string; code?: "locked" | "unavailable" };
+  | { id: number; ok: false; error: string; code?: EngineFailureCode };
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -164,7 +167,7 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
       ? { id: request.id, ok: true, result, values }
       : { id: request.id, ok: true, result };
   } catch (error) {
-    const code = (error as { code?: "locked" | "unavailable" }).code;
+    const code = (error as { code?: EngineFailureCode }).code;
     return { id: request.id, ok: false, error: messageOf(error), code };
   }
 }

@@ -1,10 +1,10 @@
 // PhotoEvidence: what each stored photo was stamped with and the hash that chains it to the case's previous
 // photo. It sits beside CasePhotos, whose columns stay as they are, and is created here at first use rather
 // than in a batch, so no screen's batch changes for it. A row whose photo has gone (deleted, its case pruned,
-// the tables dropped at sign-in) is an orphan: the chain passes over it, and a screen's first photo removes
-// the orphans there are.
+// the tables dropped at sign-in) is an orphan: the chain passes over it, and every read of a chain head
+// removes the orphans there are before it reads.
 import { ignoreFailure } from "../lib/ignore-failure";
-import type { Runner } from "./db";
+import { type Runner, withTables } from "./db";
 import type { SqlValue } from "./engine";
 
 export const CREATE_PHOTO_EVIDENCE =
@@ -42,20 +42,18 @@ export interface PhotoEvidence {
 
 /** The hash the next photo of the case chains to: that of its latest photo still stored, or null. */
 export async function chainHead(db: Runner, caseId: string): Promise<string | null> {
-  await db.run(CREATE_PHOTO_EVIDENCE);
-  // The table is absent until the dashboard has run once; then there is nothing to purge.
-  await ignoreFailure(db.run(PURGE_ORPHANS), "before the dashboard has run the case tables are absent");
-  const { rows } = await db.run(LAST_HASH, [caseId]);
+  const tables = withTables(db, CREATE_PHOTO_EVIDENCE);
+  // CasePhotos is absent until the dashboard has run once; then there is nothing to purge, and the read
+  // after the purge fails for want of it as well.
+  void ignoreFailure(tables.run(PURGE_ORPHANS), "before the dashboard has run the case tables are absent");
+  const { rows } = await tables.run(LAST_HASH, [caseId]);
   const hash = rows[0]?.Sha256;
   return typeof hash === "string" ? hash : null;
 }
 
-/** Issues the evidence row at once, so that a photo row issued right after it follows it directly. */
+/** Adds the evidence row of a photo, issued after the photo's own row (see capture/photo-chain.ts); when
+ * that insert failed, the evidence is an orphan. */
 export function addEvidence(db: Runner, e: PhotoEvidence): Promise<unknown> {
-  void ignoreFailure(
-    db.run(CREATE_PHOTO_EVIDENCE),
-    "the insert right after it says whether the table is there",
-  );
   const values: SqlValue[] = [
     e.caseImagesId,
     e.caseId,
@@ -67,12 +65,11 @@ export function addEvidence(db: Runner, e: PhotoEvidence): Promise<unknown> {
     e.sha256,
     e.previousSha256,
   ];
-  return db.run(INSERT, values);
+  return withTables(db, CREATE_PHOTO_EVIDENCE).run(INSERT, values);
 }
 
 export async function evidenceOf(db: Runner, caseImagesId: string): Promise<PhotoEvidence | null> {
-  await db.run(CREATE_PHOTO_EVIDENCE);
-  const row = (await db.run(BY_PHOTO, [caseImagesId])).rows[0];
+  const row = (await withTables(db, CREATE_PHOTO_EVIDENCE).run(BY_PHOTO, [caseImagesId])).rows[0];
   if (!row) return null;
   const num = (v: unknown) => (typeof v === "number" ? v : null);
   return {

@@ -6,7 +6,7 @@
 // photo is, every delete of photos below sweeps the thumbnails left without one, and an insert of a photo
 // drops a thumbnail its id may still carry from an earlier photo. The sign-in reset drops the table.
 import { ignoreFailure } from "../lib/ignore-failure";
-import type { Row, Runner } from "./db";
+import { type Row, type Runner, withTables } from "./db";
 import type { SqlValue } from "./engine";
 
 export const CREATE_PHOTO_THUMBS =
@@ -83,11 +83,7 @@ export function prunePhotos(db: Runner, keep: readonly number[]) {
 
 /** Stores the thumbnail of a stored photo (replacing one it had); nothing when the photo is not there. */
 export function storeThumb(db: Runner, caseImagesId: string, thumb: Uint8Array): Promise<unknown> {
-  void ignoreFailure(
-    db.run(CREATE_PHOTO_THUMBS),
-    "the insert right after it says whether the table is there",
-  );
-  return db.run(INSERT_THUMB, [caseImagesId, thumb]);
+  return withTables(db, CREATE_PHOTO_THUMBS).run(INSERT_THUMB, [caseImagesId, thumb]);
 }
 
 /** The stored thumbnails of the given photos, by photo id; photos without one are absent. */
@@ -95,10 +91,7 @@ export async function photoThumbs(
   db: Runner,
   caseImagesIds: readonly string[],
 ): Promise<Map<string, Uint8Array>> {
-  // Sent in the same turn as the read, so both go to the worker together (it answers in order): the read
-  // does not wait a round trip for the table's creation. Without the table the read fails as well.
-  void ignoreFailure(db.run(CREATE_PHOTO_THUMBS), "the read right after it says whether the table is there");
-  const { rows } = await db.run(
+  const { rows } = await withTables(db, CREATE_PHOTO_THUMBS).run(
     `SELECT CaseImagesId, Thumb FROM PhotoThumbs WHERE CaseImagesId IN (${caseImagesIds.map(() => "?").join(", ")})`,
     caseImagesIds,
   );

@@ -2,7 +2,7 @@
 // (CaseSendState) and the questionnaire drafts (CaseDraft). Both tables sit beside the case tables and are
 // created by the first statement that needs them, so no screen's start has to know about them.
 import { ignoreFailure } from "../lib/ignore-failure";
-import type { Row, Runner } from "./db";
+import { type Row, type Runner, withTables } from "./db";
 import type { SqlValue } from "./engine";
 
 export const CREATE_SEND_STATE =
@@ -13,12 +13,9 @@ export const CREATE_CASE_DRAFT =
   "CREATE TABLE IF NOT EXISTS CaseDraft (CaseMainId integer, FITypesId integer, Answers text, Remark text, " +
   "PRIMARY KEY (CaseMainId, FITypesId))";
 
-// Statements of one handle run in the order issued, so the create goes ahead of the statement without
-// waiting for it; when it fails, the statement after it fails too and reports it.
-function withTables(db: Runner) {
-  void ignoreFailure(db.run(CREATE_SEND_STATE), "a failed create fails the statement after it");
-  void ignoreFailure(db.run(CREATE_CASE_DRAFT), "a failed create fails the statement after it");
-  return db;
+/** `db` with both tables of this file created ahead of the statements issued on it next. */
+function withOwnTables(db: Runner) {
+  return withTables(db, CREATE_SEND_STATE, CREATE_CASE_DRAFT);
 }
 
 /** Why a send failed. */
@@ -65,7 +62,7 @@ const WRITE_STATE =
 export function recordSendState(db: Runner, caseId: SqlValue, state: SendState) {
   if (state.state === "not-sent") return clearSendState(db, caseId);
   const reason = state.state === "failed" ? reasonText(state.why) : null;
-  return withTables(db).run(WRITE_STATE, [
+  return withOwnTables(db).run(WRITE_STATE, [
     caseId,
     state.state,
     state.at,
@@ -77,12 +74,12 @@ export function recordSendState(db: Runner, caseId: SqlValue, state: SendState) 
 
 /** Forgets the case's send state: its report is new (saved again) or gone (reset). */
 export function clearSendState(db: Runner, caseId: SqlValue) {
-  return withTables(db).run("DELETE FROM CaseSendState WHERE CaseMainId = ?", [caseId]);
+  return withOwnTables(db).run("DELETE FROM CaseSendState WHERE CaseMainId = ?", [caseId]);
 }
 
 /** The send state of every listed case (not sent where nothing is recorded). */
 export function sendStates(db: Runner, caseIds: readonly SqlValue[]): Promise<Map<string, SendState>> {
-  return withTables(db)
+  return withOwnTables(db)
     .run("SELECT * FROM CaseSendState WHERE CaseMainId IN (SELECT value FROM json_each(?))", [
       JSON.stringify(caseIds.map(Number)),
     ])
@@ -108,9 +105,9 @@ export interface UnsentWork {
   reports?: number;
 }
 
-export const NOTHING_UNSENT: UnsentWork = { visits: 0, photos: 0, drafts: 0 };
+const NOTHING_UNSENT: UnsentWork = { visits: 0, photos: 0, drafts: 0 };
 
-export function isNothing(work: UnsentWork) {
+function isNothing(work: UnsentWork) {
   return work.visits === 0 && work.photos === 0 && work.drafts === 0 && !work.reports;
 }
 
@@ -121,7 +118,7 @@ const NOT_SENT = "CaseMainId NOT IN (SELECT CaseMainId FROM CaseSendState WHERE 
  * a draft counts only while its case is open (a saved report replaced it). */
 export function unsentWork(db: Runner, caseId: SqlValue = null): Promise<UnsentWork> {
   const one = "(? IS NULL OR CaseMainId = ?)";
-  return withTables(db)
+  return withOwnTables(db)
     .run(
       `SELECT (SELECT COUNT(*) FROM CaseMain WHERE StatusId = 2 AND ${NOT_SENT} AND ${one}) AS visits, ` +
         `(SELECT COUNT(*) FROM CasePhotos WHERE ${NOT_SENT} AND ${one}) AS photos, ` +
@@ -138,7 +135,7 @@ export function unsentWork(db: Runner, caseId: SqlValue = null): Promise<UnsentW
 
 /** The photos not sent, of every case or of one: what Clean Photos or a photo's Delete would lose. */
 export function unsentPhotos(db: Runner, caseId: SqlValue = null): Promise<UnsentWork> {
-  return withTables(db)
+  return withOwnTables(db)
     .run(`SELECT COUNT(*) AS n FROM CasePhotos WHERE ${NOT_SENT} AND (? IS NULL OR CaseMainId = ?)`, [
       caseId,
       caseId,
@@ -148,7 +145,7 @@ export function unsentPhotos(db: Runner, caseId: SqlValue = null): Promise<Unsen
 
 /** The case's saved report while the agency has not taken it: what Reset Case Form would lose. */
 export function unsentReport(db: Runner, caseId: SqlValue): Promise<UnsentWork> {
-  return withTables(db)
+  return withOwnTables(db)
     .run(`SELECT COUNT(*) AS n FROM CaseMain WHERE StatusId = 2 AND ${NOT_SENT} AND CaseMainId = ?`, [caseId])
     .then(({ rows }) => ({ ...NOTHING_UNSENT, reports: Number(rows[0]?.n) }));
 }
@@ -156,15 +153,16 @@ export function unsentReport(db: Runner, caseId: SqlValue): Promise<UnsentWork> 
 /** What Reset Case Form would lose: the case's saved report while the agency has not taken it, and a
  * questionnaire typed and not saved (the reset drops the case's drafts); its photos stay. */
 export async function unsentOfReset(db: Runner, caseId: SqlValue): Promise<UnsentWork> {
-  const [report, work] = await Promise.all([unsentReport(db, caseId), unsentWork(db, caseId)]);
-  return { ...report, drafts: work.drafts };
+  // For one case, the visits unsentWork counts are that case's saved report the agency has not taken.
+  const work = await unsentWork(db, caseId);
+  return { ...NOTHING_UNSENT, reports: work.visits, drafts: work.drafts };
 }
 
 /** The cases that a pruning by this id list would remove while they hold unsent work. */
 export function unsentOfPruned(db: Runner, keep: readonly number[]): Promise<Row[]> {
   const gone = "CaseMainId NOT IN (SELECT value FROM json_each(?))";
   const list = JSON.stringify(keep);
-  return withTables(db)
+  return withOwnTables(db)
     .run(
       "SELECT c.CaseMainId, c.ApplicantName, c.BankName, " +
         `(c.StatusId = 2 AND c.${NOT_SENT}) AS visit, ` +
@@ -181,7 +179,7 @@ export function unsentOfPruned(db: Runner, keep: readonly number[]): Promise<Row
 /** Drops the send states and drafts of every case not listed (the pruning of the case tables). */
 export function pruneUnsent(db: Runner, keep: readonly number[]) {
   const list = JSON.stringify(keep);
-  withTables(db);
+  withOwnTables(db);
   void ignoreFailure(
     db.run("DELETE FROM CaseSendState WHERE CaseMainId NOT IN (SELECT value FROM json_each(?))", [list]),
     "the statement after it reports the failure",
@@ -196,14 +194,14 @@ export interface Draft {
 }
 
 export function saveDraft(db: Runner, caseId: SqlValue, fiTypesId: SqlValue, draft: Draft) {
-  return withTables(db).run(
+  return withOwnTables(db).run(
     "INSERT OR REPLACE INTO CaseDraft (CaseMainId, FITypesId, Answers, Remark) VALUES (?, ?, ?, ?)",
     [caseId, fiTypesId, JSON.stringify(draft.answers), draft.remark],
   );
 }
 
 export function loadDraft(db: Runner, caseId: SqlValue, fiTypesId: SqlValue): Promise<Draft | null> {
-  return withTables(db)
+  return withOwnTables(db)
     .run("SELECT Answers, Remark FROM CaseDraft WHERE CaseMainId = ? AND FITypesId = ?", [caseId, fiTypesId])
     .then(({ rows }) => {
       const row = rows[0];
@@ -223,12 +221,12 @@ export function loadDraft(db: Runner, caseId: SqlValue, fiTypesId: SqlValue): Pr
 
 /** Drops every draft of the case (its report was saved or reset). */
 export function dropDrafts(db: Runner, caseId: SqlValue) {
-  return withTables(db).run("DELETE FROM CaseDraft WHERE CaseMainId = ?", [caseId]);
+  return withOwnTables(db).run("DELETE FROM CaseDraft WHERE CaseMainId = ?", [caseId]);
 }
 
 /** Forgets everything of this file's tables, for the actions that delete every case. */
 export function forgetAllUnsent(db: Runner) {
-  withTables(db);
+  withOwnTables(db);
   void ignoreFailure(db.run("DELETE FROM CaseSendState"), "the statement after it reports the failure");
   return db.run("DELETE FROM CaseDraft");
 }
