@@ -51,7 +51,7 @@ describe("the chain head of a case", () => {
     expect(await chainHead(db, "4101")).toBe("b");
     await db.run("DELETE FROM CasePhotos WHERE CaseMainId = 4101");
     expect(await chainHead(db, "4101")).toBeNull();
-    // The next screen's first photo removes the orphans; the other case's row stays.
+    // A chain-head read removes the orphans, here on another screen's handle; the other case's row stays.
     const next = device(engine);
     expect(await chainHead(next, "4102")).toBe("x");
     expect((await db.run("SELECT CaseImagesId FROM PhotoEvidence")).rows).toEqual([{ CaseImagesId: "1002" }]);
