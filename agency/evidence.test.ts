@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sealPhoto } from "../src/capture/evidence";
 import { locationText } from "../src/capture/location";
+import { photoFileName } from "../src/capture/stamp";
 import { fakeJpegBase64 } from "../src/platform/image.fake";
 import { checkCase, exifMoment, readReceived } from "./evidence";
 import { post, RAVI, signIn, startAgency, type TestAgency, uploadPhoto } from "./test-support";
@@ -33,18 +34,19 @@ async function takePhotos(caseId: number, point: [number, number], shots: Shot[]
     const latitude = point[0] + (shot.north ?? 40) / M_PER_DEG;
     const longitude = point[1];
     const at = T0 + shot.n * 60_000;
+    const locationLine = `Jan 05 2026 14:0${shot.n}:11 / ${locationText(latitude, longitude)}`;
     const sealed = await sealPhoto({
       jpegBase64: fakeJpegBase64(780, 585, shot.tag ?? `photo ${shot.n}`),
       fix: { latitude, longitude, accuracy: 12, time: at - 2000 },
       caseId: String(caseId),
-      stampLines: [`APP${caseId} OV`, `Jan 05 2026 14:0${shot.n}:11 / ${locationText(latitude, longitude)}`],
+      stampLines: [`APP${caseId} OV`, locationLine],
       capturedAt: at,
       local: { year: 2026, month: 1, day: 5, hours: 14, minutes: 3 + shot.n, seconds: 11 },
       previousSha256: shot.previous === undefined ? (out.at(-1)?.sha256 ?? null) : shot.previous,
       app: { name: "VANTORA", version: "9.6" },
     });
     out.push({
-      fileName: `${caseId}-Jan 05 2026 14:0${shot.n}:11 / ${locationText(latitude, longitude)}-${at}.jpg`,
+      fileName: photoFileName(String(caseId), locationLine, at),
       bytes: new Uint8Array(Buffer.from(sealed.jpegBase64, "base64")),
       sha256: sealed.sha256,
     });
@@ -70,14 +72,12 @@ describe("receipt check of a case's photos", () => {
     {
       name: "intact",
       caseId: 4101,
-      point: ANDHERI,
       send: async () => await takePhotos(4101, ANDHERI, [{ n: 1 }, { n: 2 }, { n: 3, north: 60 }]),
       text: "3 photos arrived · chain intact · times consistent · taken within 60 m of the address",
     },
     {
       name: "one removed",
       caseId: 4102,
-      point: MALAD,
       send: async () =>
         (await takePhotos(4102, MALAD, [{ n: 1 }, { n: 2 }, { n: 3 }])).filter((_, i) => i !== 1),
       text: "2 photos arrived · a photo before one of these is missing or was replaced · times consistent · taken within 40 m of the address",
@@ -85,7 +85,6 @@ describe("receipt check of a case's photos", () => {
     {
       name: "one replaced",
       caseId: 4104,
-      point: BANDRA,
       send: async () => {
         const [a, b, c] = await takePhotos(4104, BANDRA, [{ n: 1 }, { n: 2 }, { n: 3 }]);
         // Another picture sealed in the second one's place, with the right link to the first.
@@ -98,7 +97,6 @@ describe("receipt check of a case's photos", () => {
     {
       name: "reordered",
       caseId: 4106,
-      point: LOWER_PAREL,
       // Sealed again in a different order: every link holds, but the capture times run backwards.
       send: async () => await takePhotos(4106, LOWER_PAREL, [{ n: 1 }, { n: 3 }, { n: 2 }]),
       text: "3 photos arrived · capture times run backwards along the chain · times consistent · taken within 40 m of the address",
@@ -106,10 +104,9 @@ describe("receipt check of a case's photos", () => {
     {
       name: "no metadata",
       caseId: 4107,
-      point: CHEMBUR,
       send: async () =>
         [1, 2].map((n) => ({
-          fileName: `4107-Jan 05 2026 14:0${n}:11 / 19.052200, 72.900500-${T0 + n}.jpg`,
+          fileName: photoFileName("4107", `Jan 05 2026 14:0${n}:11 / 19.052200, 72.900500`, T0 + n),
           bytes: new Uint8Array(Buffer.from(fakeJpegBase64(780, 585, `old app ${n}`), "base64")),
           sha256: "",
         })),
@@ -118,11 +115,10 @@ describe("receipt check of a case's photos", () => {
     {
       name: "one far away, one from an older app",
       caseId: 4112,
-      point: POWAI,
       send: async () => [
         ...(await takePhotos(4112, POWAI, [{ n: 1 }, { n: 2, north: 2300 }])),
         {
-          fileName: `4112-Jan 05 2026 14:09:11 / N-${T0 + 9}.jpg`,
+          fileName: photoFileName("4112", "Jan 05 2026 14:09:11 / N", T0 + 9),
           bytes: new Uint8Array(Buffer.from(fakeJpegBase64(780, 585, "old app"), "base64")),
           sha256: "",
         },

@@ -78,17 +78,13 @@ export async function readReceived(data: Buffer): Promise<Received> {
 }
 
 /** Keeps what a photo's receipt found, beside the photo; a photo sent again is checked again. */
-export function storeReceived(db: Db, caseId: number, fileName: string, received: Received): void {
-  const photo = db
-    .prepare("SELECT id FROM photos WHERE case_id = ? AND file_name = ?")
-    .get(caseId, fileName) as { id: number } | undefined;
-  if (!photo) return;
+export function storeReceived(db: Db, photoId: number, received: Received): void {
   const m = received.meta;
   db.prepare(
     `INSERT OR REPLACE INTO photo_evidence (photo_id, sha256, has_meta, case_no, previous, captured_at, latitude,
        longitude, accuracy) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
-    photo.id,
+    photoId,
     received.sha256,
     m ? 1 : 0,
     m?.caseNo ?? null,
@@ -107,10 +103,7 @@ export interface ArrivedPhoto {
 
 export interface CaseCheck {
   arrived: number;
-  withoutMeta: number;
-  chain: "intact" | "broken" | "out of order" | "not checked";
   time: "consistent" | "inconsistent" | "not checked";
-  place: "consistent" | "inconsistent" | "not checked";
   /** What was found, in words, for the visits page. */
   findings: string[];
 }
@@ -139,27 +132,19 @@ export function nameParts(fileName: string): { time: number | null; location: [n
   return { time: Number(m[2]), location: l ? [Number(l[1]), Number(l[2])] : null };
 }
 
-function chainOf(
-  caseId: number,
-  photos: { sha256: string; meta: PhotoMeta }[],
-): Pick<CaseCheck, "chain"> & {
-  finding: string;
-} {
-  if (photos.some((p) => p.meta.caseNo !== String(caseId))) {
-    return { chain: "broken", finding: "a photo names another case" };
-  }
+/** What the chain of the case's photos with metadata shows, in words. */
+function chainOf(caseId: number, photos: { sha256: string; meta: PhotoMeta }[]): string {
+  if (photos.some((p) => p.meta.caseNo !== String(caseId))) return "a photo names another case";
   const byHash = new Map(photos.map((p) => [p.sha256, p]));
   const next = new Map<string, (typeof photos)[number]>();
   for (const p of photos) {
     if (p.meta.previous === null) continue;
-    if (!byHash.has(p.meta.previous)) {
-      return { chain: "broken", finding: "a photo before one of these is missing or was replaced" };
-    }
-    if (next.has(p.meta.previous)) return { chain: "broken", finding: "two photos follow the same photo" };
+    if (!byHash.has(p.meta.previous)) return "a photo before one of these is missing or was replaced";
+    if (next.has(p.meta.previous)) return "two photos follow the same photo";
     next.set(p.meta.previous, p);
   }
   const starts = photos.filter((p) => p.meta.previous === null);
-  if (starts.length !== 1) return { chain: "broken", finding: "the photos do not form one chain" };
+  if (starts.length !== 1) return "the photos do not form one chain";
   let at: (typeof photos)[number] | undefined = starts[0];
   let seen = 0;
   let lastTime = Number.NEGATIVE_INFINITY;
@@ -173,9 +158,9 @@ function chainOf(
     }
     at = next.get(at.sha256);
   }
-  if (seen !== photos.length) return { chain: "broken", finding: "the photos do not form one chain" };
-  if (!ordered) return { chain: "out of order", finding: "capture times run backwards along the chain" };
-  return { chain: "intact", finding: "chain intact" };
+  if (seen !== photos.length) return "the photos do not form one chain";
+  if (!ordered) return "capture times run backwards along the chain";
+  return "chain intact";
 }
 
 export function checkCase(facts: CaseFacts, photos: readonly ArrivedPhoto[]): CaseCheck {
@@ -185,18 +170,8 @@ export function checkCase(facts: CaseFacts, photos: readonly ArrivedPhoto[]): Ca
   const withoutMeta = photos.length - withMeta.length;
   const findings: string[] = [];
   if (withoutMeta) findings.push(`${withoutMeta} without metadata`);
-  if (!withMeta.length) {
-    return {
-      arrived: photos.length,
-      withoutMeta,
-      chain: "not checked",
-      time: "not checked",
-      place: "not checked",
-      findings,
-    };
-  }
-  const chain = chainOf(facts.caseId, withMeta);
-  findings.push(chain.finding);
+  if (!withMeta.length) return { arrived: photos.length, time: "not checked", findings };
+  findings.push(chainOf(facts.caseId, withMeta));
 
   let time: CaseCheck["time"] = "consistent";
   for (const p of withMeta) {
@@ -215,10 +190,9 @@ export function checkCase(facts: CaseFacts, photos: readonly ArrivedPhoto[]): Ca
   }
   if (time === "consistent") findings.push("times consistent");
 
-  let place: CaseCheck["place"] = "not checked";
   const placed = withMeta.filter((p) => p.meta.latitude !== null && p.meta.longitude !== null);
   if (placed.length) {
-    place = "consistent";
+    let place: "consistent" | "inconsistent" = "consistent";
     const point = forwardGeocode(facts.address)[0];
     let farthest = 0;
     for (const p of placed) {
@@ -233,7 +207,6 @@ export function checkCase(facts: CaseFacts, photos: readonly ArrivedPhoto[]): Ca
     }
     if (place === "consistent" && point) {
       const within = farthest <= facts.placeMetres;
-      if (!within) place = "inconsistent";
       findings.push(
         within
           ? `taken within ${Math.round(farthest)} m of the address`
@@ -243,47 +216,48 @@ export function checkCase(facts: CaseFacts, photos: readonly ArrivedPhoto[]): Ca
       findings.push("positions consistent; the address is not on the map");
     }
   }
-  return { arrived: photos.length, withoutMeta, chain: chain.chain, time, place, findings };
+  return { arrived: photos.length, time, findings };
 }
 
-/** The check of one case from what the service keeps. */
-export function checkStoredCase(db: Db, facts: CaseFacts): CaseCheck {
-  const rows = db
-    .prepare(
-      `SELECT p.file_name, e.sha256, e.has_meta, e.case_no, e.previous, e.captured_at, e.latitude, e.longitude,
-         e.accuracy FROM photos p LEFT JOIN photo_evidence e ON e.photo_id = p.id WHERE p.case_id = ? ORDER BY p.id`,
-    )
-    .all(facts.caseId) as {
-    file_name: string;
-    sha256: string | null;
-    has_meta: number | null;
-    case_no: string | null;
-    previous: string | null;
-    captured_at: number | null;
-    latitude: number | null;
-    longitude: number | null;
-    accuracy: number | null;
-  }[];
-  return checkCase(
-    facts,
-    rows.map((r) => ({
-      fileName: r.file_name,
-      received: {
-        sha256: r.sha256 ?? "",
-        meta:
-          r.has_meta && r.case_no !== null
-            ? {
-                caseNo: r.case_no,
-                previous: r.previous,
-                capturedAt: r.captured_at,
-                latitude: r.latitude,
-                longitude: r.longitude,
-                accuracy: r.accuracy,
-              }
-            : null,
-      },
-    })),
+/** The check of one case from what the service keeps; its query is prepared once for all the cases. */
+export function storedCaseChecker(db: Db): (facts: CaseFacts) => CaseCheck {
+  const photosOf = db.prepare(
+    `SELECT p.file_name, e.sha256, e.has_meta, e.case_no, e.previous, e.captured_at, e.latitude, e.longitude,
+       e.accuracy FROM photos p LEFT JOIN photo_evidence e ON e.photo_id = p.id WHERE p.case_id = ? ORDER BY p.id`,
   );
+  return (facts) => {
+    const rows = photosOf.all(facts.caseId) as {
+      file_name: string;
+      sha256: string | null;
+      has_meta: number | null;
+      case_no: string | null;
+      previous: string | null;
+      captured_at: number | null;
+      latitude: number | null;
+      longitude: number | null;
+      accuracy: number | null;
+    }[];
+    return checkCase(
+      facts,
+      rows.map((r) => ({
+        fileName: r.file_name,
+        received: {
+          sha256: r.sha256 ?? "",
+          meta:
+            r.has_meta && r.case_no !== null
+              ? {
+                  caseNo: r.case_no,
+                  previous: r.previous,
+                  capturedAt: r.captured_at,
+                  latitude: r.latitude,
+                  longitude: r.longitude,
+                  accuracy: r.accuracy,
+                }
+              : null,
+        },
+      })),
+    );
+  };
 }
 
 /** One line for the visits page: how many arrived and what their check found. */

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
+  caseState,
+  closeCase,
   MEENA,
   post,
   RAVI,
@@ -18,8 +20,8 @@ beforeEach(async () => {
 });
 afterEach(() => agency.close());
 
-async function state(caseId: number) {
-  return (await fetch(`${base}/__test/state?CaseMainId=${caseId}`)).json();
+function state(caseId: number) {
+  return caseState(base, caseId);
 }
 
 describe("MobileLogin", () => {
@@ -153,11 +155,7 @@ describe("MobileUpdate and AppConfigration", () => {
     const controls = new Set(fields.map((f: { ControlId: number }) => f.ControlId));
     expect([...controls].sort()).toEqual([1, 2, 3, 4, 5]);
 
-    await fetch(`${base}/__test/close`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ CaseMainId: RAVI_CASE }),
-    });
+    await closeCase(base, RAVI_CASE);
     const after = (await autoUpdate())[0].AllCaseslist.split(",");
     expect(after).toHaveLength(17);
     expect(after).not.toContain(String(RAVI_CASE));

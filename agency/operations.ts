@@ -47,18 +47,21 @@ export function registerOperations(app: FastifyInstance, ctx: Ctx): void {
   const recordEvent = db.prepare(
     "INSERT INTO events (user_id, kind, at, detail, app_version) VALUES (?, ?, ?, ?, ?)",
   );
-  const caseOwner = db.prepare("SELECT user_id FROM cases WHERE id = ?");
-  const caseClosed = db.prepare("SELECT closed FROM cases WHERE id = ?");
+  const caseOwner = db.prepare("SELECT user_id, closed FROM cases WHERE id = ?");
 
   function requireOwnUser(userIdText: string, sessionUser: number): void {
     if (parseId(userIdText) !== sessionUser) throw notYours();
   }
 
-  function requireOwnCase(caseId: number | undefined, sessionUser: number): number {
-    const row = caseId === undefined ? undefined : (caseOwner.get(caseId) as { user_id: number } | undefined);
+  /** The signed-in investigator's case with the given id, and whether the agency has closed it. */
+  function requireOwnCase(caseId: number | undefined, sessionUser: number): { id: number; closed: boolean } {
+    const row =
+      caseId === undefined
+        ? undefined
+        : (caseOwner.get(caseId) as { user_id: number; closed: number } | undefined);
     // An unknown case is refused like another investigator's, so ids cannot be probed.
     if (!row || row.user_id !== sessionUser) throw notYours();
-    return caseId!;
+    return { id: caseId!, closed: row.closed !== 0 };
   }
 
   app.post(op("MobileLogin"), async (request, reply) => {
@@ -178,18 +181,23 @@ export function registerOperations(app: FastifyInstance, ctx: Ctx): void {
     throw new HttpError(400, "Unknown Action");
   });
 
-  const photoOfCase = db.prepare(
-    "SELECT length(data) AS bytes FROM photos WHERE case_id = ? AND file_name = ?",
-  );
+  const photoOfCase = db.prepare("SELECT id FROM photos WHERE case_id = ? AND file_name = ?");
   const photosOfCase = db.prepare("SELECT count(*) AS n FROM photos WHERE case_id = ?");
   const storedBytes = db.prepare(
     "SELECT COALESCE(SUM(length(p.data)), 0) AS bytes FROM photos p JOIN cases c ON c.id = p.case_id WHERE c.user_id = ?",
   );
 
-  /** The photo of an upload, checked against the case's and the investigator's limits before it is kept. */
+  const keepPhoto = db.prepare(
+    `INSERT INTO photos (case_id, file_name, content_type, other_info, data, received_at) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (case_id, file_name) DO UPDATE SET content_type = excluded.content_type,
+       other_info = excluded.other_info, data = excluded.data, received_at = excluded.received_at
+     RETURNING id`,
+  );
+
+  /** The photo of an upload, checked against the case's limits (the investigator's is checked as it is kept). */
   async function receivePhoto(request: FastifyRequest) {
     let otherInfo = "";
-    let file: { name: string; type: string; data: Buffer; caseId: number; replaces: number } | undefined;
+    let file: { name: string; type: string; data: Buffer; caseId: number } | undefined;
     for await (const part of request.parts()) {
       if (part.type === "file") {
         if (part.fieldname !== "file") {
@@ -199,12 +207,10 @@ export function registerOperations(app: FastifyInstance, ctx: Ctx): void {
         // The file name starts with the case id; everything else in it is kept as sent and never used as a path.
         const prefix = /^(\d{1,15})-/.exec(part.filename);
         if (!prefix) throw new HttpError(400, "The file name does not start with a case id");
-        const caseId = requireOwnCase(Number(prefix[1]), request.userId);
+        const { id: caseId, closed } = requireOwnCase(Number(prefix[1]), request.userId);
         // As with its report, the photos of a case the agency has finished with stay as they were received.
-        if ((caseClosed.get(caseId) as { closed: number }).closed) {
-          throw new HttpError(409, "The case is closed: its photos stay as they were received");
-        }
-        const earlier = photoOfCase.get(caseId, part.filename) as { bytes: number } | undefined;
+        if (closed) throw new HttpError(409, "The case is closed: its photos stay as they were received");
+        const earlier = photoOfCase.get(caseId, part.filename);
         // Sending the same photo again (the upload's Try Again) replaces it and adds nothing.
         if (!earlier && (photosOfCase.get(caseId) as { n: number }).n >= config.maxPhotosPerCase) {
           throw new HttpError(429, `A case keeps at most ${config.maxPhotosPerCase} photos`);
@@ -212,17 +218,13 @@ export function registerOperations(app: FastifyInstance, ctx: Ctx): void {
         const data = await part.toBuffer();
         if (data.length === 0) throw new HttpError(400, "The file is empty");
         if (!isJpeg(data)) throw new HttpError(415, "Photos must be JPEG images");
-        file = { name: part.filename, type: part.mimetype, data, caseId, replaces: earlier?.bytes ?? 0 };
+        file = { name: part.filename, type: part.mimetype, data, caseId };
       } else if (part.fieldname === "otherinfo") {
         if (part.valueTruncated) throw new HttpError(413, "The field otherinfo is too long");
         otherInfo = String(part.value);
       }
     }
     if (!file) throw new HttpError(400, "No file field");
-    const used = (storedBytes.get(request.userId) as { bytes: number }).bytes;
-    if (used - file.replaces + file.data.length > config.maxStorageBytes) {
-      throw new HttpError(413, "The investigator's photo storage is full");
-    }
     return { ...file, otherInfo };
   }
 
@@ -239,22 +241,28 @@ export function registerOperations(app: FastifyInstance, ctx: Ctx): void {
     }
     const received = await readReceived(file.data);
     const now = Date.now();
-    db.prepare(
-      `INSERT INTO photos (case_id, file_name, content_type, other_info, data, received_at) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (case_id, file_name) DO UPDATE SET content_type = excluded.content_type,
-         other_info = excluded.other_info, data = excluded.data, received_at = excluded.received_at`,
-    ).run(file.caseId, file.name, file.type, file.otherInfo, file.data, now);
-    storeReceived(db, file.caseId, file.name, received);
-    recordEvent.run(request.userId, "photo", now, file.name, "");
+    // One transaction from the storage check to the event: two uploads at once cannot both fit into the
+    // room that is left for one, and a photo over the limit is rolled back with its receipt and event.
+    db.transaction(() => {
+      const { id } = keepPhoto.get(file.caseId, file.name, file.type, file.otherInfo, file.data, now) as {
+        id: number;
+      };
+      // Counted with the photo in place, so a photo sent again counts once.
+      if ((storedBytes.get(request.userId) as { bytes: number }).bytes > config.maxStorageBytes) {
+        throw new HttpError(413, "The investigator's photo storage is full");
+      }
+      storeReceived(db, id, received);
+      recordEvent.run(request.userId, "photo", now, file.name, "");
+    })();
     return { Result: "OK", CaseMainId: file.caseId, Bytes: file.data.length };
   });
 
   app.post(op("MobileUpload"), { preHandler: ctx.jsonSession }, async (request) => {
     const f = formFields(request.body, ["CaseMainId", "DataId", "Remark"] as const);
-    const caseId = requireOwnCase(parseId(f.CaseMainId), request.userId);
+    const { id: caseId, closed } = requireOwnCase(parseId(f.CaseMainId), request.userId);
     if (!/^[1-6]$/.test(f.DataId) || f.Remark.trim() === "") return [{ mtext: "NO" }];
     // The agency has finished with a closed case: its report stays as it was received.
-    if ((caseClosed.get(caseId) as { closed: number }).closed) return [{ mtext: "CLOSED" }];
+    if (closed) return [{ mtext: "CLOSED" }];
     const now = Date.now();
     db.transaction(() => {
       db.prepare(

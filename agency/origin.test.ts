@@ -1,5 +1,14 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { post, RAVI, RAVI_CASE, signIn, startAgency, type TestAgency } from "./test-support";
+import {
+  caseState,
+  post,
+  RAVI,
+  RAVI_CASE,
+  signIn,
+  startAgency,
+  type TestAgency,
+  uploadPhoto,
+} from "./test-support";
 
 let agency: TestAgency | undefined;
 afterEach(async () => {
@@ -37,22 +46,14 @@ const CHANGES: [string, (base: string, headers: Record<string, string>) => Promi
     "report",
     (b, h) => post(b, "MobileUpload", { CaseMainId: String(RAVI_CASE), DataId: "2", Remark: "forged" }, h),
   ],
-  [
-    "photo",
-    (b, h) => {
-      const form = new FormData();
-      form.append("otherinfo", "Whaterver");
-      form.append("file", new Blob([JPEG], { type: "image/jpeg" }), `${RAVI_CASE}-forged.jpg`);
-      return fetch(`${b}/qvnservice.asmx/UploadImageGeo`, { method: "POST", headers: h, body: form });
-    },
-  ],
+  ["photo", (b, h) => uploadPhoto(b, `${RAVI_CASE}-forged.jpg`, JPEG, h)],
   // Last: a sign-in ends the session the browser came with.
   ["sign-in", (b, h) => post(b, "MobileLogin", { username: "ravi", password: "field123" }, h)],
 ];
 
 async function changesOfRavi(base: string) {
   const user = await (await fetch(`${base}/__test/user?UserId=${RAVI}`)).json();
-  const kase = await (await fetch(`${base}/__test/state?CaseMainId=${RAVI_CASE}`)).json();
+  const kase = await caseState(base, RAVI_CASE);
   return { user: user.user, events: user.events.length, report: kase.report, photos: kase.photos.length };
 }
 

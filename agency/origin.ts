@@ -18,7 +18,7 @@ function originOf(value: string): string | undefined {
 }
 
 /** Where the request says it comes from: "none" when it names no page at all. */
-export function senderOf(request: FastifyRequest): string | undefined | "none" {
+function senderOf(request: FastifyRequest): string | undefined | "none" {
   const origin = request.headers.origin;
   if (origin !== undefined) return originOf(origin);
   const referer = request.headers.referer;

@@ -1,7 +1,7 @@
 // Server pages: the investigator's visits and attendance (shown inside the app) and the public map page.
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { type Ctx, parseId, sendHtml, sendPage } from "./context";
-import { checkStoredCase, checkText } from "./evidence";
+import { checkText, storedCaseChecker } from "./evidence";
 import { placesNamedIn } from "./gazetteer";
 import { type Html, html, page } from "./html";
 import { clockText, dayKey, dayText } from "./time";
@@ -56,6 +56,7 @@ export function reportEntries(remark: string): { question: string; answer: strin
 export function registerPages(app: FastifyInstance, ctx: Ctx): void {
   const { db, config } = ctx;
   const tz = config.timeZone;
+  const checkStoredCase = storedCaseChecker(db);
 
   /** The page's investigator, or undefined once a refusal page has been sent. */
   function pageUser(
@@ -106,6 +107,16 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
               : html`<p class="muted">${r.remark}</p>`
           }`;
         }
+        const photoCheck = r.photos
+          ? checkText(
+              checkStoredCase({
+                caseId: r.id,
+                address: r.address_info,
+                reportAt: r.received_at,
+                placeMetres: config.photoPlaceMetres,
+              }),
+            )
+          : undefined;
         return html`<section class="card">
         <h2>${r.applicant_name}</h2>
         <div class="muted">Case ${r.id} · ${KINDS[r.report_id] ?? "Verification"} · FI date ${r.fi_added_on}${
@@ -114,7 +125,7 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
         <div class="muted">${r.bank_name} · ${r.product_name}</div>
         <div>${r.address_info}</div>
         ${report}
-        ${r.photos ? html`<p class="muted photo-check">Photo check: ${checkText(checkStoredCase(db, { caseId: r.id, address: r.address_info, reportAt: r.received_at, placeMetres: config.photoPlaceMetres }))}</p>` : ""}
+        ${photoCheck === undefined ? "" : html`<p class="muted photo-check">Photo check: ${photoCheck}</p>`}
       </section>`;
       });
       const body = html`<div class="summary">

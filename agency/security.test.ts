@@ -6,6 +6,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { openDb } from "./db";
 import { Sessions } from "./sessions";
 import {
+  caseState,
+  closeCase,
   MEENA,
   MEENA_CASE,
   post,
@@ -113,7 +115,7 @@ describe("sessions and ownership", () => {
       const res = await send(agency.base, cookie);
       expect(res.status, name).toBe(403);
     }
-    const state = await (await fetch(`${agency.base}/__test/state?CaseMainId=${MEENA_CASE}`)).json();
+    const state = await caseState(agency.base, MEENA_CASE);
     expect(state.report).toBeNull();
     expect(state.photos).toEqual([]);
     await signIn(agency.base, "meena"); // her password was not changed
@@ -142,7 +144,7 @@ describe("uploaded file names", () => {
     const prefixed = await uploadPhoto(agency.base, `${RAVI_CASE}-../../x.jpg`, JPEG, cookie);
     expect(prefixed.status).toBe(200);
 
-    const state = await (await fetch(`${agency.base}/__test/state?CaseMainId=${RAVI_CASE}`)).json();
+    const state = await caseState(agency.base, RAVI_CASE);
     expect(state.photos.map((p: { file_name: string }) => p.file_name)).toEqual([`${RAVI_CASE}-../../x.jpg`]);
     expect(places.map((dir) => existsSync(target(dir)))).toEqual(before);
   });
@@ -244,18 +246,13 @@ describe("reports on closed cases", () => {
     post(base, "MobileUpload", { CaseMainId: String(RAVI_CASE), DataId: "2", Remark: remark }, cookie).then(
       (r) => r.json(),
     );
-  const stored = async (base: string) =>
-    (await (await fetch(`${base}/__test/state?CaseMainId=${RAVI_CASE}`)).json()).report?.remark ?? null;
+  const stored = async (base: string) => (await caseState(base, RAVI_CASE)).report?.remark ?? null;
 
   it("are refused with an answer other than YES, and the report received before stays", async () => {
     agency = await startAgency({ testHooks: true });
     const cookie = await signIn(agency.base, "ravi");
     expect(await report(agency.base, cookie, "[0:ADDITIONAL:first]")).toEqual([{ mtext: "YES" }]);
-    await fetch(`${agency.base}/__test/close`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ CaseMainId: RAVI_CASE }),
-    });
+    await closeCase(agency.base, RAVI_CASE);
     expect(await report(agency.base, cookie, "[0:ADDITIONAL:second]")).toEqual([{ mtext: "CLOSED" }]);
     expect(await stored(agency.base)).toBe("[0:ADDITIONAL:first]");
   });

@@ -21,7 +21,6 @@ export class Sessions {
   start(request: FastifyRequest, reply: FastifyReply, userId: number): void {
     const token = randomBytes(32).toString("base64url");
     this.end(request);
-    this.purge();
     this.db
       .prepare("INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)")
       .run(digest(token), userId, this.now() + this.config.sessionTtlMs);

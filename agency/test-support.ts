@@ -31,6 +31,10 @@ export async function startAgency(overrides: Partial<AgencyConfig> = {}): Promis
   return { base: `${config.tls ? "https" : "http"}://127.0.0.1:${port}`, config, close: () => app.close() };
 }
 
+function extraHeaders(cookie?: string | Record<string, string>): Record<string, string> {
+  return typeof cookie === "string" ? { cookie } : { ...cookie };
+}
+
 /** POST of form fields in the given order, as the app's HTTP client sends them; `cookie` is the cookie
  * header or all extra headers. */
 export function post(
@@ -38,12 +42,10 @@ export function post(
   name: string,
   fields: Record<string, string>,
   cookie?: string | Record<string, string>,
-  headers: Record<string, string> = {},
 ): Promise<Response> {
-  const more = typeof cookie === "string" ? { cookie, ...headers } : { ...cookie, ...headers };
   return fetch(`${base}/qvnservice.asmx/${name}`, {
     method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded", ...more },
+    headers: { "content-type": "application/x-www-form-urlencoded", ...extraHeaders(cookie) },
     body: new URLSearchParams(fields).toString(),
   });
 }
@@ -60,18 +62,33 @@ export async function signIn(
   return cookie.split(";")[0]!;
 }
 
+/** The photo upload as the app sends it; `cookie` is the cookie header or all extra headers. */
 export function uploadPhoto(
   base: string,
   fileName: string,
   bytes: Uint8Array<ArrayBuffer>,
-  cookie?: string,
+  cookie?: string | Record<string, string>,
 ): Promise<Response> {
   const form = new FormData();
   form.append("otherinfo", "Whaterver");
   form.append("file", new Blob([bytes], { type: "image/jpeg" }), fileName);
   return fetch(`${base}/qvnservice.asmx/UploadImageGeo`, {
     method: "POST",
-    headers: cookie ? { cookie } : {},
+    headers: extraHeaders(cookie),
     body: form,
   });
+}
+
+/** Takes a case off its investigator's list, through the test hooks. */
+export async function closeCase(base: string, caseId: number): Promise<void> {
+  await fetch(`${base}/__test/close`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ CaseMainId: caseId }),
+  });
+}
+
+/** What the service keeps of a case (its row, report and photos), through the test hooks. */
+export async function caseState(base: string, caseId: number) {
+  return (await fetch(`${base}/__test/state?CaseMainId=${caseId}`)).json();
 }

@@ -1,6 +1,15 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { AgencyConfig } from "./config";
-import { MEENA_CASE, RAVI_CASE, signIn, startAgency, type TestAgency, uploadPhoto } from "./test-support";
+import {
+  caseState,
+  closeCase,
+  MEENA_CASE,
+  RAVI_CASE,
+  signIn,
+  startAgency,
+  type TestAgency,
+  uploadPhoto,
+} from "./test-support";
 
 let agency: TestAgency | undefined;
 afterEach(async () => {
@@ -15,7 +24,7 @@ const jpeg = (size: number) => {
 };
 
 async function photosOf(caseId: number) {
-  const state = await (await fetch(`${agency!.base}/__test/state?CaseMainId=${caseId}`)).json();
+  const state = await caseState(agency!.base, caseId);
   return state.photos.map((p: { file_name: string; bytes: number }) => `${p.file_name} ${p.bytes}`);
 }
 
@@ -35,11 +44,7 @@ describe("photo uploads", () => {
     agency = await startAgency({ testHooks: true });
     const cookie = await signIn(agency.base, "ravi");
     expect((await uploadPhoto(agency.base, `${RAVI_CASE}-a.jpg`, jpeg(10), cookie)).status).toBe(200);
-    await fetch(`${agency.base}/__test/close`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ CaseMainId: RAVI_CASE }),
-    });
+    await closeCase(agency.base, RAVI_CASE);
     for (const name of [`${RAVI_CASE}-a.jpg`, `${RAVI_CASE}-b.jpg`]) {
       const res = await uploadPhoto(agency.base, name, jpeg(20), cookie);
       expect(res.status).toBe(409);
