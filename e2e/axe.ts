@@ -95,11 +95,20 @@ function describeMeasure(m: Measured): string {
   return `${m.fg} on ${m.bg} = ${m.ratio.toFixed(2)} (AA needs ${m.need})`;
 }
 
-/** In the page: the contrast of an element's text with the first opaque background behind it, by WCAG's
- * formula; null where a picture is behind it or a colour cannot be read. A text, so the page runs it as is. */
-const MEASURE = `function (selector) {
-  const e = document.querySelector(selector);
-  if (!e) return null;
+/** The parts of WCAG's contrast measure that a page runs, each taking colours as computed styles give them. */
+export interface Contrast {
+  /** The [r, g, b, alpha] of an rgb() or rgba() colour; null for any other form. */
+  rgb(colour: string): number[] | null;
+  /** The first opaque background behind the element (white where there is none); null where a picture
+   * lies behind it. */
+  background(element: Element | null): number[] | null;
+  /** The contrast ratio of two colours, from 1 to 21. */
+  ratio(fg: number[], bg: number[]): number;
+}
+
+/** The source of an expression that gives a `Contrast` in the page. A text, so the page runs it as is,
+ * in the browser tests and in the scripts alike. */
+export const CONTRAST = `(() => {
   const rgb = (c) => {
     const m = c.match(/rgba?\\(([^)]+)\\)/);
     if (!m) return null;
@@ -110,20 +119,36 @@ const MEASURE = `function (selector) {
     const lin = (v) => { const s = v / 255; return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4; };
     return 0.2126 * lin(c[0]) + 0.7152 * lin(c[1]) + 0.0722 * lin(c[2]);
   };
-  let bg = [255, 255, 255, 1];
-  for (let el = e; el; el = el.parentElement) {
-    const style = getComputedStyle(el);
-    if (style.backgroundImage !== "none") return null;
-    const c = rgb(style.backgroundColor);
-    if (c && c[3] > 0.9) { bg = c; break; }
-  }
+  const background = (e) => {
+    for (let el = e; el; el = el.parentElement) {
+      const style = getComputedStyle(el);
+      if (style.backgroundImage !== "none") return null;
+      const c = rgb(style.backgroundColor);
+      if (c && c[3] > 0.9) return c;
+    }
+    return [255, 255, 255, 1];
+  };
+  const ratio = (fg, bg) => {
+    const [a, b] = [lum(fg) + 0.05, lum(bg) + 0.05];
+    return Math.max(a, b) / Math.min(a, b);
+  };
+  return { rgb, background, ratio };
+})()`;
+
+/** In the page: the contrast of an element's text with the first opaque background behind it, by WCAG's
+ * formula; null where a picture is behind it or a colour cannot be read. A text, so the page runs it as is. */
+const MEASURE = `function (selector) {
+  const e = document.querySelector(selector);
+  if (!e) return null;
+  const { rgb, background, ratio } = ${CONTRAST};
+  const bg = background(e);
+  if (!bg) return null;
   const style = getComputedStyle(e);
   const fg = rgb(style.color);
   if (!fg || fg[3] < 0.9) return null;
-  const [a, b] = [lum(fg) + 0.05, lum(bg) + 0.05];
   const size = parseFloat(style.fontSize);
   const large = size >= 24 || (Number(style.fontWeight) >= 700 && size >= 18.66);
-  return { fg: style.color, bg: "rgb(" + bg.slice(0, 3).join(", ") + ")", ratio: Math.max(a, b) / Math.min(a, b), need: large ? 3 : 4.5 };
+  return { fg: style.color, bg: "rgb(" + bg.slice(0, 3).join(", ") + ")", ratio: ratio(fg, bg), need: large ? 3 : 4.5 };
 }`;
 
 /** The documents of the page's frames, each opened as a page of its own in the same browser (same cookies)

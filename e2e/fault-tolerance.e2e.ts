@@ -1,7 +1,7 @@
 import type { Page, Request, Route } from "playwright-core";
 import { afterEach, expect, it } from "vitest";
 import { openPhone, type Phone } from "./browser";
-import { answerResidenceQuestions, reportResidenceCase, takePhoto } from "./flows";
+import { answerResidenceQuestions, reportResidenceCase, signIn, takePhoto } from "./flows";
 import { DoclistScreen } from "./pages/doclist";
 import { FormtypeScreen } from "./pages/formtype";
 import { HomepageScreen } from "./pages/homepage";
@@ -105,16 +105,6 @@ async function reopened(page: Page): Promise<void> {
 }
 
 const sum = (counts: string[]) => counts.reduce((n, c) => n + Number(c), 0);
-
-async function signIn(page: Page, url: string): Promise<IndexScreen> {
-  await page.goto(`${url}/`);
-  const login = new LoginScreen(page);
-  await login.waitShown();
-  await login.signIn("ravi", "field123");
-  const start = new IndexScreen(page);
-  await start.waitShown();
-  return start;
-}
 
 async function downloadConfiguration(page: Page): Promise<void> {
   const sync = new SyncliveScreen(page);

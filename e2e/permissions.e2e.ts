@@ -1,5 +1,6 @@
 // The platform's browser implementations with permissions that are asked for, not held up front.
 import { beforeAll, expect, it } from "vitest";
+import { TAP_TO_OPEN } from "../src/platform/still-camera.web";
 import { openPhone } from "./browser";
 import { signIn, signInToDashboard, takePhoto, useStand } from "./flows";
 import { FPhotoScreen } from "./pages/fPhoto";
@@ -36,7 +37,7 @@ const fileInputs = () => phone.page.locator('input[type="file"]').count();
 it("opens the camera after one more tap when the permission prompt was answered late, and cancelling it tells why", async () => {
   const { page } = phone;
   await signIn(page, service.url);
-  const tap = page.getByRole("button", { name: "Tap to open the camera" });
+  const tap = page.getByRole("button", { name: TAP_TO_OPEN });
 
   await askForCamera();
   await tap.waitFor({ timeout: 20000 });

@@ -18,9 +18,11 @@ import {
   saveReport,
 } from "../src/store/cases";
 import type { Runner } from "../src/store/db";
+import type { SqlValue } from "../src/store/engine";
 import { countPhotos, deletePhoto, insertPhoto, LIST_UPLOADS, PHOTO_BYTES } from "../src/store/photos";
 import { CREATE_CASE_MAIN } from "../src/store/schema";
-import { browserProcesses, type Throttle, throttleOf } from "./throttle";
+import { median } from "./stats";
+import { browserProcesses, pageThrottle, type Throttle, throttleOf } from "./throttle";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const OUT_DIR = ".tmp/bench-dist";
@@ -29,12 +31,6 @@ const BLANK_PAGE = "bench-blank.html";
 
 type Figure = { name: string; value: string; target: string; met: boolean | null; note?: string };
 const figures: Figure[] = [];
-
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 function report(figure: Figure) {
   figures.push(figure);
@@ -196,16 +192,14 @@ async function freshColdStarts(profileDir: string, url: string, device: string) 
   /** One browser start on the profile; the probe says when its page is done, in ms from the navigation. */
   const open = async (how: "quota" | "devtools", address: string, probe: (page: Page) => Promise<number>) => {
     const phone = await openPhone({ profileDir, bypassCSP: true });
-    const throttle = how === "quota" ? await throttleOf(phone) : null;
-    const cdp = how === "devtools" ? await phone.context.newCDPSession(phone.page) : null;
+    const throttle = how === "quota" ? await throttleOf(phone) : pageThrottle(phone);
     try {
-      await throttle?.set(rate);
-      await cdp?.send("Emulation.setCPUThrottlingRate", { rate });
+      await throttle.set(rate);
       await phone.page.goto(address, { waitUntil: "commit" });
-      return { ms: await probe(phone.page), kind: throttle?.kind ?? "page" };
+      return { ms: await probe(phone.page), kind: throttle.kind };
     } finally {
-      await throttle?.close();
-      await cdp?.detach().catch(() => {});
+      // A failed detach of the page rate's session does not matter: the browser closes next.
+      await (how === "quota" ? throttle.close() : throttle.close().catch(() => {}));
       await phone.close();
     }
   };
@@ -273,14 +267,10 @@ async function until<T>(what: string, probe: () => Promise<T | null | undefined 
 }
 
 /** Runs SQL on the app's own database through the app's worker. */
-function sql(page: Page, text: string, params: unknown[] = []) {
-  return page.evaluate(
-    ([t, p]) =>
-      (window as unknown as { __vantora: Bench }).__vantora.engine
-        .run("casedesk.db", { sql: t as string, params: p as unknown[] })
-        .then((r) => r.rows),
-    [text, params] as const,
-  );
+function sql(page: Page, text: string, params: readonly SqlValue[] = []) {
+  return pageDb(page)
+    .run(text, params)
+    .then((r) => r.rows);
 }
 
 /** The app's own queries, run on the page's device database. */
@@ -305,7 +295,7 @@ async function drain(page: Page) {
   await sql(page, "SELECT 1");
 }
 
-async function count(page: Page, text: string, params: unknown[] = []): Promise<number> {
+async function count(page: Page, text: string, params: readonly SqlValue[] = []): Promise<number> {
   const [row] = await sql(page, text, params);
   return Number(row?.n ?? 0);
 }
@@ -799,6 +789,40 @@ async function upload(phone: Phone) {
   }
 }
 
+/** Raw XMLHttpRequest uploads of the photos the page keeps under `key`, all sent at once as the photo
+ * operation takes them; the ms until the last is answered. `timeout` (ms) bounds each request where given. */
+function rawUploads(
+  page: Page,
+  key: "__benchPhotos" | "__benchVisit",
+  caseId: number,
+  timeout = 0,
+): Promise<number> {
+  return page.evaluate(
+    async ([key, id, timeout]) => {
+      const list = (window as unknown as Record<typeof key, Uint8Array<ArrayBuffer>[]>)[key];
+      const t0 = performance.now();
+      await Promise.all(
+        list.map(
+          (bytes, k) =>
+            new Promise<void>((resolve, reject) => {
+              const form = new FormData();
+              form.append("otherinfo", "Whaterver");
+              form.append("file", new Blob([bytes], { type: "image/jpeg" }), `${id}-raw-${k}.jpg`);
+              const xhr = new XMLHttpRequest();
+              xhr.open("POST", "/qvnservice.asmx/UploadImageGeo");
+              if (timeout) xhr.timeout = timeout;
+              xhr.onload = () => (xhr.status === 200 ? resolve() : reject(new Error(`HTTP ${xhr.status}`)));
+              xhr.onerror = xhr.ontimeout = () => reject(new Error("raw upload failed"));
+              xhr.send(form);
+            }),
+        ),
+      );
+      return performance.now() - t0;
+    },
+    [key, caseId, timeout] as const,
+  );
+}
+
 type UploadPairs = { real: number[]; raw: number[]; totals: number[]; firsts: number[]; spans: number[] };
 
 /** `runs` pairs (after one to warm up) of the upload screen and raw uploads of the same bytes. */
@@ -837,27 +861,7 @@ async function uploadPairs(page: Page, caseId: number, runs: number): Promise<Up
         }),
     );
     if (phases.look !== "accepted") throw new Error(`the upload screen ended in ${phases.look}`);
-    const rawMs = await page.evaluate(async (id) => {
-      const list = (window as unknown as { __benchPhotos: Uint8Array<ArrayBuffer>[] }).__benchPhotos;
-      const t0 = performance.now();
-      await Promise.all(
-        list.map(
-          (bytes, k) =>
-            new Promise<void>((resolve, reject) => {
-              const form = new FormData();
-              form.append("otherinfo", "Whaterver");
-              form.append("file", new Blob([bytes], { type: "image/jpeg" }), `${id}-raw-${k}.jpg`);
-              const xhr = new XMLHttpRequest();
-              xhr.open("POST", "/qvnservice.asmx/UploadImageGeo");
-              xhr.timeout = 60000;
-              xhr.onload = () => (xhr.status === 200 ? resolve() : reject(new Error(`HTTP ${xhr.status}`)));
-              xhr.onerror = xhr.ontimeout = () => reject(new Error("raw upload failed"));
-              xhr.send(form);
-            }),
-        ),
-      );
-      return performance.now() - t0;
-    }, caseId);
+    const rawMs = await rawUploads(page, "__benchPhotos", caseId, 60000);
     if (i === 0) continue;
     m.real.push(phases.last);
     m.totals.push(phases.total);
@@ -1267,27 +1271,7 @@ async function submitVisit(phone: Phone, throttle: Throttle) {
             Math.max(...answers.map((e) => e.responseEnd)) - Math.min(...answers.map((e) => e.startTime)),
           ];
         });
-        const rawMs = await page.evaluate(async (id) => {
-          const list = (window as unknown as { __benchVisit: Uint8Array<ArrayBuffer>[] }).__benchVisit;
-          const t0 = performance.now();
-          await Promise.all(
-            list.map(
-              (jpeg, k) =>
-                new Promise<void>((resolve, reject) => {
-                  const form = new FormData();
-                  form.append("otherinfo", "Whaterver");
-                  form.append("file", new Blob([jpeg], { type: "image/jpeg" }), `${id}-raw-${k}.jpg`);
-                  const xhr = new XMLHttpRequest();
-                  xhr.open("POST", "/qvnservice.asmx/UploadImageGeo");
-                  xhr.onload = () =>
-                    xhr.status === 200 ? resolve() : reject(new Error(`HTTP ${xhr.status}`));
-                  xhr.onerror = () => reject(new Error("raw upload failed"));
-                  xhr.send(form);
-                }),
-            ),
-          );
-          return performance.now() - t0;
-        }, caseId);
+        const rawMs = await rawUploads(page, "__benchVisit", caseId);
         if (i === 0) continue;
         real.push(ms[0]);
         firsts.push(ms[1]);

@@ -17,17 +17,12 @@ import { IndexScreen } from "../e2e/pages/index";
 import { LoginScreen } from "../e2e/pages/login";
 import { SyncliveScreen } from "../e2e/pages/synclive";
 import { startService } from "../e2e/service";
+import { median } from "./stats";
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const OUT_DIR = process.env.LIGHTHOUSE_DIST ?? ".tmp/lighthouse-dist";
 const PASSWORD = process.env.AGENCY_DEMO_PASSWORD ?? "field123";
 const WAIT = 60000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 interface Chrome {
   port: number;

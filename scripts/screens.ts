@@ -8,7 +8,14 @@ import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Frame, Page } from "playwright-core";
-import { type AxeFinding, type AxeReport, auditFrameDocuments, axeAudit } from "../e2e/axe";
+import {
+  type AxeFinding,
+  type AxeReport,
+  auditFrameDocuments,
+  axeAudit,
+  CONTRAST,
+  type Contrast,
+} from "../e2e/axe";
 import { openPhone } from "../e2e/browser";
 import { startService } from "../e2e/service";
 import { tour } from "../e2e/tour";
@@ -38,8 +45,9 @@ interface Findings {
   wide: string[];
 }
 
-/** Runs in the page: the phone-size checks that axe has no rule for. */
-export function inspect(width: number): Findings {
+/** Runs in the page: the phone-size checks that axe has no rule for; `contrast` is the page's own, from
+ * the source `CONTRAST`. */
+export function inspect(width: number, contrast: Contrast): Findings {
   const visible = (e: Element) => {
     const box = e.getBoundingClientRect();
     const style = getComputedStyle(e);
@@ -69,42 +77,16 @@ export function inspect(width: number): Findings {
     if (h < 44) small.push(`${describe(e)} ${h.toFixed(0)} px high`);
   }
 
-  const rgb = (c: string): number[] | null => {
-    const m = c.match(/rgba?\(([^)]+)\)/);
-    if (!m) return null;
-    const parts = m[1]
-      .split(/[ ,/]+/)
-      .filter(Boolean)
-      .map(Number);
-    return parts.length === 3 ? [...parts, 1] : parts;
-  };
-  const lum = ([r, g, b]: number[]) => {
-    const lin = (v: number) => {
-      const s = v / 255;
-      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-    };
-    return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
-  };
-  const background = (e: Element | null): number[] | null => {
-    for (let el = e; el; el = el.parentElement) {
-      const style = getComputedStyle(el);
-      if (style.backgroundImage !== "none") return null;
-      const c = rgb(style.backgroundColor);
-      if (c && c[3] > 0.9) return c;
-    }
-    return [255, 255, 255, 1];
-  };
   // Placeholder text is read as a hint, so it is held to the ratio of text.
   const placeholders: string[] = [];
   for (const e of scope.querySelectorAll("input[placeholder], textarea[placeholder]")) {
     const control = e as HTMLInputElement;
     if (!visible(e) || control.value || !control.placeholder) continue;
     const colour = getComputedStyle(e, "::placeholder").color;
-    const fg = rgb(colour);
-    const bg = background(e);
+    const fg = contrast.rgb(colour);
+    const bg = contrast.background(e);
     if (!fg || !bg) continue;
-    const [a, b] = [lum(fg) + 0.05, lum(bg) + 0.05];
-    const ratio = Math.max(a, b) / Math.min(a, b);
+    const ratio = contrast.ratio(fg, bg);
     if (ratio < 4.5)
       placeholders.push(`"${control.placeholder.slice(0, 30)}" ${colour} = ${ratio.toFixed(2)} (needs 4.5)`);
   }
@@ -153,7 +135,7 @@ async function shot(page: Page, name: string, options: { viewport?: boolean } = 
 
 async function check(target: Page | Frame, name: string, width: number) {
   // tsx wraps named inner functions in a helper the page lacks; the page gets one of its own.
-  const source = `(() => { const __name = (f) => f; return (${inspect.toString()})(${width}); })()`;
+  const source = `(() => { const __name = (f) => f; return (${inspect.toString()})(${width}, ${CONTRAST}); })()`;
   let found: Findings;
   try {
     found = (await target.evaluate(source)) as Findings;

@@ -108,10 +108,8 @@ function cgroupThrottle(phone: Phone): Throttle | null {
   return null;
 }
 
-/** The strongest throttling available for this browser. */
-export async function throttleOf(phone: Phone): Promise<Throttle> {
-  const group = cgroupThrottle(phone);
-  if (group) return group;
+/** The DevTools CPU rate on the phone's page: its workers and the browser's own processes run at full speed. */
+export function pageThrottle(phone: Phone): Throttle {
   let cdp: CDPSession | null = null;
   return {
     kind: "page",
@@ -123,4 +121,9 @@ export async function throttleOf(phone: Phone): Promise<Throttle> {
       await cdp?.detach();
     },
   };
+}
+
+/** The strongest throttling available for this browser. */
+export async function throttleOf(phone: Phone): Promise<Throttle> {
+  return cgroupThrottle(phone) ?? pageThrottle(phone);
 }
