@@ -2,7 +2,7 @@ import { computed, signal } from "@preact/signals";
 import { ignoreFailure } from "../lib/ignore-failure";
 import { defineScreen, type ScreenContext } from "../shell/context";
 import { passesGate } from "../shell/gate";
-import { resetReport, visitPoint } from "../store/cases";
+import { resetReport } from "../store/cases";
 import { countPhotos, PHOTOS_TO_SUBMIT } from "../store/photos";
 import { clearSendState, confirmLoss, dropDrafts, unsentOfReset } from "../store/unsent";
 import { AddphotoView } from "./addphoto.view";
@@ -26,13 +26,7 @@ export function startAddphoto(ctx: ScreenContext) {
 
   /** Only the visit address: this screen never sends the investigator to the address pick. */
   function caseInfo() {
-    if (!signedIn()) return;
-    void ignoreFailure(
-      visitPoint(ctx.db, session.caseId).then((point) => {
-        if (point) visitAddress.value = point.SAPoint;
-      }),
-      "a failed read leaves stamps without an address line",
-    );
+    session.readVisitPoint(() => {}, "a failed read leaves stamps without an address line");
   }
 
   function cameraPicdb() {
@@ -82,10 +76,7 @@ export function startAddphoto(ctx: ScreenContext) {
     fixStatus: session.fixStatus,
     visit: session.visit,
     ready() {
-      search.findGPS();
-      caseInfo();
-      gallery.BindCasePhotos();
-      session.readVisitCase();
+      session.opened(caseInfo);
     },
     onNetwork(online: boolean) {
       submitShown.value = online;

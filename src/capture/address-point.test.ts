@@ -23,7 +23,6 @@ function device() {
     geocoder: new GeocoderClient(http, "http://agency.test", "k"),
     online: true,
     now: 1,
-    timeoutMs: 35000,
   };
   return { db, http, deps };
 }

@@ -9,7 +9,6 @@ export interface PointLookup {
   geocoder: Pick<GeocoderClient, "forward">;
   online: boolean;
   now: number;
-  timeoutMs: number;
 }
 
 /** The point of `address`, from the device when it was looked up before, else from the geocoder when
@@ -24,7 +23,7 @@ export async function addressPoint(
     const known = await addressPointOf(deps.db, caseId);
     if (known && known.address === address) return known.point;
     if (!deps.online || address.trim() === "" || address === "NA") return null;
-    const point = await deps.geocoder.forward(address, deps.timeoutMs);
+    const point = await deps.geocoder.forward(address);
     await saveAddressPoint(deps.db, caseId, address, point, deps.now);
     return point;
   } catch {

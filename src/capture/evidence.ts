@@ -161,23 +161,38 @@ const SOI = 0xd8;
 const SOS = 0xda;
 const APP1 = 0xe1;
 
+/** The Exif segments among the header segments before the scan, as [start, end) byte ranges. */
+function exifSegments(jpeg: Uint8Array): [number, number][] {
+  const found: [number, number][] = [];
+  let at = 2;
+  while (at + 4 <= jpeg.length && jpeg[at] === 0xff && jpeg[at + 1] !== SOS) {
+    const length = (jpeg[at + 2]! << 8) | jpeg[at + 3]!;
+    if (jpeg[at + 1] === APP1 && String.fromCharCode(...jpeg.subarray(at + 4, at + 10)) === "Exif\0\0")
+      found.push([at, at + 2 + length]);
+    at += 2 + length;
+  }
+  return found;
+}
+
 /** `jpeg` with `payload` as its only Exif segment, right after the start of image as the library places it;
  * every other byte is kept. */
 export function withExif(jpeg: Uint8Array, payload: string): Uint8Array<ArrayBuffer> {
+  return replacingExif(jpeg, exifSegments(jpeg), payload);
+}
+
+/** `withExif`, the picture's own Exif segments (`exifSegments`) already found. */
+function replacingExif(
+  jpeg: Uint8Array,
+  segments: readonly [number, number][],
+  payload: string,
+): Uint8Array<ArrayBuffer> {
   if (jpeg[0] !== 0xff || jpeg[1] !== SOI) throw new Error("Not a JPEG");
+  // Every byte but the Exif segments the picture might already carry.
   const kept: Uint8Array[] = [];
-  // Walk the header segments up to the scan, dropping an Exif segment the picture might already carry.
-  let at = 2;
   let from = 2;
-  while (at + 4 <= jpeg.length && jpeg[at] === 0xff && jpeg[at + 1] !== SOS) {
-    const length = (jpeg[at + 2]! << 8) | jpeg[at + 3]!;
-    const isExif =
-      jpeg[at + 1] === APP1 && String.fromCharCode(...jpeg.subarray(at + 4, at + 10)) === "Exif\0\0";
-    if (isExif) {
-      kept.push(jpeg.subarray(from, at));
-      from = at + 2 + length;
-    }
-    at += 2 + length;
+  for (const [start, end] of segments) {
+    kept.push(jpeg.subarray(from, start));
+    from = end;
   }
   kept.push(jpeg.subarray(from));
   const segmentLength = payload.length + 2;
@@ -202,16 +217,6 @@ export async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string>
   return hex;
 }
 
-function hasExif(jpeg: Uint8Array): boolean {
-  let at = 2;
-  while (at + 4 <= jpeg.length && jpeg[at] === 0xff && jpeg[at + 1] !== SOS) {
-    if (jpeg[at + 1] === APP1 && String.fromCharCode(...jpeg.subarray(at + 4, at + 10)) === "Exif\0\0")
-      return true;
-    at += 2 + ((jpeg[at + 2]! << 8) | jpeg[at + 3]!);
-  }
-  return false;
-}
-
 /** The stamped JPEG with its metadata written in, as stored text and as the bytes the hash is taken of. */
 export function sealBytes(input: SealInput): { jpegBase64: string; bytes: Uint8Array<ArrayBuffer> } {
   const { jpegBase64, ...meta } = input;
@@ -222,8 +227,9 @@ export function sealBytes(input: SealInput): { jpegBase64: string; bytes: Uint8A
   // stored text is the new head's Base64 followed by the picture's own text, instead of a megabyte encoded
   // again, which engines without a native encoder do slowly.
   payload += "\0".repeat((3 - ((payload.length + 4) % 3)) % 3);
-  const bytes = withExif(original, payload);
-  if (hasExif(original) || original.length < 3) return { jpegBase64: base64OfBytes(bytes), bytes };
+  const segments = exifSegments(original);
+  const bytes = replacingExif(original, segments, payload);
+  if (segments.length > 0 || original.length < 3) return { jpegBase64: base64OfBytes(bytes), bytes };
   const head = 2 + 4 + payload.length + 1;
   return { jpegBase64: base64OfBytes(bytes.subarray(0, head)) + jpegBase64.slice(4), bytes };
 }

@@ -1,7 +1,7 @@
 // What the three capture screens (fPhoto, rcamera, addphoto) hold alike: the case they work on, its stamp
 // heading and visit address, the location search with its fix note, the applicant's address point, the
 // gallery and the stamper.
-import { computed, signal } from "@preact/signals";
+import { signal } from "@preact/signals";
 import { ignoreFailure } from "../lib/ignore-failure";
 import type { ScreenContext } from "../shell/context";
 import { passesGate } from "../shell/gate";
@@ -13,9 +13,6 @@ import { photoGallery } from "./gallery";
 import { locationSearch, type SearchScreen, storedFix } from "./location";
 import { photoStamper } from "./stamp";
 import { visitCase } from "./visit-case";
-
-/** How long the forward lookup of the applicant's address may take, as long as the reverse lookup. */
-export const ADDRESS_LOOKUP_MS = 35000;
 
 export function photoSession(
   ctx: ScreenContext,
@@ -50,7 +47,6 @@ export function photoSession(
     setTimeout: (callback, ms) => ctx.setTimeout(callback, ms),
   });
   const visit = visitCase(ctx);
-  const online = computed(() => ctx.banner.online.value !== false);
 
   /** Finds the applicant's address point once the case row is read: from the device, or looked up once
    * while online. */
@@ -59,9 +55,8 @@ export function photoSession(
       {
         db: ctx.db,
         geocoder: ctx.geocoder,
-        online: online.value,
+        online: ctx.banner.online.value !== false,
         now: ctx.clock.now(),
-        timeoutMs: ADDRESS_LOOKUP_MS,
       },
       caseId,
       address,
@@ -98,10 +93,8 @@ export function photoSession(
     visitAddress,
     gallery,
     fixStatus: status,
-    addressPoint: point,
     visit,
     onDSuccess: stamper.onDSuccess,
-    readVisitCase,
     readVisitPoint,
     /** What a capture screen does at device-ready: the position search, the screen's own read of the case
      * row (`caseInfo`), the gallery, then the applicant's name and address. */

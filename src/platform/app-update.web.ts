@@ -1,6 +1,7 @@
 import { ignoreFailure } from "../lib/ignore-failure";
 import type { AppUpdate } from "./app-update";
 import { SKIP_WAITING } from "./offline-cache";
+import { pageLoaded } from "./page-loaded";
 
 /** How often an app left open looks for a new version; the browser also looks at every opening. */
 const CHECK_EVERY_MS = 60 * 60 * 1000;
@@ -21,11 +22,7 @@ export function webAppUpdate(scriptUrl = "/sw.js"): AppUpdate {
   };
   // Registered once the page has loaded, so that fetching and installing the offline copy does not compete
   // with the app's own start.
-  const loaded =
-    document.readyState === "complete"
-      ? Promise.resolve()
-      : new Promise<void>((resolve) => window.addEventListener("load", () => resolve(), { once: true }));
-  const registered = loaded
+  const registered = pageLoaded
     .then(() => container?.register(scriptUrl, { scope: "/" }))
     .then((registration) => {
       if (!registration) return;

@@ -2,9 +2,11 @@ import type { Device } from "./device";
 
 export class FakeDevice implements Device {
   cacheClears = 0;
-  settingsOpened = 0;
   /** The retry button named at each opening. */
   settingsRetry: Array<string | undefined> = [];
+  get settingsOpened() {
+    return this.settingsRetry.length;
+  }
   onReady(listener: () => void) {
     let live = true;
     queueMicrotask(() => {
@@ -18,7 +20,6 @@ export class FakeDevice implements Device {
     this.cacheClears++;
   }
   openAppSettings(retryButton?: string) {
-    this.settingsOpened++;
     this.settingsRetry.push(retryButton);
   }
 }

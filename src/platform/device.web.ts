@@ -1,6 +1,7 @@
 import type { Device } from "./device";
 import type { Dialog } from "./dialog";
 import { cachesToClear } from "./offline-cache";
+import { pageLoaded } from "./page-loaded";
 
 /** What a browser says in place of the app's settings page, which it does not have. */
 export function settingsNote(retryButton?: string): string {
@@ -13,10 +14,6 @@ export function settingsNote(retryButton?: string): string {
 export function webDevice(whenUp: Promise<unknown>, dialog: Dialog): Device {
   // A refused fix and a refused watch report together: one note on screen says it all.
   let noteShown = false;
-  const pageLoaded =
-    document.readyState === "complete"
-      ? Promise.resolve()
-      : new Promise<void>((resolve) => window.addEventListener("load", () => resolve(), { once: true }));
   const ready = Promise.all([pageLoaded, whenUp.catch(() => undefined)]);
   return {
     onReady(listener) {

@@ -1,3 +1,4 @@
+import { base64OfBytes, bytesOfBase64 } from "../lib/base64";
 import type { CaptionDrawing, ImageWork, Picture, TextSize } from "./image";
 import { fitSize } from "./jpeg-header";
 
@@ -69,43 +70,41 @@ function pngBytes(width: number, height: number, content: FakeContent): number[]
   ];
 }
 
-const toBase64 = (bytes: number[]) => btoa(String.fromCharCode(...bytes));
-
 /** Base64 of a fake JPEG of the given size. */
 export function fakeJpegBase64(width: number, height: number, tag = "photo"): string {
-  return toBase64(jpegBytes(width, height, { tag, captions: [] }));
+  return base64OfBytes(Uint8Array.from(jpegBytes(width, height, { tag, captions: [] })));
 }
 
 /** A fake PNG data text of the given size. */
 export function fakePngDataText(width: number, height: number, tag = "frame"): string {
-  return `data:image/png;base64,${toBase64(pngBytes(width, height, { tag, captions: [] }))}`;
+  return `data:image/png;base64,${base64OfBytes(Uint8Array.from(pngBytes(width, height, { tag, captions: [] })))}`;
 }
 
 /** Reads a fake picture (data text or bare Base64); throws on anything else. */
 export function readFakePicture(text: string): FakePictureInfo {
   const base64 = text.startsWith("data:") ? text.slice(text.indexOf(",") + 1) : text;
-  const binary = atob(base64);
-  const b = (i: number) => binary.charCodeAt(i);
+  const bytes = bytesOfBase64(base64);
+  const b = (i: number) => bytes[i]!;
   const r16 = (i: number) => (b(i) << 8) | b(i + 1);
   const r32 = (i: number) => ((b(i) << 24) >>> 0) + (b(i + 1) << 16) + (b(i + 2) << 8) + b(i + 3);
-  const text8 = (from: number, to: number) =>
-    new TextDecoder().decode(Uint8Array.from(binary.slice(from, to), (c) => c.charCodeAt(0)));
+  const ascii = (from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to));
+  const text8 = (from: number, to: number) => new TextDecoder().decode(bytes.subarray(from, to));
   if (b(0) === 0xff && b(1) === 0xd8) {
     let at = 2;
     let content: FakeContent = { tag: "", captions: [] };
-    while (at + 4 <= binary.length && b(at) === 0xff) {
+    while (at + 4 <= bytes.length && b(at) === 0xff) {
       const marker = b(at + 1);
       const length = r16(at + 2);
       if (marker === 0xfe) content = JSON.parse(text8(at + 4, at + 2 + length));
       if (marker === 0xc0) return { type: "jpeg", height: r16(at + 5), width: r16(at + 7), ...content };
       at += 2 + length;
     }
-  } else if (binary.startsWith("\x89PNG\r\n\x1a\n") && binary.slice(12, 16) === "IHDR") {
+  } else if (ascii(0, 8) === "\x89PNG\r\n\x1a\n" && ascii(12, 16) === "IHDR") {
     let content: FakeContent = { tag: "", captions: [] };
     let at = 8;
-    while (at + 8 <= binary.length) {
+    while (at + 8 <= bytes.length) {
       const length = r32(at);
-      if (binary.slice(at + 4, at + 8) === "tEXt") {
+      if (ascii(at + 4, at + 8) === "tEXt") {
         const data = text8(at + 8, at + 8 + length);
         content = JSON.parse(data.slice(data.indexOf("\0") + 1));
       }
@@ -170,12 +169,12 @@ export class FakeImageWork implements ImageWork {
     }
     if (this.failing.has("encode")) throw new Error("Cannot encode the picture.");
     if (p.closed) throw new Error("The picture was already freed.");
-    return toBase64(jpegBytes(p.width, p.height, p.content));
+    return base64OfBytes(Uint8Array.from(jpegBytes(p.width, p.height, p.content)));
   }
   async encodePng(picture: Picture) {
     const p = picture as FakePicture;
     if (this.failing.has("encode")) throw new Error("Cannot encode the picture.");
-    return toBase64(pngBytes(p.width, p.height, p.content));
+    return base64OfBytes(Uint8Array.from(pngBytes(p.width, p.height, p.content)));
   }
   /** Tags of the pictures whose JPEG encoding is waiting. */
   get waitingEncodes() {
@@ -215,14 +214,14 @@ export class FakeImageWork implements ImageWork {
   }
   async thumbnail(jpeg: Uint8Array, longSide: number) {
     if (this.holdThumbnails) await new Promise<void>((go) => this.heldThumbnails.push(go));
-    const info = readFakePicture(toBase64([...jpeg]));
+    const info = readFakePicture(base64OfBytes(jpeg));
     return this.thumb(info.width, info.height, { tag: info.tag, captions: info.captions }, longSide);
   }
   /** The fake picture an object URL made from bytes shows. */
   shownBy(url: string): FakePictureInfo {
     const bytes = this.urlBytes.get(url);
     if (!bytes) throw new Error(`no object URL ${url} made from bytes`);
-    return readFakePicture(toBase64([...bytes]));
+    return readFakePicture(base64OfBytes(bytes));
   }
   bytesUrl(bytes: Uint8Array, _type: string) {
     const url = `blob:fake/${++this.urlSerial}`;

@@ -1,6 +1,7 @@
 import { base64OfBytes, bytesOfBase64 } from "../lib/base64";
 import type { CaptionDrawing, ImageWork, Picture, TextSize } from "./image";
 import { fitSize } from "./jpeg-header";
+import { encodedBytes } from "./scaled-jpeg";
 import { scaleToBytes } from "./scaled-jpeg.web";
 
 /** JPEG quality of thumbnails: they are seen a few centimetres wide. */
@@ -55,10 +56,6 @@ function typeOf(dataText: string): string {
   return dataText.slice(5, dataText.indexOf(";")) || "application/octet-stream";
 }
 
-async function blobToBase64(blob: Blob): Promise<string> {
-  return base64OfBytes(new Uint8Array(await blob.arrayBuffer()));
-}
-
 async function encode(picture: Picture, type: "image/jpeg" | "image/png"): Promise<string> {
   const source = own(picture).pixels();
   let canvas: HTMLCanvasElement;
@@ -72,9 +69,7 @@ async function encode(picture: Picture, type: "image/jpeg" | "image/png"): Promi
   }
   try {
     // No quality argument: the encoder's default quality is wanted.
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type));
-    if (!blob) throw new Error("Cannot encode the picture.");
-    return await blobToBase64(blob);
+    return base64OfBytes(await encodedBytes(canvas, type));
   } finally {
     if (scratch) canvas.width = 0;
   }
@@ -144,11 +139,7 @@ export function webImageWork(): ImageWork {
       try {
         g.imageSmoothingQuality = "high";
         g.drawImage(source, 0, 0, size.width, size.height);
-        const blob = await new Promise<Blob | null>((resolve) =>
-          canvas.toBlob(resolve, "image/jpeg", THUMB_QUALITY),
-        );
-        if (!blob) throw new Error("Cannot encode the picture.");
-        return new Uint8Array(await blob.arrayBuffer());
+        return await encodedBytes(canvas, "image/jpeg", THUMB_QUALITY);
       } finally {
         canvas.width = 0;
         canvas.height = 0;

@@ -14,9 +14,20 @@ function canvasOf(width: number, height: number): AnyCanvas {
   return canvas;
 }
 
-function jpegOf(canvas: AnyCanvas, quality: number): Promise<Blob | null> {
-  if ("convertToBlob" in canvas) return canvas.convertToBlob({ type: "image/jpeg", quality });
-  return new Promise((resolve) => canvas.toBlob(resolve, "image/jpeg", quality));
+/** The canvas's pixels encoded as `type`, at the encoder's default quality when none is given. */
+export async function encodedBytes(
+  canvas: AnyCanvas,
+  type: string,
+  quality?: number,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const blob =
+    "convertToBlob" in canvas
+      ? await canvas.convertToBlob({ type, quality })
+      : await new Promise<Blob | null>((resolve) =>
+          quality === undefined ? canvas.toBlob(resolve, type) : canvas.toBlob(resolve, type, quality),
+        );
+  if (!blob) throw new Error("Cannot encode the picture.");
+  return new Uint8Array(await blob.arrayBuffer());
 }
 
 async function decodeToFit(file: Blob, options: StillCameraOptions): Promise<ImageBitmap> {
@@ -70,9 +81,7 @@ export async function scaledJpegBytes(
     const g = canvas.getContext("2d") as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
     if (!g) throw new Error("Cannot draw the picture.");
     g.drawImage(bitmap, 0, 0);
-    const blob = await jpegOf(canvas, options.quality / 100);
-    if (!blob) throw new Error("Cannot encode the picture.");
-    return new Uint8Array(await blob.arrayBuffer());
+    return await encodedBytes(canvas, "image/jpeg", options.quality / 100);
   } finally {
     bitmap.close();
     canvas.width = 0;
