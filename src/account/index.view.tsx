@@ -4,9 +4,9 @@ import defaultUserUrl from "../assets/user.svg";
 import { ActionButton } from "../shell/action-button";
 import { Spinner } from "../shell/chrome";
 import type { ScreenContext } from "../shell/context";
-import { Icon, type IconName } from "../shell/icons";
+import { Icon } from "../shell/icons";
+import { PushButton } from "../shell/push-button";
 import type { IndexScreen } from "./index";
-import type { PushLook } from "./push";
 
 export function IndexView({ screen, ctx }: { screen: IndexScreen; ctx: ScreenContext }) {
   const { officeAddress } = ctx.settings;
@@ -52,36 +52,12 @@ export function IndexView({ screen, ctx }: { screen: IndexScreen; ctx: ScreenCon
         </ActionButton>
       )}
       <div class="push-indicator">
-        <PushButton look="bell" shown={look} onClick={screen.push.resetPush} />
+        <PushButton mark="bell" shown={look} prefix="push" onClick={screen.push.resetPush} />
         <span class="push-cog" hidden={look !== "cog"} role="status" aria-label="Registering for push">
           <Icon name="gear" spin color="#2980B9" />
         </span>
-        <PushButton look="crossed" shown={look} onClick={screen.push.resetPush} />
+        <PushButton mark="crossed" shown={look} prefix="push" onClick={screen.push.resetPush} />
       </div>
     </section>
-  );
-}
-
-/** The two push marks that a tap resets. */
-const PUSH_MARKS: Record<"bell" | "crossed", { label: string; icon: IconName; color: string }> = {
-  bell: { label: "Push notifications registered", icon: "bell", color: "#EDC13D" },
-  crossed: { label: "Push notifications not registered", icon: "bell-slash", color: "#de6254" },
-};
-
-/** A push mark: present always, shown while it is the look of the moment. */
-function PushButton({
-  look,
-  shown,
-  onClick,
-}: {
-  look: "bell" | "crossed";
-  shown: PushLook;
-  onClick: () => void;
-}) {
-  const { label, icon, color } = PUSH_MARKS[look];
-  return (
-    <button type="button" class={`push-${look}`} hidden={shown !== look} aria-label={label} onClick={onClick}>
-      <Icon name={icon} color={color} />
-    </button>
   );
 }

@@ -23,13 +23,13 @@ export function startLogin(ctx: ScreenContext) {
   const password = signal("");
   let asking = false;
 
-  /** Another investigator, or nobody before: the device starts afresh for the one signing in. */
   /** Unsent photos and reports live in the device database: each accepted sign-in asks the browser not to
    * evict it (a device signed in before the app asked is asked at its next sign-in). */
   function keepStorage() {
     void ignoreFailure(ctx.storage.persist(), "a browser that keeps no promise still keeps the data for now");
   }
 
+  /** Another investigator, or nobody before: the device starts afresh for the one signing in. */
   function resetFor(userId: number, answer: Record<string, unknown>) {
     ctx.db.batch("login").then(
       () => {

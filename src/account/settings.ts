@@ -6,7 +6,6 @@ import { passesGate } from "../shell/gate";
 import { deleteAllCases } from "../store/cases";
 import { deleteOutcomeTypes } from "../store/config";
 import type { Runner } from "../store/db";
-import type { SqlResult } from "../store/engine";
 import { deleteAllPhotos } from "../store/photos";
 import { confirmLoss, forgetAllUnsent, type UnsentWork, unsentPhotos, unsentWork } from "../store/unsent";
 import { SettingsView } from "./settings.view";
@@ -52,7 +51,7 @@ export function startSettings(ctx: ScreenContext) {
   }
 
   /** Deletes, then tells the user and moves on once the message is dismissed; a failed delete shows nothing. */
-  function cleanThen(deleting: Promise<SqlResult>, message: string) {
+  function cleanThen(deleting: Promise<unknown>, message: string) {
     ignoreFailure(
       deleting.then(async () => {
         await ctx.message(message);
@@ -101,19 +100,9 @@ export function startSettings(ctx: ScreenContext) {
       if (!(await confirmed("Delete All"))) return;
       // Two transactions, issued one after the other. Success is told only when both worked, so a failure
       // is never called a clean-up.
-      const cases = deleteAllCases(ctx.db).then(
-        () => true,
-        () => false,
-      );
-      const photos = deleteAllPhotos(ctx.db);
+      const both = Promise.all([deleteAllCases(ctx.db), deleteAllPhotos(ctx.db)]);
       void ignoreFailure(forgetAllUnsent(ctx.db), "send states and drafts of deleted cases are never shown");
-      cleanThen(
-        photos.then(async (result) => {
-          if (!(await cases)) throw new Error("the cases stayed");
-          return result;
-        }),
-        "Clean Up Successfully.",
-      );
+      cleanThen(both, "Clean Up Successfully.");
     },
     /** Signs out; the device is reset only once another investigator signs in, so that is what it says. */
     async newlogin() {

@@ -6,9 +6,9 @@ import { caseSync, STATUS, type StatusLine, type WithdrawnCase } from "../server
 import { defineScreen, type ScreenContext } from "../shell/context";
 import { passesGate } from "../shell/gate";
 import { countCasesOfKind, pendingCases } from "../store/cases";
-import { countPhotos, PHOTOS_TO_SUBMIT } from "../store/photos";
-import { lossText, sendStates } from "../store/unsent";
-import { type SendStateLine, sendStateLine } from "../visit/send-state";
+import { PHOTOS_TO_SUBMIT } from "../store/photos";
+import { lossText } from "../store/unsent";
+import { type SendStateLine, sendStateLines } from "../visit/send-state";
 import { type BatteryLook, batteryLook, INITIAL_BATTERY_LOOK } from "./battery";
 import { HomepageView } from "./homepage.view";
 import { LEAVE_WHILE_SENDING_ALL, sendAll } from "./send-all";
@@ -61,8 +61,6 @@ export function startHomepage(ctx: ScreenContext) {
   let pushKey: string | null = null;
   const signedIn = () => passesGate(ctx.keys.get("loginkey"));
 
-  /** Online as the last network event said; null before the first. */
-  const online = signal<boolean | null>(null);
   /** The cases withdrawn by the agency with unsent work, told after the pruning; null when none. Kept under
    * its key until dismissed, so leaving the dashboard or a reload does not lose what it says. */
   const withdrawn = signal<string[] | null>(storedNotice(ctx.keys.get("WithdrawnNotice")));
@@ -75,18 +73,13 @@ export function startHomepage(ctx: ScreenContext) {
           return;
         }
         const ids = rows.map((r) => Number(r.CaseMainId));
-        const states = await sendStates(ctx.db, ids);
-        const photos = await Promise.all(ids.map((id) => countPhotos(ctx.db, id)));
+        const lines = await sendStateLines(ctx.db, ids, ctx.clock);
         pending.value = rows.map((r, i) => ({
           CaseMainId: ids[i],
           BankName: String(r.BankName ?? ""),
           ApplicantName: String(r.ApplicantName ?? ""),
-          photos: photos[i],
-          sendState: sendStateLine(
-            String(ids[i]),
-            states.get(String(ids[i])) ?? { state: "not-sent" },
-            ctx.clock,
-          ),
+          photos: Number(r.photos),
+          sendState: lines[i],
         }));
       }),
       "the pending block stays as it was while the cases cannot be read",
@@ -105,7 +98,7 @@ export function startHomepage(ctx: ScreenContext) {
   );
   /** "Send all (n)" is offered online with more than one such case. */
   const sendAllCount = computed(() =>
-    online.value === true && unsentPending.value.length > 1 ? unsentPending.value.length : 0,
+    ctx.banner.online.value === true && unsentPending.value.length > 1 ? unsentPending.value.length : 0,
   );
 
   function showOVCount() {
@@ -146,18 +139,10 @@ export function startHomepage(ctx: ScreenContext) {
     battery.value = { level: event.level, icon: look.icon, colour: look.colour };
   }
 
-  /** The dashboard's own ways out: while Send all runs each asks first, as the header's controls do, and
-   * Cancel stays. */
-  function leaveBy(go: () => void) {
-    if (!all.running.value) return go();
-    void ctx.confirm(LEAVE_WHILE_SENDING_ALL, "Leave").then((yes) => {
-      if (yes) go();
-    });
-  }
-
   function showcase(caseMainId: number) {
     if (!signedIn()) return;
-    leaveBy(() => {
+    // The case is chosen only once leaving is settled: Cancel leaves casekey as it was.
+    ctx.leaving(() => {
       ctx.keys.remove("casekey");
       ctx.keys.set("casekey", caseMainId);
       ctx.open("addphoto");
@@ -166,7 +151,7 @@ export function startHomepage(ctx: ScreenContext) {
 
   function caselist(kind: 1 | 2 | 3) {
     if (!signedIn()) return;
-    leaveBy(() => ctx.open("sitelist", [["typeid", String(kind)]]));
+    ctx.leaving(() => ctx.open("sitelist", [["typeid", String(kind)]]));
   }
 
   return {
@@ -187,14 +172,13 @@ export function startHomepage(ctx: ScreenContext) {
           sync.DBCleanup();
           // An off-line signal that came before the device was ready still holds: the line says so rather
           // than "Finding New Cases.." for a check that cannot go out.
-          if (online.value === false) status.value = STATUS.offline;
+          if (ctx.banner.online.value === false) status.value = STATUS.offline;
           PushMessage();
         }),
         "without its tables the dashboard shows no counts and starts no synchronisation",
       );
     },
     onNetwork(isOnline: boolean) {
-      online.value = isOnline;
       if (!isOnline) status.value = STATUS.offline;
     },
     withdrawn,
@@ -218,10 +202,11 @@ export function startHomepage(ctx: ScreenContext) {
     onBatteryStatus,
     findGPS: fix.findGPS,
     caselist,
-    openAttendance: () => leaveBy(() => ctx.open("atdlist")),
-    openReports: () => leaveBy(() => ctx.open("report")),
-    openSettings: () => leaveBy(() => ctx.open("settings")),
-    openProfile: () => leaveBy(() => ctx.open("index")),
+    // The dashboard's own ways out ask first while Send all runs, as the header's controls do.
+    openAttendance: () => ctx.leave("atdlist"),
+    openReports: () => ctx.leave("report"),
+    openSettings: () => ctx.leave("settings"),
+    openProfile: () => ctx.leave("index"),
     ...sync,
   };
 }

@@ -3,20 +3,16 @@ import "./desk.css";
 import { APP_VERSION } from "../settings";
 import type { ScreenContext } from "../shell/context";
 import { Icon, type IconName } from "../shell/icons";
+import { PushButton } from "../shell/push-button";
+import { SendStateText } from "../visit/send-state.view";
 import { UploadBar, UploadStatus } from "../visit/upload.view";
-import type { HomepageScreen, PushLook } from "./homepage";
+import type { HomepageScreen } from "./homepage";
 import { readableColour } from "./readable";
 
 const CASE_TILES: Array<{ kind: 1 | 2 | 3; title: string; icon: IconName }> = [
   { kind: 1, title: "OV Cases", icon: "briefcase" },
   { kind: 2, title: "RV Cases", icon: "house" },
   { kind: 3, title: "PV Cases", icon: "address-card" },
-];
-
-// Both stay in the page; the look of the registration shows one of them.
-const PUSH_BUTTONS: Array<{ look: PushLook; label: string; icon: IconName; colour: string }> = [
-  { look: "bell", label: "Push notifications registered", icon: "bell", colour: "#EDC13D" },
-  { look: "crossed", label: "Push notifications not registered", icon: "bell-slash", colour: "#de6254" },
 ];
 
 function Tile({
@@ -72,12 +68,7 @@ function SendAllPanel({ screen }: { screen: HomepageScreen }) {
       </p>
       <UploadStatus shown={all.view} />
       <UploadBar shown={all.view} />
-      {reason?.look === "failed" && (
-        <p class="send-state" data-look="failed">
-          <span class="send-dot" style={{ background: reason.colour }} />
-          {reason.text}
-        </p>
-      )}
+      {reason?.look === "failed" && <SendStateText line={reason} />}
       {failed && (
         <ActionButton look="red" block icon="circle-info" onClick={all.retry}>
           Try Again
@@ -103,19 +94,10 @@ export function HomepageView({ screen }: { screen: HomepageScreen; ctx: ScreenCo
         <h1>
           <Icon name="briefcase" /> Dashboard - {APP_VERSION}
         </h1>
+        {/* Both stay in the page; the look of the registration shows one of them. */}
         <div class="hp-push">
-          {PUSH_BUTTONS.map((b) => (
-            <button
-              key={b.look}
-              type="button"
-              class={`hp-${b.look}`}
-              hidden={push !== b.look}
-              aria-label={b.label}
-              onClick={screen.openProfile}
-            >
-              <Icon name={b.icon} color={b.colour} />
-            </button>
-          ))}
+          <PushButton mark="bell" shown={push} prefix="hp" onClick={screen.openProfile} />
+          <PushButton mark="crossed" shown={push} prefix="hp" onClick={screen.openProfile} />
         </div>
       </div>
 
@@ -186,10 +168,7 @@ export function HomepageView({ screen }: { screen: HomepageScreen; ctx: ScreenCo
               </tr>,
               <tr key={`${i}-state`} class="hp-pending-sent">
                 <td colSpan={2}>
-                  <span class="send-state" data-look={c.sendState.look}>
-                    <span class="send-dot" style={{ background: c.sendState.colour }} />
-                    {c.sendState.text}
-                  </span>
+                  <SendStateText line={c.sendState} as="span" />
                 </td>
               </tr>,
               <tr key={`${i}-send`}>

@@ -8,8 +8,7 @@ import { type Dial, dialOf } from "../shell/dial";
 import { passesGate } from "../shell/gate";
 import { listCases } from "../store/cases";
 import type { Row } from "../store/db";
-import { sendStates } from "../store/unsent";
-import { type SendStateLine, sendStateLine } from "../visit/send-state";
+import { type SendStateLine, sendStateLines } from "../visit/send-state";
 import { OTHER_KIND, type VerificationKind, verificationKind } from "./kinds";
 import { phoneNumbers } from "./phones";
 import { SitelistView } from "./sitelist.view";
@@ -68,17 +67,18 @@ export function startSitelist(ctx: ScreenContext) {
         const cards = rows.map((row) => cardOf(row, ctx.dialler));
         const reported = cards.filter((c) => looseEq(c.StatusId, 2));
         if (reported.length > 0) {
-          const states = await ignoreFailure(
-            sendStates(
+          const lines = await ignoreFailure(
+            sendStateLines(
               ctx.db,
               reported.map((c) => c.CaseMainId),
+              ctx.clock,
             ),
             "without the send states the cards show none",
           );
-          for (const c of reported) {
-            const state = states?.get(String(c.CaseMainId));
-            if (state) c.sendState = sendStateLine(String(c.CaseMainId), state, ctx.clock);
-          }
+          if (lines)
+            reported.forEach((c, i) => {
+              c.sendState = lines[i];
+            });
         }
         folded.value = new Set();
         cases.value = cards;

@@ -3,6 +3,7 @@ import { ActionButton } from "../shell/action-button";
 import "./desk.css";
 import type { ComponentChildren } from "preact";
 import { Icon, type IconName } from "../shell/icons";
+import { SendStateText } from "../visit/send-state.view";
 import type { CaseCard, SitelistScreen } from "./sitelist";
 
 function Line({
@@ -38,12 +39,7 @@ function Card({ c, position, screen }: { c: CaseCard; position: number; screen: 
           <span class="sl-serial">{position + 1}</span>
           <strong class="text-wrap">{c.ApplicantName}</strong>
         </button>
-        {c.sendState && (
-          <p class="send-state sl-send-state" data-look={c.sendState.look}>
-            <span class="send-dot" style={{ background: c.sendState.colour }} />
-            {c.sendState.text}
-          </p>
-        )}
+        {c.sendState && <SendStateText line={c.sendState} class="sl-send-state" />}
         <div id={detailsId} hidden={!open}>
           <ul class="sl-lines text-wrap">
             <Line icon="calendar" class="sl-date">

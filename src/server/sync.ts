@@ -19,7 +19,7 @@ import {
 } from "../store/cases";
 import type { Row } from "../store/db";
 import { deleteAllPhotos, prunePhotos } from "../store/photos";
-import { pruneUnsent, unsentOfPruned } from "../store/unsent";
+import { forgetAllUnsent, pruneUnsent, unsentOfPruned } from "../store/unsent";
 import { sqlValueOf } from "../store/values";
 import { answerText, looseEq, looseNumber } from "./loose";
 import { asRecord, isSignedOut, recordsOf } from "./protocol";
@@ -131,7 +131,7 @@ export function caseSync(ctx: ScreenContext, target: SyncTarget) {
 
   function DBCleanFullcases() {
     noteWithdrawn([]);
-    quietly(pruneUnsent(ctx.db, []));
+    quietly(forgetAllUnsent(ctx.db));
     quietly(
       deleteAllCases(ctx.db).then(() => {
         status.value = STATUS.noCases;

@@ -47,6 +47,9 @@ export interface ScreenContext extends ScreenPlatform {
   /** What the header's controls call: like `open`, but when the screen has set a question for leaving
    * (see `guardLeaving`) it is asked first, and Cancel stays. */
   leave(name: ScreenName): void;
+  /** Like `leave` for any way out: `go` runs at once while the screen sets no question for leaving, else
+   * only once the question is confirmed with "Leave"; Cancel runs nothing. */
+  leaving(go: () => void): void;
   /** Sets the question asked before the header's controls leave the screen: a text while something of the
    * screen would be left behind unfinished, else null. */
   guardLeaving(question: () => string | null): void;

@@ -89,13 +89,16 @@ export function makeContext(
       if (!scope.left) open(target, targetParams);
     },
     leave(target) {
+      ctx.leaving(() => ctx.open(target));
+    },
+    leaving(go) {
       const question = leaveQuestion();
       if (question === null) {
-        ctx.open(target);
+        go();
         return;
       }
       void ctx.confirm(question, "Leave").then((yes) => {
-        if (yes) ctx.open(target);
+        if (yes) go();
       });
     },
     guardLeaving(question) {

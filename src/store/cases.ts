@@ -20,11 +20,13 @@ export function countCasesWithId(db: Runner, caseMainId: SqlValue): Promise<numb
   return db.run(COUNT_WITH_ID, [caseMainId]).then(countOf);
 }
 
-/** The cases whose report is saved and waiting, in stored order. */
+/** The cases whose report is saved and waiting, in stored order, each with the number of its photos. */
 export function pendingCases(db: Runner): Promise<Row[]> {
   return db
     .run(
-      "SELECT CaseMainId, BankName, ApplicantName, StatusId FROM CaseMain WHERE StatusId = ? ORDER BY rowid",
+      "SELECT CaseMainId, BankName, ApplicantName, StatusId, " +
+        "(SELECT COUNT(*) FROM CasePhotos p WHERE p.CaseMainId = CaseMain.CaseMainId) AS photos " +
+        "FROM CaseMain WHERE StatusId = ? ORDER BY rowid",
       [2],
     )
     .then(({ rows }) => rows);

@@ -56,22 +56,18 @@ export function caseUpload(deps: CaseUploadDeps, caseId: string, shown: UploadPr
   let taken = false;
   let failure: SendFailure | null = null;
 
-  function note(state: SendState["state"]) {
-    const counts = { at: deps.now(), photosSent: sent, photosTotal: toSend };
-    const next: SendState =
-      state === "failed" && failure
-        ? { state, ...counts, why: failure }
-        : state === "sent" || state === "sending"
-          ? { state, ...counts }
-          : { state: "not-sent" };
-    void ignoreFailure(recordSendState(db, caseId, next), "the send state is an aid; the send goes on");
+  /** The time and the photo counters of the attempt as they stand now. */
+  const counts = () => ({ at: deps.now(), photosSent: sent, photosTotal: toSend });
+
+  function note(state: SendState) {
+    void ignoreFailure(recordSendState(db, caseId, state), "the send state is an aid; the send goes on");
   }
 
   function fail(why: SendFailure, text: string, value: number, show = true) {
     // The first failure of an attempt is its reason; later ones change nothing of it.
     if (!failure) {
       failure = why;
-      note("failed");
+      note({ state: "failed", ...counts(), why });
     }
     if (show) shown.failed(text, value);
   }
@@ -119,7 +115,7 @@ export function caseUpload(deps: CaseUploadDeps, caseId: string, shown: UploadPr
     const rows = await ignoreFailure(uploadPhotos(db, caseId), "unreadable photos stay at the photo phase");
     if (!rows) return;
     toSend = rows.length;
-    note("sending");
+    note({ state: "sending", ...counts() });
     // Nothing to wait for: the report goes at once.
     if (toSend === 0) {
       shown.showBar();
@@ -152,7 +148,7 @@ export function caseUpload(deps: CaseUploadDeps, caseId: string, shown: UploadPr
       return;
     }
     sent += 1;
-    if (!failure) note("sending");
+    if (!failure) note({ state: "sending", ...counts() });
     shown.status(`Photos Send: ${toSend} / ${sent}`);
     shown.move(55);
     // Only the success that completes the count sends the report, so after a failure it is never sent.
@@ -185,7 +181,7 @@ export function caseUpload(deps: CaseUploadDeps, caseId: string, shown: UploadPr
         if (!taken) {
           taken = true;
           failure = null;
-          note("sent");
+          note({ state: "sent", ...counts() });
         }
       } else {
         fail({ kind: "report" }, "Case Report Failed.", 10);

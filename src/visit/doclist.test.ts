@@ -6,6 +6,7 @@ import { harness, settle } from "../shell/testing";
 import type { SqlValue } from "../store/engine";
 import { MemoryEngine } from "../store/engine.memory";
 import { CONFIG_INFO_COLUMNS, CREATE_CASE_MAIN, CREATE_CONFIG_INFO } from "../store/schema";
+import { CREATE_SEND_STATE } from "../store/unsent";
 import doclist, { type DoclistScreen } from "./doclist";
 import type { Question } from "./questionnaire";
 
@@ -163,9 +164,7 @@ describe("questionnaire drafts", () => {
 
   it("drops the drafts and the old send state once the report is saved; a reported case ignores drafts", async () => {
     const h0 = await device();
-    await h0.sql(
-      "CREATE TABLE IF NOT EXISTS CaseSendState (CaseMainId integer primary key, State text, At integer, PhotosSent integer, PhotosTotal integer, Reason text)",
-    );
+    await h0.sql(CREATE_SEND_STATE);
     await h0.sql("INSERT INTO CaseSendState VALUES (?, 'failed', 1, 0, 3, 'connection')", [CASE]);
     const s = await open(h0, "3");
     s.setText(byName(s, "Door Colour"), "Blue");
@@ -424,9 +423,7 @@ describe("questionnaire view", () => {
     ],
   ])("%s on its card", async (_case, status, recorded, shown) => {
     const h0 = await device({ status, report: status === 2 ? "[0:ADDITIONAL:met]" : "NA" });
-    await h0.sql(
-      "CREATE TABLE IF NOT EXISTS CaseSendState (CaseMainId integer primary key, State text, At integer, PhotosSent integer, PhotosTotal integer, Reason text)",
-    );
+    await h0.sql(CREATE_SEND_STATE);
     if (recorded) {
       const [state, sent, total, reason] = recorded;
       await h0.sql("INSERT INTO CaseSendState VALUES (?, ?, ?, ?, ?, ?)", [
@@ -438,12 +435,7 @@ describe("questionnaire view", () => {
         reason,
       ]);
     }
-    const m = h0.mount(doclist, "doclist", [
-      ["typeid", "2"],
-      ["ReportId", "5"],
-      ["FITypesId", "2"],
-    ]);
-    await settle();
+    const m = await mounted(h0, "2");
     render(h(doclist.View, { screen: m.logic, ctx: m.ctx }));
     const line = document.querySelector(".case-card .send-state");
     expect(line && [line.getAttribute("data-look"), line.textContent]).toEqual(shown);

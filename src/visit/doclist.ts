@@ -9,7 +9,8 @@ import { type Dial, dialOf } from "../shell/dial";
 import { passesGate } from "../shell/gate";
 import { caseRow, saveReport } from "../store/cases";
 import { questionRows } from "../store/config";
-import { clearSendState, type Draft, dropDrafts, loadDraft, saveDraft, sendStateOf } from "../store/unsent";
+import type { Row } from "../store/db";
+import { clearSendState, type Draft, dropDrafts, loadDraft, saveDraft } from "../store/unsent";
 import { DoclistView } from "./doclist.view";
 import {
   answerOf,
@@ -21,9 +22,7 @@ import {
   questionsOf,
 } from "./questionnaire";
 import { empty, reportText } from "./report-text";
-import { type SendStateLine, sendStateLine } from "./send-state";
-
-type Row = Record<string, unknown>;
+import { type SendStateLine, sendStateLineOf } from "./send-state";
 
 export interface CaseCard {
   applicantName: string;
@@ -99,8 +98,8 @@ export function startDoclist(ctx: ScreenContext) {
   // Beside the card's reads, never holding them up.
   function showSendState(key: string) {
     void ignoreFailure(
-      sendStateOf(ctx.db, key).then((state) => {
-        sendState.value = sendStateLine(key, state, ctx.clock);
+      sendStateLineOf(ctx.db, key, ctx.clock).then((line) => {
+        sendState.value = line;
       }),
       "without a readable send state the card shows none",
     );

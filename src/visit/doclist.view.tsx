@@ -5,6 +5,7 @@ import { Icon, type IconName } from "../shell/icons";
 import type { CaseCard, DoclistScreen } from "./doclist";
 import { controlId, type Question } from "./questionnaire";
 import type { SendStateLine } from "./send-state";
+import { SendStateText } from "./send-state.view";
 import "./visit.css";
 
 /** The labelled lines of the case card, in their order; the values are shown as stored. */
@@ -23,12 +24,7 @@ function CaseCardView({ card, sendState }: { card: CaseCard; sendState: SendStat
       <p class="case-name">
         <strong>{card.applicantName}</strong>
       </p>
-      {sendState && (
-        <p class="send-state" data-look={sendState.look}>
-          <span class="send-dot" style={{ background: sendState.colour }} />
-          {sendState.text}
-        </p>
-      )}
+      {sendState && <SendStateText line={sendState} />}
       {cardLines(card).map(([icon, label, value], i) => (
         <p key={label} class={i === 0 ? "case-date" : undefined}>
           <Icon name={icon} />

@@ -3,9 +3,8 @@
 // Nothing here touches the database or the screen, so the dashboard can reuse it.
 import { type Signal, signal } from "@preact/signals";
 import { answerText, looseEq, looseNumber } from "../server/loose";
+import type { Row } from "../store/db";
 import { type Answer, empty, type ReportEntry, SELECT_VALUE } from "./report-text";
-
-type Row = Record<string, unknown>;
 
 /** Which ConfigInfo columns ask and require a field, by visit outcome. Column names reach SQL only from
  * this table, never from data. */

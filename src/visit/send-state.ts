@@ -2,7 +2,9 @@
 // card all say it the same way.
 import type { Clock } from "../platform/clock";
 import { sendingNow } from "../shell/sending-now";
-import type { SendFailure, SendState } from "../store/unsent";
+import type { Runner } from "../store/db";
+import type { SqlValue } from "../store/engine";
+import { type SendFailure, type SendState, sendStateOf, sendStates } from "../store/unsent";
 
 export type SendLook = "not-sent" | "sending" | "sent" | "failed";
 
@@ -52,4 +54,25 @@ export function sendStateLine(caseId: string, state: SendState, clock: Pick<Cloc
     default:
       return line("not-sent", "Not sent");
   }
+}
+
+/** The send-state lines of the listed cases, in the order of `ids`. */
+export function sendStateLines(
+  db: Runner,
+  ids: readonly SqlValue[],
+  clock: Pick<Clock, "local">,
+): Promise<SendStateLine[]> {
+  return sendStates(db, ids).then((states) =>
+    // `sendStates` holds every listed case, as not sent where nothing is recorded.
+    ids.map((id) => sendStateLine(String(id), states.get(String(id))!, clock)),
+  );
+}
+
+/** The send-state line of one case. */
+export function sendStateLineOf(
+  db: Runner,
+  id: SqlValue,
+  clock: Pick<Clock, "local">,
+): Promise<SendStateLine> {
+  return sendStateOf(db, id).then((state) => sendStateLine(String(id), state, clock));
 }

@@ -1,13 +1,13 @@
 // A reported case with its photos on the device, shared by the upload tests.
 import { RAVI, RAVI_CASE } from "../../agency/test-support";
+import { base64OfBytes } from "../lib/base64";
 import type { AnyHarness } from "../shell/testing";
 import { INSERT_PHOTO, photoRow } from "../store/photos";
 import { CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "../store/schema";
 
 export const REPORT = "[34:Person Met:Wife][0:ADDITIONAL:met wife]";
 export const JPEG = (n: number) => Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, n, 1, 2, 3, 0xff, 0xd9]);
-const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
-export const dataText = (bytes: Uint8Array) => `data:image/jpeg;base64,${base64(bytes)}`;
+export const dataText = (bytes: Uint8Array) => `data:image/jpeg;base64,${base64OfBytes(bytes)}`;
 export const fileName = (n: number) =>
   `${RAVI_CASE}-Jan 05 2026 14:03:1${n} / 19.059600, 72.829500-176760219100${n}.jpg`;
 
@@ -16,7 +16,7 @@ export async function insertThreePhotos(h0: AnyHarness, id: number) {
   for (const n of [1, 2, 3])
     await h0.sql(
       INSERT_PHOTO,
-      photoRow(String(id), Number(`${id}${n}`), base64(JPEG(n)), `${id}-photo-${n}.jpg`),
+      photoRow(String(id), Number(`${id}${n}`), base64OfBytes(JPEG(n)), `${id}-photo-${n}.jpg`),
     );
 }
 
@@ -33,7 +33,7 @@ export async function seedDevice(
     [RAVI_CASE, options.fiTypesId ?? 2, REPORT],
   );
   for (let i = 1; i <= (options.photos ?? 3); i++) {
-    const row = photoRow(String(RAVI_CASE), Number(`176760219100${i}`), base64(JPEG(i)), fileName(i));
+    const row = photoRow(String(RAVI_CASE), Number(`176760219100${i}`), base64OfBytes(JPEG(i)), fileName(i));
     // A photo text of another form than the capture screens write (a path, a broken text).
     if (i === 1 && options.filePath) row[4] = options.filePath;
     await h0.sql(INSERT_PHOTO, row);

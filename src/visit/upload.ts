@@ -4,9 +4,8 @@ import { ignoreFailure } from "../lib/ignore-failure";
 import { defineScreen, type ScreenContext } from "../shell/context";
 import { passesGate } from "../shell/gate";
 import { signInAgain } from "../shell/signed-out";
-import { sendStateOf } from "../store/unsent";
 import { caseUpload, type UploadProgress } from "./case-upload";
-import { type SendStateLine, sendStateLine } from "./send-state";
+import { type SendStateLine, sendStateLineOf } from "./send-state";
 import { UploadView } from "./upload.view";
 
 /** The big icon: cloud while sending, check circle when accepted, warning triangle on any failure. */
@@ -77,8 +76,8 @@ export function startUpload(ctx: ScreenContext) {
 
   function showSendState() {
     void ignoreFailure(
-      sendStateOf(ctx.db, casekey).then((state) => {
-        sendState.value = sendStateLine(casekey, state, ctx.clock);
+      sendStateLineOf(ctx.db, casekey, ctx.clock).then((line) => {
+        sendState.value = line;
       }),
       "without a readable send state the screen shows none",
     );

@@ -2,6 +2,7 @@ import { CaseLine } from "../capture/visit-case.view";
 import { ActionButton } from "../shell/action-button";
 import type { ScreenContext } from "../shell/context";
 import { Icon } from "../shell/icons";
+import { SendStateText } from "./send-state.view";
 import type { UploadScreen, UploadShown } from "./upload";
 import "./visit.css";
 
@@ -50,12 +51,7 @@ export function UploadView({ screen }: { screen: UploadScreen; ctx: ScreenContex
         <Icon name="clipboard-list" /> CASE REPORT
       </h1>
       <UploadStatus shown={screen} />
-      {screen.sendState.value && (
-        <p class="send-state" data-look={screen.sendState.value.look}>
-          <span class="send-dot" style={{ background: screen.sendState.value.colour }} />
-          {screen.sendState.value.text}
-        </p>
-      )}
+      {screen.sendState.value && <SendStateText line={screen.sendState.value} />}
       <p>
         <strong class="note-red">Note: </strong>Submit Case Report When You Are On-line.
       </p>
