@@ -4,7 +4,7 @@ import { defineScreen, type ScreenContext } from "../shell/context";
 import { passesGate } from "../shell/gate";
 import { resetReport } from "../store/cases";
 import { countPhotos, PHOTOS_TO_SUBMIT } from "../store/photos";
-import { clearSendState, confirmLoss, dropDrafts, unsentOfReset } from "../store/unsent";
+import { confirmLoss, forgetReportWork, unsentOfReset } from "../store/unsent";
 import { AddphotoView } from "./addphoto.view";
 import { getPSAccess } from "./camera-permission";
 import { photoSession } from "./photo-session";
@@ -52,8 +52,7 @@ export function startAddphoto(ctx: ScreenContext) {
     if (!(await confirmLoss(ctx.db, ctx.confirm, "Reset", session.caseId, unsentOfReset))) return;
     void ignoreFailure(
       resetReport(ctx.db, session.caseId).then(() => {
-        void ignoreFailure(dropDrafts(ctx.db, session.caseId), "drafts of a reset case start afresh anyway");
-        void ignoreFailure(clearSendState(ctx.db, session.caseId), "a reset case has no report to send");
+        forgetReportWork(ctx.db, session.caseId);
         ctx.open("homepage");
       }),
       "a failed reset leaves the screen as it is",

@@ -224,6 +224,14 @@ export function dropDrafts(db: Runner, caseId: SqlValue) {
   return withOwnTables(db).run("DELETE FROM CaseDraft WHERE CaseMainId = ?", [caseId]);
 }
 
+/** Forgets the drafts and the send state of a case whose report was just saved or reset: its drafts are
+ * replaced by the report or start afresh, and the report is a new one for the agency. Each delete that
+ * fails leaves rows that are never shown. */
+export function forgetReportWork(db: Runner, caseId: SqlValue): void {
+  void ignoreFailure(dropDrafts(db, caseId), "a left-over draft of a reported or reset case is never shown");
+  void ignoreFailure(clearSendState(db, caseId), "a new or reset report reads as not sent either way");
+}
+
 /** Forgets everything of this file's tables, for the actions that delete every case. */
 export function forgetAllUnsent(db: Runner) {
   withOwnTables(db);

@@ -10,7 +10,7 @@ import { passesGate } from "../shell/gate";
 import { caseRow, saveReport } from "../store/cases";
 import { questionRows } from "../store/config";
 import type { Row } from "../store/db";
-import { clearSendState, type Draft, dropDrafts, loadDraft, saveDraft } from "../store/unsent";
+import { type Draft, forgetReportWork, loadDraft, saveDraft } from "../store/unsent";
 import { DoclistView } from "./doclist.view";
 import {
   answerOf,
@@ -224,9 +224,7 @@ export function startDoclist(ctx: ScreenContext) {
     }
     pendingSave?.();
     await saveReport(ctx.db, key, text, outcome);
-    // The saved report replaces the draft, and is a new report for the agency.
-    void ignoreFailure(dropDrafts(ctx.db, key), "a left-over draft of a reported case is never shown");
-    void ignoreFailure(clearSendState(ctx.db, key), "a report saved again reads as not sent either way");
+    forgetReportWork(ctx.db, key);
     ctx.open("addphoto");
   }
 
