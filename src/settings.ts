@@ -28,8 +28,6 @@ export interface Settings {
   helpLine: string;
   /** How long an agency request may take before it counts as failed, in ms. */
   requestTimeoutMs: number;
-  /** The app's version text. */
-  version: string;
   /** A fix whose accuracy is worse than this many metres is shown as weak. */
   weakFixMetres: number;
   /** Farther than this many metres from the applicant's address, the capture screens warn. */
@@ -56,7 +54,6 @@ export function readSettings(): Settings {
     ),
     helpLine: read("VITE_HELP_LINE", "18002661234"),
     requestTimeoutMs: Number(read("VITE_REQUEST_TIMEOUT_MS", "30000")),
-    version: APP_VERSION,
     weakFixMetres: Number(read("VITE_WEAK_FIX_METRES", "100")),
     farFromAddressMetres: Number(read("VITE_FAR_FROM_ADDRESS_METRES", "500")),
   };

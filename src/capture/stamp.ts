@@ -4,7 +4,7 @@
 import type { Signal } from "@preact/signals";
 import { ignoreFailure } from "../lib/ignore-failure";
 import type { Picture } from "../platform/image";
-import { APP_NAME } from "../settings";
+import { APP_NAME, APP_VERSION } from "../settings";
 import type { ScreenContext } from "../shell/context";
 import { insertPhoto, storeThumb } from "../store/photos";
 import type { StampFix } from "./evidence";
@@ -99,7 +99,7 @@ export function photoStamper(ctx: ScreenContext, inputs: StampInputs) {
         stampLines: lines,
         capturedAt: photoTime,
         local: clock.local(photoTime),
-        app: { name: APP_NAME, version: ctx.settings.version },
+        app: { name: APP_NAME, version: APP_VERSION },
       },
       String(photoTime),
       (sealed) => {

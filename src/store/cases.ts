@@ -171,7 +171,7 @@ export function resetReport(db: Runner, caseMainId: SqlValue) {
 // case in CARD_COLUMNS order: reading thousands of rows value by value across the WebAssembly boundary cost
 // several times more than SQLite building the text and the page parsing it. A card shows only these
 // columns; the rest of a case (its saved report above all) stays in the database.
-export const CARD_COLUMNS = [
+const CARD_COLUMNS = [
   "CaseMainId",
   "FormatId",
   "StatusId",
@@ -193,7 +193,7 @@ export const LIST_OF_KIND = `${LISTING} WHERE ReportId = ?`;
 const LIST_MATCHING = `${LISTING} WHERE ReportId = ? AND (ApplicantName LIKE ? OR BankName LIKE ? OR AddressInfo LIKE ?)`;
 
 /** The listing's rows, each a record by column name, from the one-value answer of the listing. */
-export function listedRows(rows: ReadonlyArray<Row>): Row[] {
+function listedRows(rows: ReadonlyArray<Row>): Row[] {
   const text = rows[0]?.cases;
   if (typeof text !== "string") return [];
   return (JSON.parse(text) as unknown[][]).map((values) => {
