@@ -70,7 +70,7 @@ export function startSettings(ctx: ScreenContext) {
       (text, confirmLabel) => ctx.confirm(when ? text.replace(/\.$/, ` ${when}.`) : text, confirmLabel),
       label,
       null,
-      (db) => count(db),
+      count,
     );
 
   return {

@@ -7,7 +7,7 @@ import { defineScreen, type ScreenContext } from "../shell/context";
 import { passesGate } from "../shell/gate";
 import { countCasesOfKind, pendingCases } from "../store/cases";
 import { PHOTOS_TO_SUBMIT } from "../store/photos";
-import { lossText } from "../store/unsent";
+import { lossList } from "../store/unsent";
 import { type SendStateLine, sendStateLines } from "../visit/send-state";
 import { type BatteryLook, batteryLook, INITIAL_BATTERY_LOOK } from "./battery";
 import { HomepageView } from "./homepage.view";
@@ -24,10 +24,7 @@ export interface PendingCase {
 
 /** A line of the notice after a pruning: the case and the unsent work that went with it. */
 export function withdrawnLine(c: WithdrawnCase): string {
-  const lost = lossText({ visits: c.visit ? 1 : 0, photos: c.photos, drafts: c.drafts }).replace(
-    " will be deleted.",
-    "",
-  );
+  const lost = lossList({ visits: c.visit ? 1 : 0, photos: c.photos, drafts: c.drafts });
   return `${c.ApplicantName} (${c.BankName}): ${lost}`;
 }
 

@@ -243,14 +243,18 @@ const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one :
 
 /** What an action would lose, in words: "2 visits not sent and 9 photos will be deleted". */
 export function lossText(work: UnsentWork): string {
+  return `${lossList(work)} will be deleted.`;
+}
+
+/** The unsent work in words, as a list: "2 visits not sent and 9 photos". */
+export function lossList(work: UnsentWork): string {
   const parts: string[] = [];
   if (work.visits > 0) parts.push(`${plural(work.visits, "visit", "visits")} not sent`);
   if (work.reports) parts.push(`${plural(work.reports, "report", "reports")} not sent`);
   if (work.photos > 0)
     parts.push(`${plural(work.photos, "photo", "photos")}${work.visits > 0 ? "" : " not sent"}`);
   if (work.drafts > 0) parts.push(plural(work.drafts, "unsaved questionnaire", "unsaved questionnaires"));
-  const list = parts.length > 1 ? `${parts.slice(0, -1).join(", ")} and ${parts.at(-1)}` : (parts[0] ?? "");
-  return `${list} will be deleted.`;
+  return parts.length > 1 ? `${parts.slice(0, -1).join(", ")} and ${parts.at(-1)}` : (parts[0] ?? "");
 }
 
 /** Asks before an action deletes unsent work, saying what would go; resolves with whether to go on. With
