@@ -1,18 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { startAgency, type TestAgency } from "../../agency/test-support";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { fakePlatform } from "../platform/fakes";
 import { fetchHttp } from "../platform/http.web";
 import { settle, warmSqlite } from "../shell/testing";
+import { standIn } from "../shell/testing-agency";
 import { cleanAddress } from "./address-clean";
 import { CASE_ID, type CaseSetup, captureDevice } from "./capture.fixture";
 import gMap, { ICON_DONE, ICON_LOOKING, ICON_NO_DATA, ICON_SAVED_BEFORE, type StatusIcon } from "./gMap";
 
-let agency: TestAgency;
-beforeAll(async () => {
-  await warmSqlite();
-  agency = await startAgency();
-});
-afterAll(() => agency.close());
+beforeAll(warmSqlite);
+const service = standIn();
 
 const VISIT = [
   ["typeid", "1"],
@@ -30,8 +26,8 @@ async function open(setup: CaseSetup & { key?: string; stand?: boolean } = {}) {
     options: {
       platform: platform as ReturnType<typeof fakePlatform>,
       settings: {
-        geocodeBase: stand ? agency.base : "http://geo.test",
-        geocodeKey: setup.key ?? agency.config.geocodeKey,
+        geocodeBase: stand ? service.agency.base : "http://geo.test",
+        geocodeKey: setup.key ?? service.agency.config.geocodeKey,
       },
     },
   });
@@ -84,7 +80,7 @@ async function answered(m: Opened, status: string) {
 }
 
 async function geocoded(latlng: string) {
-  const url = `${agency.base}/maps/api/geocode/json?latlng=${encodeURIComponent(latlng)}&key=${agency.config.geocodeKey}`;
+  const url = `${service.agency.base}/maps/api/geocode/json?latlng=${encodeURIComponent(latlng)}&key=${service.agency.config.geocodeKey}`;
   const body = (await (await fetch(url)).json()) as { results: Array<{ formatted_address: string }> };
   return body.results.map((r) => r.formatted_address);
 }
@@ -182,7 +178,7 @@ describe("lookup with a scripted service", () => {
     expect(request.method).toBe("GET");
     expect(request.url).toBe(
       "http://geo.test/maps/api/geocode/json?latlng=19.059600%2C%2072.829500&key=" +
-        encodeURIComponent(agency.config.geocodeKey),
+        encodeURIComponent(service.agency.config.geocodeKey),
     );
     expect(request.options.timeoutMs).toBe(35000);
     expect(request.options.signal).toBeUndefined();

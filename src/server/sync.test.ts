@@ -1,11 +1,11 @@
 import { signal } from "@preact/signals";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_DEMO_PASSWORD } from "../../agency/config";
-import { startAgency, type TestAgency } from "../../agency/test-support";
 import { cookieHttp } from "../platform/http.fake";
 import { defineScreen } from "../shell/context";
 import { SIGNED_OUT_TEXT } from "../shell/signed-out";
 import { harness, settle, warmSqlite } from "../shell/testing";
+import { standIn } from "../shell/testing-agency";
 import type { SqlValue } from "../store/engine";
 import { CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "../store/schema";
 import { caseRecord } from "./answers.fixture";
@@ -323,19 +323,15 @@ describe("case synchronisation", () => {
 });
 
 describe("case synchronisation against the stand-in agency", () => {
-  let agency: TestAgency;
-  beforeAll(async () => {
-    agency = await startAgency();
-  });
-  afterAll(() => agency?.close());
+  const stand = standIn();
 
   it("stores the investigator's cases and removes one the agency took off the list", async () => {
     const http = cookieHttp();
     // Real HTTP in place of the scripted one.
     const platform = { http };
-    const h = harness({ platform, settings: { agencyBase: agency.base } });
+    const h = harness({ platform, settings: { agencyBase: stand.agency.base } });
     const login = await http.postForm(
-      `${agency.base}/qvnservice.asmx/MobileLogin`,
+      `${stand.agency.base}/qvnservice.asmx/MobileLogin`,
       [
         ["username", "ravi"],
         ["password", DEFAULT_DEMO_PASSWORD],

@@ -3,7 +3,7 @@ import { openDatabase } from "../store/db";
 import { MemoryEngine } from "../store/engine.memory";
 import { CREATE_CASE_MAIN } from "../store/schema";
 import { firstScreen } from "./first-screen";
-import { parseRoute } from "./params";
+import { formatRoute, parseRoute } from "./params";
 
 let engine: MemoryEngine;
 const db = (file: string) => openDatabase(engine, new AbortController().signal, file);
@@ -44,7 +44,6 @@ describe("firstScreen", () => {
     ["a case screen, signed out", "#/upload", { loginkey: "0", casekey: "4103" }, "cases.db", "#/index"],
   ])("%s", async (_, hash, values, file, expected) => {
     const { name, params } = await firstScreen(parseRoute(hash), keys(values), db(file));
-    const query = new URLSearchParams(params.map(([k, v]) => [k, v])).toString();
-    expect(`#/${name}${query ? `?${query}` : ""}`).toBe(expected);
+    expect(formatRoute({ name, params })).toBe(expected);
   });
 });
