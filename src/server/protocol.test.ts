@@ -157,7 +157,7 @@ describe("request form", () => {
   it("the photo upload keeps a file name with spaces, colons, slashes and commas", async () => {
     const d = await signedIn();
     const fileName = `${RAVI_CASE}-Jan 05 2026 14:03:11 / 19.059600, 72.829500-1767603791000.jpg`;
-    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xc0, 0, 11, 8, 0, 6, 0, 8, 1, 1, 0x11, 0, 0xff, 0xd9]);
     const progress: Array<[number, number]> = [];
     await d.client.UploadImageGeo(fileName, bytes, (sent, total) => progress.push([sent, total]));
     const { photos } = await hook(`state?CaseMainId=${RAVI_CASE}`);
