@@ -14,7 +14,7 @@ import { FakeFileUpload, fetchUpload } from "../platform/upload.fake";
 import { Scope } from "../shell/scope";
 import { scopedPlatform } from "../shell/screen-platform";
 import { settle } from "../shell/testing";
-import { AgencyClient, recordsOf } from "./protocol";
+import { AgencyClient, recordsOf, SignInsRefusedError } from "./protocol";
 
 // Spaces, "&", "=" and letters outside ASCII in a password prove the field survives the trip.
 const PASSWORD = "Pässwörd & = 1";
@@ -185,6 +185,20 @@ describe("answers", () => {
       const http = new FakeHttp().json("/MobileLogin", body);
       const client = new AgencyClient(http, new FakeFileUpload(), base, 1000);
       expect(acceptedUserId(await client.MobileLogin("a", "b"))).toBeNull();
+    }
+  });
+
+  it("a sign-in the agency refuses for too many failures rejects with the wait it names", async () => {
+    const strict = await startAgency({ signInFailuresPerUser: 2, signInLockMs: 40_000 });
+    try {
+      const client = new AgencyClient(fetchHttp(), new FakeFileUpload(), strict.base, 10000);
+      for (const guess of ["guess1", "guess2"])
+        expect(acceptedUserId(await client.MobileLogin("ravi", guess))).toBeNull();
+      const refused = await client.MobileLogin("ravi", strict.config.demoPassword).catch((e: unknown) => e);
+      expect(refused).toBeInstanceOf(SignInsRefusedError);
+      expect((refused as SignInsRefusedError).waitSeconds).toBe(40);
+    } finally {
+      await strict.close();
     }
   });
 
