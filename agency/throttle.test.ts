@@ -62,27 +62,28 @@ describe("SignInThrottle", () => {
 
   it("never refuses a name for everyone: guesses from many addresses space out its checks, and a pair that signed in is not slowed", () => {
     let now = 0;
-    const throttle = new SignInThrottle({ ...limits, slowAfter: 4 }, () => now);
+    const throttle = new SignInThrottle({ ...limits, slowAfter: 4, slowMs: 5000 }, () => now);
     throttle.begin("ravi", "10.0.1.1");
     throttle.succeeded("ravi", "10.0.1.1");
     for (let i = 0; i < 4; i++) {
       throttle.begin("ravi", `10.0.0.${i}`);
       throttle.failed("ravi", `10.0.0.${i}`);
     }
-    // Seven newcomers at once: held one second apart, and answered with the wait once it passes 5 s.
-    const verdicts = Array.from({ length: 7 }, (_, i) => throttle.begin("ravi", `10.0.2.${i}`));
+    // Six newcomers at once: held five seconds apart, and answered with the wait once it passes 20 s; an
+    // address already waiting gets no second place.
+    const verdicts = Array.from({ length: 6 }, (_, i) => throttle.begin("ravi", `10.0.2.${i}`));
     expect(verdicts.map((v) => [v.delayMs, v.refusedMs])).toEqual([
       [0, 0],
-      [1000, 0],
-      [2000, 0],
-      [3000, 0],
-      [4000, 0],
       [5000, 0],
-      [0, 6000],
+      [10000, 0],
+      [15000, 0],
+      [20000, 0],
+      [0, 25000],
     ]);
+    expect(throttle.begin("ravi", "10.0.2.1")).toEqual({ refusedMs: 5000, delayMs: 0 });
     expect(throttle.begin("ravi", "10.0.1.1")).toEqual({ refusedMs: 0, delayMs: 0 });
     expect(throttle.begin("meena", "10.0.2.9")).toEqual({ refusedMs: 0, delayMs: 0 });
-    now += 6000;
+    now += 25000;
     expect(throttle.begin("ravi", "10.0.3.1")).toEqual({ refusedMs: 0, delayMs: 0 });
   });
 });

@@ -39,9 +39,10 @@ export type Verdict =
 const FORGET_MS = 15 * 60_000;
 /** A pair that signed in is trusted by the slowing of its name for this long. */
 const GOOD_MS = 30 * 86_400_000;
-/** A slowed check is held at most this long; a later free moment is answered with the wait instead, so
- * that the service holds no queue of connections for a name under attack. */
-const MAX_DELAY_MS = 5000;
+/** A slowed check is held at most this long (below the app's own time-out of 30 s); a later free moment is
+ * answered with the wait instead, so that the service holds no long queue of connections for a name under
+ * attack. */
+const MAX_DELAY_MS = 20_000;
 /** Beyond this many keys the oldest are dropped, so a spray of names cannot fill memory. */
 const MAX_ENTRIES = 100_000;
 
@@ -125,6 +126,9 @@ export class SignInThrottle {
     let delayMs = 0;
     const name = this.live(keys.name, at);
     if (name && name.failures + name.pending >= this.limits.slowAfter && !this.trusted(keys.pair, at)) {
+      // One waiting check per address: an address that asks again and again gets no larger share of the
+      // name's checks than one that asks once, such as its owner on a new device.
+      if ((this.live(keys.pair, at)?.pending ?? 0) > 0) return { refusedMs: this.limits.slowMs, delayMs: 0 };
       const slot = Math.max(at, name.nextSlot);
       if (slot - at > MAX_DELAY_MS) return { refusedMs: slot - at, delayMs: 0 };
       name.nextSlot = slot + this.limits.slowMs;
