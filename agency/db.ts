@@ -75,6 +75,20 @@ CREATE TABLE IF NOT EXISTS events (
   app_version TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS events_user ON events(user_id, at);
+CREATE TABLE IF NOT EXISTS event_days (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  day TEXT NOT NULL,
+  first_at INTEGER NOT NULL,
+  last_at INTEGER NOT NULL,
+  positions INTEGER NOT NULL,
+  photos INTEGER NOT NULL,
+  reports INTEGER NOT NULL,
+  last_position TEXT,
+  last_position_at INTEGER,
+  app_version TEXT,
+  app_version_at INTEGER,
+  PRIMARY KEY (user_id, day)
+);
 CREATE TABLE IF NOT EXISTS outcome_types (
   id INTEGER PRIMARY KEY,
   seq_no INTEGER NOT NULL,
@@ -112,7 +126,7 @@ export function openDb(dbPath: string): Db {
 export function wipe(db: Db): void {
   db.transaction(() => {
     db.exec(`
-      DELETE FROM sessions; DELETE FROM events; DELETE FROM photo_evidence; DELETE FROM photos; DELETE FROM reports;
+      DELETE FROM sessions; DELETE FROM events; DELETE FROM event_days; DELETE FROM photo_evidence; DELETE FROM photos; DELETE FROM reports;
       DELETE FROM cases; DELETE FROM users; DELETE FROM form_fields; DELETE FROM outcome_types;
     `);
   })();

@@ -111,6 +111,26 @@ describe("sign-in failures", () => {
       "You Are Off-Line",
     ],
     ["a success status with an empty body", reply(200, ""), "You Are Off-Line"],
+    [
+      "429 for too many failed sign-ins, with the wait",
+      { status: 429, body: '{"error":"Too many"}', retryAfter: "30" },
+      "Too many failed sign-ins. Try again in 30 s.",
+    ],
+    [
+      "429 with a wait of 40 minutes",
+      { status: 429, body: "{}", retryAfter: "2400" },
+      "Too many failed sign-ins. Try again in 40 min.",
+    ],
+    [
+      "429 with a wait the app cannot read",
+      { status: 429, body: "{}", retryAfter: "Wed, 21 Oct 2026 07:28:00 GMT" },
+      "Too many failed sign-ins. Try again later.",
+    ],
+    [
+      "503 with a wait (the agency is busy, not refusing)",
+      { status: 503, body: "{}", retryAfter: "1" },
+      "You Are Off-Line",
+    ],
   ])("%s", async (_case, answer, shown) => {
     const h = await usedDevice();
     const before = await deviceState(h);

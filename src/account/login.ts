@@ -1,7 +1,7 @@
 import { signal } from "@preact/signals";
 import { ignoreFailure } from "../lib/ignore-failure";
 import { answerText, looseEq, looseNumber } from "../server/loose";
-import { asRecord } from "../server/protocol";
+import { asRecord, SignInsRefusedError } from "../server/protocol";
 import { defineScreen, type ScreenContext } from "../shell/context";
 import { dialOf } from "../shell/dial";
 import { returnScreenOf } from "../shell/signed-out";
@@ -15,6 +15,13 @@ import { LoginView } from "./login.view";
 export function acceptedUserId(answer: unknown): number | null {
   const id = looseNumber(asRecord(answer).UserId);
   return Number.isSafeInteger(id) && id > 0 ? id : null;
+}
+
+/** What a sign-in refused for too many failures says: the agency's wait, in seconds while it is short. */
+export function signInsRefusedText(waitSeconds: number | null): string {
+  if (waitSeconds === null) return "Too many failed sign-ins. Try again later.";
+  const wait = waitSeconds <= 90 ? `${Math.max(1, waitSeconds)} s` : `${Math.ceil(waitSeconds / 60)} min`;
+  return `Too many failed sign-ins. Try again in ${wait}.`;
 }
 
 export function startLogin(ctx: ScreenContext) {
@@ -94,7 +101,11 @@ export function startLogin(ctx: ScreenContext) {
         if (userId === null) return ctx.message(" Invalid Credentials ");
         storeUser(userId, asRecord(answer));
       },
-      () => ctx.message("You Are Off-Line"),
+      // The agency is there and said why: "off-line" would send the investigator looking for a network.
+      (error: unknown) =>
+        ctx.message(
+          error instanceof SignInsRefusedError ? signInsRefusedText(error.waitSeconds) : "You Are Off-Line",
+        ),
     );
   }
 

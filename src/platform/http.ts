@@ -1,6 +1,8 @@
 export interface HttpResponse {
   status: number;
   body: string;
+  /** The answer's Retry-After header, when it has one. */
+  retryAfter?: string;
 }
 
 export interface HttpOptions {

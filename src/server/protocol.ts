@@ -1,4 +1,4 @@
-import type { Http } from "../platform/http";
+import type { Http, HttpResponse } from "../platform/http";
 import { type FileUpload, UploadStatusError } from "../platform/upload";
 
 export class ProtocolError extends Error {}
@@ -13,6 +13,19 @@ export class SignedOutError extends ProtocolError {
 
 export function isSignedOut(error: unknown): boolean {
   return error instanceof SignedOutError;
+}
+
+/** The agency refused a sign-in without checking it (429): too many failed sign-ins came before it.
+ * `waitSeconds` is how long it asks the app to wait (its Retry-After), or null when it did not say. */
+export class SignInsRefusedError extends ProtocolError {
+  constructor(readonly waitSeconds: number | null) {
+    super("HTTP 429");
+  }
+}
+
+/** Retry-After as a number of seconds; its date form is not used by the agency. */
+function retrySeconds(value: string | undefined): number | null {
+  return value !== undefined && /^\s*\d{1,9}\s*$/.test(value) ? Number(value) : null;
 }
 
 export type Fields = ReadonlyArray<readonly [string, string]>;
@@ -54,10 +67,12 @@ export class AgencyClient {
     return `${this.base}/qvnservice.asmx/${operation}`;
   }
 
-  call(operation: string, fields: Fields): Promise<unknown> {
+  /** `refusal` may throw an error of its own for the operation's answer before the usual reading. */
+  call(operation: string, fields: Fields, refusal?: (response: HttpResponse) => void): Promise<unknown> {
     return this.http
       .postForm(this.operationUrl(operation), fields, { timeoutMs: this.timeoutMs })
       .then((response) => {
+        refusal?.(response);
         if (response.status === 401) throw new SignedOutError();
         if (response.status < 200 || response.status > 299)
           throw new ProtocolError(`HTTP ${response.status}`);
@@ -69,11 +84,18 @@ export class AgencyClient {
       });
   }
 
+  /** Rejects with `SignInsRefusedError` when the agency refuses the sign-in for too many failures. */
   MobileLogin(username: string, password: string) {
-    return this.call("MobileLogin", [
-      ["username", username],
-      ["password", password],
-    ]);
+    return this.call(
+      "MobileLogin",
+      [
+        ["username", username],
+        ["password", password],
+      ],
+      (response) => {
+        if (response.status === 429) throw new SignInsRefusedError(retrySeconds(response.retryAfter));
+      },
+    );
   }
 
   /** The auto update check. */
