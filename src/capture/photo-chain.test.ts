@@ -44,7 +44,9 @@ async function device() {
         return {
           id: String(r.CaseImagesId),
           sha256: createHash("sha256").update(bytes).digest("hex"),
-          previous: JSON.parse(String(meta.userComment).slice(8)).previous as string | null,
+          previous: JSON.parse(Buffer.from(meta.userComment).toString("latin1").slice(8)).previous as
+            | string
+            | null,
         };
       }),
     );

@@ -19,6 +19,7 @@ function evidence(id: string, caseId: string, sha256: string): PhotoEvidence {
     capturedAt: Number(id),
     sha256,
     previousSha256: null,
+    keyId: null,
   };
 }
 
