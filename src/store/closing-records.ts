@@ -31,9 +31,10 @@ export function keepClosingRecord(
   );
 }
 
-/** The investigator's records still to send, oldest first, at most `limit`. */
+/** The investigator's records still to send, oldest first, at most `limit`; rejects while there is no table. */
 export async function unsentClosingRecords(db: Runner, userId: string, limit: number): Promise<KeptRecord[]> {
-  const { rows } = await withTables(db, CREATE_CLOSING_RECORD).run(
+  // Read without creating the table: a device that never kept a record has none, and so nothing to send.
+  const { rows } = await db.run(
     "SELECT rowid AS r, Record, Signature FROM ClosingRecord WHERE UserId = ? AND State = 'unsent' ORDER BY rowid LIMIT ?",
     [userId, limit],
   );

@@ -9,6 +9,7 @@ import { type KeyDeps, registerIfPending, signerFor } from "../capture/device-ke
 import { base64Url, sha256Hex } from "../capture/evidence";
 import type { AgencyClient } from "../server/protocol";
 import { isSignedOut } from "../server/protocol";
+import type { ScreenContext } from "../shell/context";
 import {
   closingRecordRefused,
   closingRecordSent,
@@ -22,6 +23,17 @@ export interface ClosingDeps extends KeyDeps {
   db: Runner;
   server: Pick<AgencyClient, "registerSigningKey" | "sendClosingRecord">;
   now(): number;
+}
+
+/** The lasting handles of a screen, for this work: it goes on after the screen is left. */
+export function closingDepsOf(ctx: ScreenContext): ClosingDeps {
+  return {
+    db: ctx.lasting.db,
+    server: ctx.lasting.server,
+    signing: ctx.lasting.signing,
+    keys: ctx.keys,
+    now: () => ctx.clock.now(),
+  };
 }
 
 /** What the device's key signs for a closing record, behind a prefix of its own (see `photoSigningText`). */

@@ -5,7 +5,7 @@ import { defineScreen, type ScreenContext } from "../shell/context";
 import { passesGate } from "../shell/gate";
 import { signInAgain } from "../shell/signed-out";
 import { type CaseUploadDeps, caseUpload, type UploadProgress } from "./case-upload";
-import { type ClosingDeps, closeCase } from "./closing-record";
+import { closeCase, closingDepsOf } from "./closing-record";
 import { type SendStateLine, sendStateLineOf } from "./send-state";
 import { UploadView } from "./upload.view";
 
@@ -64,13 +64,7 @@ export type UploadShown = ReturnType<typeof uploadShown>;
 /** An attempt's handles: the lasting ones, so that a send whose screen was left still records its state
  * and seals its closing record. */
 export const lastingDeps = (ctx: ScreenContext): CaseUploadDeps => {
-  const closing: ClosingDeps = {
-    db: ctx.lasting.db,
-    server: ctx.lasting.server,
-    signing: ctx.lasting.signing,
-    keys: ctx.keys,
-    now: () => ctx.clock.now(),
-  };
+  const closing = closingDepsOf(ctx);
   return {
     db: ctx.lasting.db,
     server: ctx.lasting.server,
