@@ -12,6 +12,7 @@ import { registerCloseOnError, timeouts } from "./connections";
 import { type Ctx, HttpError, sessionGuards } from "./context";
 import { appCsp } from "./csp";
 import { openDb } from "./db";
+import { registerDeviceRecords } from "./device-records";
 import { registerGeocoder } from "./geocoder";
 import { registerOperations } from "./operations";
 import { registerOriginCheck } from "./origin";
@@ -102,6 +103,7 @@ export async function buildAgency(config: AgencyConfig): Promise<FastifyInstance
   };
   registerOperations(app, ctx);
   registerPages(app, ctx);
+  registerDeviceRecords(app, ctx);
   registerGeocoder(app, ctx);
   if (config.testHooks) registerTestHooks(app, ctx);
 

@@ -3,7 +3,7 @@
 // investigator's own data, although the requests themselves name the user by UserId alone.
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { type Ctx, formFields, HttpError, notYours, parseId } from "./context";
-import { readReceived, storeReceived } from "./evidence";
+import { copyBytes, keepEarlierCopy, readReceived, storeReceived } from "./evidence";
 import { decoyHash, hashPassword, verifyPassword } from "./passwords";
 
 const op = (name: string) => `/qvnservice.asmx/${name}`;
@@ -239,16 +239,19 @@ export function registerOperations(app: FastifyInstance, ctx: Ctx): void {
         throw new HttpError(400, "Broken multipart body");
       throw error;
     }
-    const received = await readReceived(file.data);
+    const received = readReceived(file.data);
     const now = Date.now();
     // One transaction from the storage check to the event: two uploads at once cannot both fit into the
     // room that is left for one, and a photo over the limit is rolled back with its receipt and event.
     db.transaction(() => {
+      if (!keepEarlierCopy(db, file.caseId, file.name, received.sha256, now))
+        throw new HttpError(429, "This photo was sent with other content too often");
       const { id } = keepPhoto.get(file.caseId, file.name, file.type, file.otherInfo, file.data, now) as {
         id: number;
       };
       // Counted with the photo in place, so a photo sent again counts once.
-      if ((storedBytes.get(request.userId) as { bytes: number }).bytes > config.maxStorageBytes) {
+      const copies = copyBytes(db, request.userId);
+      if ((storedBytes.get(request.userId) as { bytes: number }).bytes + copies > config.maxStorageBytes) {
         throw new HttpError(413, "The investigator's photo storage is full");
       }
       storeReceived(db, id, received);

@@ -1,6 +1,7 @@
 // Server pages: the investigator's visits and attendance (shown inside the app) and the public map page.
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { type Ctx, parseId, sendHtml, sendPage } from "./context";
+import { deviceRecords } from "./device-records";
 import { checkText, storedCaseChecker } from "./evidence";
 import { placesNamedIn } from "./gazetteer";
 import { type Html, html, page } from "./html";
@@ -56,7 +57,8 @@ export function reportEntries(remark: string): { question: string; answer: strin
 export function registerPages(app: FastifyInstance, ctx: Ctx): void {
   const { db, config } = ctx;
   const tz = config.timeZone;
-  const checkStoredCase = storedCaseChecker(db);
+  const records = deviceRecords(db, config.maxPhotosPerCase * 2);
+  const checkStoredCase = storedCaseChecker(db, records.recordOf, records.keysOf);
 
   /** The page's investigator, or undefined once a refusal page has been sent. */
   function pageUser(
@@ -109,11 +111,13 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
         }
         const photoCheck = r.photos
           ? checkText(
-              checkStoredCase({
+              checkStoredCase(user.id, {
                 caseId: r.id,
                 address: r.address_info,
                 reportAt: r.received_at,
+                remark: r.remark,
                 placeMetres: config.photoPlaceMetres,
+                timeZone: tz,
               }),
             )
           : undefined;

@@ -95,8 +95,9 @@ export function registerTestHooks(app: FastifyInstance, ctx: Ctx): void {
       photos: db
         .prepare(
           `SELECT p.file_name, p.content_type, p.other_info, length(p.data) AS bytes, p.received_at, e.sha256,
-             e.has_meta, e.case_no, e.previous, e.captured_at, e.latitude, e.longitude, e.accuracy
-           FROM photos p LEFT JOIN photo_evidence e ON e.photo_id = p.id WHERE p.case_id = ? ORDER BY p.id`,
+             e.photo_hash, e.state = 'sealed' AS has_meta, e.state, e.case_no, e.previous, e.captured_at,
+             e.latitude, e.longitude, e.accuracy, e.key_id
+           FROM photos p LEFT JOIN photo_receipts e ON e.photo_id = p.id WHERE p.case_id = ? ORDER BY p.id`,
         )
         .all(caseId),
     };

@@ -1,6 +1,6 @@
 // The closing record of a sent case: once the agency has accepted the report, the case's photo hashes in
-// order, the photos deleted on the phone (each with the link it held and when it went), and the hash of the
-// report text exactly as sent, signed with the device's key and sent beside the protocol. The office then
+// order (each with the link it holds), the photos deleted on the phone (each with its link and when it went),
+// and the hash of the report text exactly as sent, signed with the device's key and sent beside the protocol. The office then
 // tells a Delete on the phone from a photo hidden afterwards, and a report replaced later from the one sent.
 // A record is kept until the agency has it: one that cannot go now is tried again at the next sign-in, the
 // next dashboard and the next accepted report; nothing waits for it.
@@ -60,7 +60,9 @@ export async function closeCase(deps: ClosingDeps, caseId: string, reportText: s
     const record = JSON.stringify({
       v: 1,
       case: caseId,
-      photos: chain.filter((l) => l.deletedAt === null).map((l) => l.sha256),
+      photos: chain.flatMap((l) =>
+        l.deletedAt === null ? [{ photo: l.sha256, previous: l.previousSha256 }] : [],
+      ),
       deleted: chain.flatMap((l) =>
         l.deletedAt === null ? [] : [{ photo: l.sha256, previous: l.previousSha256, at: l.deletedAt }],
       ),
