@@ -65,7 +65,9 @@ interface Shot {
   camera?: true;
 }
 
-const CAMERA_JPEG = readFileSync(new URL("../src/capture/camera.fixture.jpg", import.meta.url)).toString("base64");
+const CAMERA_JPEG = readFileSync(new URL("../src/capture/camera.fixture.jpg", import.meta.url)).toString(
+  "base64",
+);
 
 interface Photo {
   id: string;

@@ -103,6 +103,17 @@ export function registerTestHooks(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
+  // The bytes of a case's kept photo, the first (0) in the order they arrived and so on.
+  app.get<{ Querystring: { CaseMainId?: string; n?: string } }>("/__test/photo", async (request, reply) => {
+    const caseId = idField(request.query, "CaseMainId");
+    const n = Number(request.query.n ?? 0);
+    const row = db
+      .prepare("SELECT data FROM photos WHERE case_id = ? ORDER BY id LIMIT 1 OFFSET ?")
+      .get(caseId, n) as { data: Buffer } | undefined;
+    if (!row) throw new HttpError(404, "No such photo");
+    return reply.type("image/jpeg").send(row.data);
+  });
+
   app.get<{ Querystring: { UserId?: string } }>("/__test/user", async (request) => {
     const userId = idField(request.query, "UserId");
     const user = db

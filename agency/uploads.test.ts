@@ -113,16 +113,17 @@ describe("photo uploads", () => {
       [`${RAVI_CASE}-1.jpg 12`, `${RAVI_CASE}-2.jpg 10`],
     ],
     [
-      "an investigator keeps at most the storage limit over all cases; a replaced photo frees its bytes",
+      "an investigator keeps at most the storage limit over all cases; a photo sent again counts once, and the first copy of one sent with other content counts too",
       { maxStorageBytes: 25 },
       [
         [`${RAVI_CASE}-1.jpg`, 10, 200],
         [`${RAVI_CASE + 1}-1.jpg`, 10, 200],
         [`${RAVI_CASE}-2.jpg`, 10, 413],
-        [`${RAVI_CASE}-1.jpg`, 15, 200],
-        [`${RAVI_CASE}-1.jpg`, 16, 413],
+        [`${RAVI_CASE}-1.jpg`, 10, 200],
+        [`${RAVI_CASE}-1.jpg`, 5, 200],
+        [`${RAVI_CASE}-1.jpg`, 6, 413],
       ],
-      [`${RAVI_CASE}-1.jpg 15`],
+      [`${RAVI_CASE}-1.jpg 5`],
     ],
   ])("%s", async (_, limits, steps, kept) => {
     agency = await startAgency({ testHooks: true, ...limits });
