@@ -125,13 +125,13 @@ function readTiff(file: Buffer, start: number, end: number, limits: ExifLimits):
   const gps = gpsAt === null ? new Map<number, Entry>() : directory(gpsAt);
 
   const ascii = (entry: Entry | undefined): string | null => {
-    if (!entry || entry.type !== 2) return null;
+    if (entry?.type !== 2) return null;
     const text = file.toString("latin1", entry.at, entry.at + entry.size);
     const nul = text.indexOf("\0");
     return nul < 0 ? text : text.slice(0, nul);
   };
   const rationals = (entry: Entry | undefined, n: number): number[] | null => {
-    if (!entry || entry.type !== 5 || entry.count !== n) return null;
+    if (entry?.type !== 5 || entry.count !== n) return null;
     const out: number[] = [];
     for (let i = 0; i < n; i++) {
       const d = u32(entry.at + i * 8 + 4);
