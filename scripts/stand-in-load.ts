@@ -1,10 +1,12 @@
 // Attacks on the stand-in service over loopback, bounded in count and time, printing what got through.
-// Run with `npx tsx scripts/stand-in-load.ts [forgery] [guessing] [slow] [flood]` (all four without names);
+// Run with `npx tsx scripts/stand-in-load.ts [forgery] [guessing] [slow] [flood] [craftedMetadata]` (all
+// without names);
 // the app must be built (`npx vite build`) for the flood's page and script figures.
 // The service runs in a child process of its own, so that the attack's own work does not slow its answers.
 // Not a test: nothing here asserts anything.
 import { type ChildProcess, spawn } from "node:child_process";
 import net from "node:net";
+import { commentPastSegment, sharedValuePhoto } from "../agency/crafted-photos";
 
 const PASSWORD = "field123";
 const RAVI = 57;
@@ -325,7 +327,67 @@ async function flood() {
   }
 }
 
-const runs: Record<string, () => Promise<void>> = { forgery, guessing, slow, flood };
+/** Photos whose metadata is crafted to hurt the reader (5,000 entries on one shared 1 MB value, and a
+ * 14 MB comment past its segment), uploaded one after another for a bounded time while the app's page is
+ * probed: how long does each upload take, does the page keep answering, and is the service still there? */
+async function craftedMetadata() {
+  const svc = await startService();
+  try {
+    const cookie = await signIn(svc.base);
+    const photos = [sharedValuePhoto(), commentPastSegment()];
+    const seconds = Number(process.env.CRAFTED_S ?? 10);
+    const most = Number(process.env.CRAFTED_N ?? 200);
+    const uploads: number[] = [];
+    const statuses = new Map<number, number>();
+    const page: number[] = [];
+    let done = false;
+    const probing = (async () => {
+      while (!done) {
+        const t0 = performance.now();
+        await (await fetch(`${svc.base}/`)).arrayBuffer();
+        page.push(performance.now() - t0);
+        await new Promise((r) => setTimeout(r, 5));
+      }
+    })();
+    const end = Date.now() + seconds * 1000;
+    for (let i = 0; i < most && Date.now() < end; i++) {
+      const form = new FormData();
+      form.append("otherinfo", "Whaterver");
+      // Eight names over and over: each sent again as it was, so the storage limit never ends the run.
+      const name = `${RAVI_CASE}-Jan 05 2026 14:03:11 / N-${1767601991000 + (i % 8)}.jpg`;
+      form.append("file", new Blob([new Uint8Array(photos[i % 2]!)], { type: "image/jpeg" }), name);
+      const t0 = performance.now();
+      const res = await fetch(`${svc.base}/qvnservice.asmx/UploadImageGeo`, {
+        method: "POST",
+        headers: { cookie },
+        body: form,
+      });
+      await res.arrayBuffer();
+      uploads.push(performance.now() - t0);
+      statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
+    }
+    done = true;
+    await probing;
+    const alive = await fetch(`${svc.base}/`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    const visits = await (
+      await fetch(`${svc.base}/Visits.aspx?exid=${RAVI}`, { headers: { cookie } })
+    ).text();
+    const marked = /(\d+) with metadata unreadable/.exec(visits)?.[1] ?? "0";
+    const byStatus = [...statuses].map(([s, n]) => `${s}: ${n}`).join(", ");
+    console.log(`crafted photos answered: ${spread(uploads)}; ${byStatus} (target: each under 1000 ms)`);
+    console.log(`the app's page meanwhile: ${spread(page)} (target: under 100 ms)`);
+    console.log(
+      `service alive after: ${alive ? "yes" : "NO"}; kept and marked "metadata unreadable": ${marked}`,
+    );
+  } finally {
+    await svc.stop();
+  }
+}
+
+const runs: Record<string, () => Promise<void>> = { forgery, guessing, slow, flood, craftedMetadata };
 const names = process.argv.slice(2);
 for (const name of names.length ? names : Object.keys(runs)) {
   const run = runs[name];
