@@ -194,10 +194,12 @@ async function send(photos: readonly Photo[]) {
   }
 }
 
-async function photoCheckOf(caseId: number): Promise<string> {
+/** The visits page's verdict on the case's photos and its photo check, in words. */
+async function photoCheckOf(caseId: number): Promise<[string, string]> {
   const page = await (await fetch(`${agency.base}/Visits.aspx?exid=${RAVI}`, { headers: { cookie } })).text();
   const card = page.split('<section class="card">').find((c) => c.includes(`Case ${caseId} ·`));
-  return /Photo check: ([^<]*)<\/p>/.exec(card ?? "")?.[1]?.replace(/&#39;/g, "'") ?? "no photo check shown";
+  const m = /<span class="tag \w+">([^<]*)<\/span> Photo check: ([^<]*)<\/p>/.exec(card ?? "");
+  return m ? [m[1]!, m[2]!.replace(/&#39;/g, "'")] : ["", "no photo check shown"];
 }
 
 const ANDHERI: [number, number] = [19.1136, 72.8697];
@@ -474,16 +476,14 @@ const tampered: Set[] = [
 describe("the receipt check of a case's photos", () => {
   it.each(genuine)("reads a genuine set intact: $kind", async ({ caseId, point, run, text }) => {
     await run(await phone(caseId, point));
-    expect(await photoCheckOf(caseId)).toBe(text);
+    expect(await photoCheckOf(caseId)).toEqual(["Evidence holds", text]);
   });
 
   it.each(tampered)("finds a tampered set: $kind", async ({ caseId, point, run, text }) => {
     await run(await phone(caseId, point));
-    const found = await photoCheckOf(caseId);
+    const [verdict, found] = await photoCheckOf(caseId);
     expect(found).toBe(text);
-    expect(found).not.toMatch(
-      /signed by the investigator's key · chain intact · report as sealed · times consistent/,
-    );
+    expect(verdict).toBe("Needs review");
   });
 });
 

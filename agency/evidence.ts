@@ -491,6 +491,8 @@ function times(sealed: readonly Sealed[], facts: CaseFacts, findings: string[]):
       once(`a photo's position fix was ${duration(at - fix)} old when it was taken`);
     if (at > p.receivedAt + CLOCK_SKEW_MS)
       once(`a photo is dated ${duration(at - p.receivedAt)} after it arrived`);
+    if (fix !== null && fix > p.receivedAt + CLOCK_SKEW_MS)
+      once(`a photo's position fix is dated ${duration(fix - p.receivedAt)} after the photo arrived`);
     if (facts.reportAt !== null && at > facts.reportAt + CLOCK_SKEW_MS)
       once("a photo was taken after the report arrived");
   }
@@ -558,11 +560,13 @@ export function checkCase(
       `${plural(copies, "photo")} sent again with other content (${copies === 1 ? "both" : "all"} copies kept)`,
     );
   const sealed = photos.flatMap((p) => (p.received.meta ? [{ ...p, meta: p.received.meta }] : []));
-  let intact = unreadable === 0 && copies === 0;
+  // Only photos all signed and sealed by a closing record can be vouched for.
+  let intact = unreadable === 0 && copies === 0 && none === 0 && record !== null;
   if (!sealed.length) {
-    if (record && !againstRecord(record, [], facts, findings)) intact = false;
-    return { arrived: photos.length, intact, findings };
+    if (record) againstRecord(record, [], facts, findings);
+    return { arrived: photos.length, intact: false, findings };
   }
+  if (sealed.some((p) => p.meta.keyId === null)) intact = false;
   if (sealed.some((p) => p.meta.caseNo !== String(facts.caseId))) {
     findings.push("a photo names another case");
     intact = false;

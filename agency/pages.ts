@@ -109,17 +109,15 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
               : html`<p class="muted">${r.remark}</p>`
           }`;
         }
-        const photoCheck = r.photos
-          ? checkText(
-              checkStoredCase(user.id, {
-                caseId: r.id,
-                address: r.address_info,
-                reportAt: r.received_at,
-                remark: r.remark,
-                placeMetres: config.photoPlaceMetres,
-                timeZone: tz,
-              }),
-            )
+        const check = r.photos
+          ? checkStoredCase(user.id, {
+              caseId: r.id,
+              address: r.address_info,
+              reportAt: r.received_at,
+              remark: r.remark,
+              placeMetres: config.photoPlaceMetres,
+              timeZone: tz,
+            })
           : undefined;
         return html`<section class="card">
         <h2>${r.applicant_name}</h2>
@@ -129,7 +127,15 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
         <div class="muted">${r.bank_name} · ${r.product_name}</div>
         <div>${r.address_info}</div>
         ${report}
-        ${photoCheck === undefined ? "" : html`<p class="muted photo-check">Photo check: ${photoCheck}</p>`}
+        ${
+          check === undefined
+            ? ""
+            : html`<p class="muted photo-check">${
+                check.intact
+                  ? html`<span class="tag done">Evidence holds</span>`
+                  : html`<span class="tag open">Needs review</span>`
+              } Photo check: ${checkText(check)}</p>`
+        }
       </section>`;
       });
       const body = html`<div class="summary">

@@ -45,11 +45,12 @@ it("takes a case from sign-in through photos, a Delete, the report and the closi
     const card = (await visits.text())
       .split('<section class="card">')
       .find((c) => c.includes(`Case ${CASE} ·`));
-    return (/Photo check: ([^<]*)<\/p>/.exec(card ?? "")?.[1] ?? "").replace(/&#39;/g, "'");
+    const m = /<span class="tag \w+">([^<]*)<\/span> Photo check: ([^<]*)<\/p>/.exec(card ?? "");
+    return m ? `${m[1]}: ${m[2]!.replace(/&#39;/g, "'")}` : "";
   };
   await expect.poll(check, { timeout: 20000 }).toContain("deleted on the phone");
   expect(await check()).toMatch(
-    /^3 photos arrived · signed by the investigator's key · chain intact · 1 photo deleted on the phone at \d\d:\d\d · report as sealed · times consistent · taken within \d+ m of the address$/,
+    /^Evidence holds: 3 photos arrived · signed by the investigator's key · chain intact · 1 photo deleted on the phone at \d\d:\d\d · report as sealed · times consistent · taken within \d+ m of the address$/,
   );
 
   // The photo as the agency keeps it: byte for byte what the phone sent, valid to exiftool too.

@@ -383,4 +383,15 @@ describe("the device's signing key", () => {
     expect(h.lastOpened?.name).toBe("index");
     expect(h.platform.dialog.messages).toEqual([]);
   });
+
+  it("leaves the sign-in as it was on a device that can make no key, which then seals photos unsigned", async () => {
+    const h = harness();
+    h.platform.signing.unavailable = true;
+    h.platform.http.json("/MobileLogin", RAVI);
+    await signIn(await openLogin(h), "ravi", "secret");
+    await settle();
+    expect(h.kv.get("SigningKey")).toBeNull();
+    expect(registrations(h)).toEqual([]);
+    expect(h.lastOpened?.name).toBe("index");
+  });
 });
