@@ -7,7 +7,7 @@
 import { ignoreFailure } from "../lib/ignore-failure";
 import type { Runner } from "../store/db";
 import { addEvidence, chainHead } from "../store/photo-evidence";
-import { type PhotoSigner, type SealInput, sealPhoto } from "./evidence";
+import { type PhotoSigner, type SealInput, sealBytes, sealPhoto, sha256Hex } from "./evidence";
 
 export type ChainInput = Omit<SealInput, "previousSha256">;
 
@@ -37,28 +37,30 @@ export function photoChain() {
     signer: PhotoSigner | null,
   ): Promise<{ stored: Promise<unknown>; chained: Promise<unknown> }> {
     const previous = begun && begun.version === version ? await begun.head : await readHead(db, photo.caseId);
-    // The signature covers the photo's hash, so both are done before the photo is stored; a signer that
-    // fails (its key gone) leaves the photo unsigned rather than lost.
     const input = { ...photo, previousSha256: previous };
-    const sealed = signer
-      ? await sealPhoto(input, signer).catch(() => sealPhoto(input))
-      : await sealPhoto(input);
+    // A signature covers the photo's hash, so a signed photo is hashed before it is stored; a signer that
+    // fails (its key gone) leaves the photo unsigned rather than lost. An unsigned photo is stored at once
+    // and hashed meanwhile.
+    const signed = signer ? await sealPhoto(input, signer).catch(() => null) : null;
+    const unsigned = signed ? null : sealBytes(input, null);
     // The photo row goes first and the stamping is done once it is stored; the evidence row follows on its
     // own, before the next photo reads the head. A photo counts in the chain only with its evidence;
     // evidence whose photo insert failed (storage full) is an orphan that the chain passes over.
-    const stored = insertPhoto(sealed.jpegBase64);
-    const evidence = addEvidence(db, {
-      caseImagesId,
-      caseId: photo.caseId,
-      latitude: photo.fix?.latitude ?? null,
-      longitude: photo.fix?.longitude ?? null,
-      accuracy: photo.fix?.accuracy ?? null,
-      fixTime: photo.fix?.time ?? null,
-      capturedAt: photo.capturedAt,
-      sha256: sealed.sha256,
-      previousSha256: previous,
-      keyId: sealed.keyId,
-    });
+    const stored = insertPhoto(signed ? signed.jpegBase64 : unsigned!.jpegBase64);
+    const evidence = (signed ? Promise.resolve(signed.sha256) : sha256Hex(unsigned!.bytes)).then((sha256) =>
+      addEvidence(db, {
+        caseImagesId,
+        caseId: photo.caseId,
+        latitude: photo.fix?.latitude ?? null,
+        longitude: photo.fix?.longitude ?? null,
+        accuracy: photo.fix?.accuracy ?? null,
+        fixTime: photo.fix?.time ?? null,
+        capturedAt: photo.capturedAt,
+        sha256,
+        previousSha256: previous,
+        keyId: signed ? signed.keyId : null,
+      }),
+    );
     const chained = Promise.allSettled([stored, evidence]).then(() => {
       version++;
     });
