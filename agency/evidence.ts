@@ -132,12 +132,15 @@ export function readReceived(data: Buffer): Received {
   if (exif.kind !== "read") return { sha256, state: exif.kind, photoHash: sha256, meta: null };
   const found = statementOf(exif.tags);
   if (!found) return { sha256, state: "none", photoHash: sha256, meta: null };
-  let photoHash = sha256;
-  if (found.sigAt >= 0) {
-    const blank = Buffer.from(data);
-    SIGNATURE_BLANK.copy(blank, found.sigAt);
-    photoHash = sha256Of(blank);
-  }
+  // The hash the app signed: of the bytes with the signature's place blank, taken without a copy of them.
+  const photoHash =
+    found.sigAt < 0
+      ? sha256
+      : createHash("sha256")
+          .update(data.subarray(0, found.sigAt))
+          .update(SIGNATURE_BLANK)
+          .update(data.subarray(found.sigAt + SIGNATURE_LENGTH))
+          .digest("hex");
   const t = exif.tags;
   return {
     sha256,
