@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { validateJpeg } from "../scripts/exiftool-check";
-import { sealPhoto } from "../src/capture/evidence";
+import { type SealInput, sealPhoto } from "../src/capture/evidence";
 import { FakeSigningKeys } from "../src/platform/signing-key.fake";
 import { commentPastSegment, sharedValuePhoto } from "./crafted-photos";
 import { readReceived } from "./evidence";
@@ -32,6 +32,20 @@ function tiffHeader(entries: [tag: number, type: number, count: number, value: n
     t.writeUInt32BE(value, 18 + i * 12);
   });
   return t;
+}
+
+/** The camera picture as the app seals it for `caseId`, taken at the given point. */
+function cameraPhoto(caseId: string, latitude: number, longitude: number): SealInput {
+  return {
+    jpegBase64: CAMERA.toString("base64"),
+    fix: { latitude, longitude, accuracy: 8, time: 1767601990000 },
+    caseId,
+    stampLines: [`APP${caseId} OV`, `Jan 05 2026 14:03:11 / ${latitude.toFixed(6)}, ${longitude.toFixed(6)}`],
+    capturedAt: 1767601991123,
+    local: { year: 2026, month: 1, day: 5, hours: 14, minutes: 3, seconds: 11 },
+    previousSha256: null,
+    app: { name: "VANTORA", version: "9.6" },
+  };
 }
 
 describe("the photo-metadata reader", () => {
@@ -73,19 +87,10 @@ describe("the photo-metadata reader", () => {
     expect(readExif(CAMERA)).toEqual({ kind: "none" });
     const keys = new FakeSigningKeys();
     const { keyId } = await keys.create();
-    const sealed = await sealPhoto(
-      {
-        jpegBase64: CAMERA.toString("base64"),
-        fix: { latitude: -33.8688197, longitude: 151.2092956, accuracy: 8, time: 1767601990000 },
-        caseId: "4101",
-        stampLines: ["APP4101 OV", "Jan 05 2026 14:03:11 / -33.868820, 151.209296"],
-        capturedAt: 1767601991123,
-        local: { year: 2026, month: 1, day: 5, hours: 14, minutes: 3, seconds: 11 },
-        previousSha256: null,
-        app: { name: "VANTORA", version: "9.6" },
-      },
-      { keyId, sign: (data) => keys.sign(keyId, data) },
-    );
+    const sealed = await sealPhoto(cameraPhoto("4101", -33.8688197, 151.2092956), {
+      keyId,
+      sign: (data) => keys.sign(keyId, data),
+    });
     const received = readReceived(Buffer.from(sealed.jpegBase64, "base64"));
     expect(received).toMatchObject({ state: "sealed", photoHash: sealed.sha256 });
     expect(received.meta).toMatchObject({
@@ -134,16 +139,7 @@ describe("crafted metadata against the stand-in", () => {
   });
 
   it("hands back an uploaded photo byte for byte, its metadata valid to exiftool", async () => {
-    const sealed = await sealPhoto({
-      jpegBase64: CAMERA.toString("base64"),
-      fix: { latitude: 19.0522, longitude: 72.9005, accuracy: 8, time: 1767601990000 },
-      caseId: "4107",
-      stampLines: ["APP4107 RV", "Jan 05 2026 14:03:11 / 19.052200, 72.900500"],
-      capturedAt: 1767601991123,
-      local: { year: 2026, month: 1, day: 5, hours: 14, minutes: 3, seconds: 11 },
-      previousSha256: null,
-      app: { name: "VANTORA", version: "9.6" },
-    });
+    const sealed = await sealPhoto(cameraPhoto("4107", 19.0522, 72.9005));
     const bytes = Buffer.from(sealed.jpegBase64, "base64");
     const name = "4107-Jan 05 2026 14:03:11 / 19.052200, 72.900500-1767601991123.jpg";
     expect((await uploadPhoto(agency.base, name, new Uint8Array(bytes), cookie)).status).toBe(200);
