@@ -13,6 +13,7 @@ import { registerBodyRate, registerCloseOnError, registerConnectionCaps, timeout
 import { type Ctx, HttpError, sessionGuards } from "./context";
 import { appCsp } from "./csp";
 import { openDb } from "./db";
+import { registerDeviceRecords } from "./device-records";
 import { registerGeocoder } from "./geocoder";
 import { registerOperations } from "./operations";
 import { registerOriginCheck } from "./origin";
@@ -115,6 +116,7 @@ export async function buildAgency(config: AgencyConfig): Promise<FastifyInstance
   registerOperations(app, ctx);
   registerSignOut(app, ctx);
   registerPages(app, ctx);
+  registerDeviceRecords(app, ctx);
   registerGeocoder(app, ctx);
   if (config.testHooks) registerTestHooks(app, ctx);
 

@@ -2,6 +2,7 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
+import { openEvidence } from "./evidence";
 
 export type Db = Database.Database;
 
@@ -54,17 +55,6 @@ CREATE TABLE IF NOT EXISTS photos (
   data BLOB NOT NULL,
   received_at INTEGER NOT NULL,
   UNIQUE (case_id, file_name)
-);
-CREATE TABLE IF NOT EXISTS photo_evidence (
-  photo_id INTEGER PRIMARY KEY REFERENCES photos(id) ON DELETE CASCADE,
-  sha256 TEXT NOT NULL,
-  has_meta INTEGER NOT NULL,
-  case_no TEXT,
-  previous TEXT,
-  captured_at INTEGER,
-  latitude REAL,
-  longitude REAL,
-  accuracy REAL
 );
 CREATE TABLE IF NOT EXISTS events (
   id INTEGER PRIMARY KEY,
@@ -119,6 +109,7 @@ export function openDb(dbPath: string): Db {
   if (dbPath !== ":memory:") db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   db.exec(SCHEMA);
+  openEvidence(db);
   return db;
 }
 
@@ -126,7 +117,8 @@ export function openDb(dbPath: string): Db {
 export function wipe(db: Db): void {
   db.transaction(() => {
     db.exec(`
-      DELETE FROM sessions; DELETE FROM events; DELETE FROM event_days; DELETE FROM photo_evidence; DELETE FROM photos; DELETE FROM reports;
+      DELETE FROM sessions; DELETE FROM events; DELETE FROM event_days; DELETE FROM photo_receipts; DELETE FROM photo_copies;
+      DELETE FROM closing_records; DELETE FROM signing_keys; DELETE FROM photos; DELETE FROM reports;
       DELETE FROM cases; DELETE FROM users; DELETE FROM form_fields; DELETE FROM outcome_types;
     `);
   })();

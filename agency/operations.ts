@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { clientAddress } from "./connections";
 import { type Ctx, formFields, HttpError, hashed, limitText, notYours, parseId } from "./context";
-import { readReceived, storeReceived } from "./evidence";
+import { copyBytes, keepEarlierCopy, readReceived, storeReceived } from "./evidence";
 import { jpegFault } from "./jpeg";
 import { decoyHash, hashPassword, verifyPassword } from "./passwords";
 
@@ -195,7 +195,7 @@ export function registerOperations(app: FastifyInstance, ctx: Ctx): void {
     `SELECT COALESCE(SUM(length(p.data) + length(CAST(p.file_name AS BLOB)) + length(CAST(p.other_info AS BLOB))
        + length(CAST(p.content_type AS BLOB))
        + COALESCE(length(CAST(e.case_no AS BLOB)), 0) + COALESCE(length(CAST(e.previous AS BLOB)), 0)), 0) AS bytes
-     FROM photos p JOIN cases c ON c.id = p.case_id LEFT JOIN photo_evidence e ON e.photo_id = p.id
+     FROM photos p JOIN cases c ON c.id = p.case_id LEFT JOIN photo_receipts e ON e.photo_id = p.id
      WHERE c.user_id = ?`,
   );
 
@@ -258,18 +258,21 @@ export function registerOperations(app: FastifyInstance, ctx: Ctx): void {
         throw new HttpError(400, "Broken multipart body");
       throw error;
     }
-    const received = await readReceived(file.data);
+    const received = readReceived(file.data);
     const now = Date.now();
     // One transaction from the storage check to the event: two uploads at once cannot both fit into the
     // room that is left for one, and a photo over the limit is rolled back with its receipt and event.
     db.transaction(() => {
       const isNew = photoOfCase.get(file.caseId, file.name) === undefined;
+      if (!keepEarlierCopy(db, file.caseId, file.name, received.sha256, now))
+        throw new HttpError(429, "This photo was sent with other content too often");
       const { id } = keepPhoto.get(file.caseId, file.name, file.type, file.otherInfo, file.data, now) as {
         id: number;
       };
       storeReceived(db, id, received);
-      // Counted with the photo and its receipt in place, so a photo sent again counts once.
-      if ((storedBytes.get(request.userId) as { bytes: number }).bytes > config.maxStorageBytes) {
+      // Counted with the photo, its receipt and its earlier copies in place, so a photo sent again counts once.
+      const copies = copyBytes(db, request.userId);
+      if ((storedBytes.get(request.userId) as { bytes: number }).bytes + copies > config.maxStorageBytes) {
         throw new HttpError(413, "The investigator's photo storage is full");
       }
       // A photo sent again (the upload's Try Again) is no new activity.

@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { ActivityDay } from "./activity";
 import { type Ctx, parseId, sendHtml, sendPage } from "./context";
+import { deviceRecords } from "./device-records";
 import { checkText, storedCaseChecker } from "./evidence";
 import { placesNamedIn } from "./gazetteer";
 import { type Html, html, page } from "./html";
@@ -50,7 +51,8 @@ export function reportEntries(remark: string): { question: string; answer: strin
 export function registerPages(app: FastifyInstance, ctx: Ctx): void {
   const { db, config } = ctx;
   const tz = config.timeZone;
-  const checkStoredCase = storedCaseChecker(db);
+  const records = deviceRecords(db, config.maxPhotosPerCase * 2);
+  const checkStoredCase = storedCaseChecker(db, records.recordOf, records.keysOf);
 
   /** The page's investigator, or undefined once a refusal page has been sent. */
   function pageUser(
@@ -101,15 +103,15 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
               : html`<p class="muted">${r.remark}</p>`
           }`;
         }
-        const photoCheck = r.photos
-          ? checkText(
-              checkStoredCase({
-                caseId: r.id,
-                address: r.address_info,
-                reportAt: r.received_at,
-                placeMetres: config.photoPlaceMetres,
-              }),
-            )
+        const check = r.photos
+          ? checkStoredCase(user.id, {
+              caseId: r.id,
+              address: r.address_info,
+              reportAt: r.received_at,
+              remark: r.remark,
+              placeMetres: config.photoPlaceMetres,
+              timeZone: tz,
+            })
           : undefined;
         return html`<section class="card">
         <h2>${r.applicant_name}</h2>
@@ -119,7 +121,15 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
         <div class="muted">${r.bank_name} · ${r.product_name}</div>
         <div>${r.address_info}</div>
         ${report}
-        ${photoCheck === undefined ? "" : html`<p class="muted photo-check">Photo check: ${photoCheck}</p>`}
+        ${
+          check === undefined
+            ? ""
+            : html`<p class="muted photo-check">${
+                check.intact
+                  ? html`<span class="tag done">Evidence holds</span>`
+                  : html`<span class="tag open">Needs review</span>`
+              } Photo check: ${checkText(check)}</p>`
+        }
       </section>`;
       });
       const body = html`<div class="summary">

@@ -144,16 +144,17 @@ describe("photo uploads", () => {
     ],
     // Each photo here keeps 29 bytes beside its own: its file name (10), "Whaterver" and "image/jpeg".
     [
-      "an investigator keeps at most the storage limit over all cases; a replaced photo frees its bytes",
-      { maxStorageBytes: 200 },
+      "an investigator keeps at most the storage limit over all cases; a photo sent again as it was counts once, and the first copy of one sent with other content counts too",
+      { maxStorageBytes: 250 },
       [
         [`${RAVI_CASE}-1.jpg`, 50, 200],
         [`${RAVI_CASE + 1}-1.jpg`, 50, 200],
-        [`${RAVI_CASE}-2.jpg`, 50, 413],
-        [`${RAVI_CASE}-1.jpg`, 70, 200],
-        [`${RAVI_CASE}-1.jpg`, 100, 413],
+        [`${RAVI_CASE}-2.jpg`, 100, 413],
+        [`${RAVI_CASE}-1.jpg`, 50, 200],
+        [`${RAVI_CASE}-1.jpg`, 55, 200],
+        [`${RAVI_CASE}-1.jpg`, 120, 413],
       ],
-      [`${RAVI_CASE}-1.jpg 70`],
+      [`${RAVI_CASE}-1.jpg 55`],
     ],
     [
       "file names count against the storage too",

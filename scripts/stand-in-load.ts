@@ -1,8 +1,8 @@
 // Attacks on the stand-in service over loopback, bounded in count and time, printing what got through and,
 // for the limits, each figure beside its target. Run with
 // `npx tsx scripts/stand-in-load.ts [forgery] [guessing] [slow] [flood] [logflood] [lockout] [connections]
-// [hashing] [uplink]` (all of them without names); the app must be built (`npx vite build`) for the page
-// and script figures. Other clients come from other loopback addresses (every 127.x address reaches this
+// [hashing] [uplink] [craftedMetadata]` (all of them without names); the app must be built (`npx vite build`)
+// for the page and script figures. Other clients come from other loopback addresses (every 127.x address reaches this
 // machine on Linux). The service runs in a child process of its own, and so do the floods, so that the
 // attack's own work does not slow the service's answers or the probes' reading of them.
 // Not a test: nothing here asserts anything.
@@ -13,6 +13,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
+import { commentPastSegment, sharedValuePhoto } from "../agency/crafted-photos";
 import { jpegOfSize } from "../agency/test-support";
 import { median } from "./stats";
 
@@ -878,6 +879,66 @@ async function uplink() {
   }
 }
 
+/** Photos whose metadata is crafted to hurt the reader (5,000 entries on one shared 1 MB value, and a
+ * 14 MB comment past its segment), uploaded one after another for a bounded time while the app's page is
+ * probed: how long does each upload take, does the page keep answering, and is the service still there? */
+async function craftedMetadata() {
+  const svc = await startService();
+  try {
+    const cookie = await signIn(svc.base);
+    const photos = [sharedValuePhoto(), commentPastSegment()];
+    const seconds = Number(process.env.CRAFTED_S ?? 10);
+    const most = Number(process.env.CRAFTED_N ?? 200);
+    const uploads: number[] = [];
+    const statuses = new Map<number, number>();
+    const page: number[] = [];
+    let done = false;
+    const probing = (async () => {
+      while (!done) {
+        const t0 = performance.now();
+        await (await fetch(`${svc.base}/`)).arrayBuffer();
+        page.push(performance.now() - t0);
+        await new Promise((r) => setTimeout(r, 5));
+      }
+    })();
+    const end = Date.now() + seconds * 1000;
+    for (let i = 0; i < most && Date.now() < end; i++) {
+      const form = new FormData();
+      form.append("otherinfo", "Whaterver");
+      // Eight names over and over: each sent again as it was, so the storage limit never ends the run.
+      const name = `${RAVI_CASE}-Jan 05 2026 14:03:11 / N-${1767601991000 + (i % 8)}.jpg`;
+      form.append("file", new Blob([new Uint8Array(photos[i % 2]!)], { type: "image/jpeg" }), name);
+      const t0 = performance.now();
+      const res = await fetch(`${svc.base}/qvnservice.asmx/UploadImageGeo`, {
+        method: "POST",
+        headers: { cookie },
+        body: form,
+      });
+      await res.arrayBuffer();
+      uploads.push(performance.now() - t0);
+      statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
+    }
+    done = true;
+    await probing;
+    const alive = await fetch(`${svc.base}/`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    const visits = await (
+      await fetch(`${svc.base}/Visits.aspx?exid=${RAVI}`, { headers: { cookie } })
+    ).text();
+    const marked = /(\d+) with metadata unreadable/.exec(visits)?.[1] ?? "0";
+    const byStatus = [...statuses].map(([s, n]) => `${s}: ${n}`).join(", ");
+    console.log(`crafted photos answered: ${spread(uploads)}; ${byStatus} (target: each under 1000 ms)`);
+    console.log(`the app's page meanwhile: ${spread(page)} (target: under 100 ms)`);
+    console.log(
+      `service alive after: ${alive ? "yes" : "NO"}; kept and marked "metadata unreadable": ${marked}`,
+    );
+  } finally {
+    await svc.stop();
+  }
+}
+
 const runs: Record<string, () => Promise<void>> = {
   forgery,
   guessing,
@@ -888,6 +949,7 @@ const runs: Record<string, () => Promise<void>> = {
   connections,
   hashing,
   uplink,
+  craftedMetadata,
 };
 const names = process.argv.slice(2);
 for (const name of names.length ? names : Object.keys(runs)) {

@@ -16,6 +16,7 @@ import { webLiveVideo } from "./platform/live-video.web";
 import { webLocation } from "./platform/location.web";
 import { webNetworkStatus } from "./platform/network.web";
 import { webPush } from "./platform/push.web";
+import { webSigningKeys } from "./platform/signing-key.web";
 import { webStillCamera } from "./platform/still-camera.web";
 import { webStorage } from "./platform/storage.web";
 import { webSystemBrowser } from "./platform/system-browser.web";
@@ -58,6 +59,7 @@ const platform: Platform = {
   dialog,
   clock: webClock(),
   storage: webStorage(),
+  signing: webSigningKeys(),
   update: webAppUpdate(),
 };
 

@@ -1,4 +1,5 @@
 import { signal } from "@preact/signals";
+import { keyAfterSignIn } from "../capture/device-key";
 import { ignoreFailure } from "../lib/ignore-failure";
 import { answerText, looseEq, looseNumber } from "../server/loose";
 import { asRecord, SignInsRefusedError } from "../server/protocol";
@@ -8,6 +9,7 @@ import { returnScreenOf } from "../shell/signed-out";
 import type { Row } from "../store/db";
 import { insertUser, storedUser } from "../store/login";
 import { confirmLoss } from "../store/unsent";
+import { catchUpDeviceRecords, closingDepsOf } from "../visit/closing-record";
 import { LoginView } from "./login.view";
 
 /** The user id of an accepted sign-in, or null when the agency refused the credentials: a missing id, 0, a
@@ -30,6 +32,14 @@ export function startLogin(ctx: ScreenContext) {
   const password = signal("");
   let asking = false;
 
+  /** The device's signing key after an accepted sign-in (a new one when the device was reset for the one
+   * signing in), then what waits to go beside the protocol. On the lasting handles: the screen is left at
+   * once, and none of this holds it up. */
+  function keepKey(userId: number, fresh: boolean) {
+    const deps = closingDepsOf(ctx);
+    void keyAfterSignIn(deps, String(userId), fresh).then(() => catchUpDeviceRecords(deps));
+  }
+
   /** Unsent photos and reports live in the device database: each accepted sign-in asks the browser not to
    * evict it (a device signed in before the app asked is asked at its next sign-in). */
   function keepStorage() {
@@ -47,6 +57,7 @@ export function startLogin(ctx: ScreenContext) {
         insertUser(ctx.db, userId, answerText(answer.Username), answerText(answer.MobileNo)).then(
           () => {
             keepStorage();
+            keepKey(userId, true);
             ctx.open("index");
           },
           () => ctx.message("You Are Offline"),
@@ -81,6 +92,7 @@ export function startLogin(ctx: ScreenContext) {
         if (!stored || !looseEq(stored.UserId, userId)) return resetAfterAsking(userId, answer, stored);
         ctx.keys.set("loginkey", userId);
         keepStorage();
+        keepKey(userId, false);
         ctx.open(returnScreenOf(ctx.geturlId("back")) ?? "index");
       },
       // No AppLogin table yet: nobody was stored.

@@ -8,6 +8,7 @@ import { passesGate } from "../shell/gate";
 import { countCasesOfKind, pendingCases } from "../store/cases";
 import { PHOTOS_TO_SUBMIT } from "../store/photos";
 import { lossList } from "../store/unsent";
+import { catchUpDeviceRecords, closingDepsOf } from "../visit/closing-record";
 import { type SendStateLine, sendStateLines } from "../visit/send-state";
 import { type BatteryLook, batteryLook, INITIAL_BATTERY_LOOK } from "./battery";
 import { HomepageView } from "./homepage.view";
@@ -163,6 +164,8 @@ export function startHomepage(ctx: ScreenContext) {
       pushKey = ctx.keys.get("PushKey");
       fix.findGPS();
       ctx.battery.subscribe(onBatteryStatus);
+      // A key registration or closing record that found no service earlier goes now; nothing waits for it.
+      void catchUpDeviceRecords(closingDepsOf(ctx));
       ignoreFailure(
         ctx.db.batch("dashboard").then(() => {
           showCount();

@@ -20,6 +20,8 @@ export interface Http {
     fields: ReadonlyArray<readonly [string, string]>,
     options: HttpOptions,
   ): Promise<HttpResponse>;
+  /** POST with a JSON body (the text given, as UTF-8). */
+  postJson(url: string, body: string, options: HttpOptions): Promise<HttpResponse>;
   /** GET of `url` (the caller builds the query). */
   get(url: string, options: HttpOptions): Promise<HttpResponse>;
 }

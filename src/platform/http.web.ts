@@ -26,6 +26,9 @@ export function fetchHttp(fetchImpl: typeof fetch = (...a) => fetch(...a)): Http
         options,
       );
     },
+    postJson(url, body, options) {
+      return send(url, { method: "POST", body, headers: { "Content-Type": "application/json" } }, options);
+    },
     get(url, options) {
       return send(url, { method: "GET" }, options);
     },

@@ -1,4 +1,5 @@
 import type { Http, HttpResponse } from "../platform/http";
+import type { PublicSigningKey } from "../platform/signing-key";
 import { type FileUpload, UploadStatusError } from "../platform/upload";
 
 export class ProtocolError extends Error {}
@@ -29,6 +30,10 @@ function retrySeconds(value: string | undefined): number | null {
 }
 
 export type Fields = ReadonlyArray<readonly [string, string]>;
+
+/** How a request beside the protocol ended: the agency took it, or does not offer it at all (404), which a
+ * service that knows only the protocol answers. */
+export type DeviceAnswer = "accepted" | "not-offered";
 
 /** The answer records as they arrive: any JSON; callers read named members and compare loosely. */
 export type AnswerRecord = Record<string, unknown>;
@@ -171,6 +176,30 @@ export class AgencyClient {
       .catch((error: unknown) => {
         throw error instanceof UploadStatusError && error.status === 401 ? new SignedOutError() : error;
       });
+  }
+
+  /** A request beside the protocol under /device/, with a JSON body. Resolves for a success status and for
+   * 404; rejects like `call` otherwise (SignedOutError for 401). */
+  device(path: "signing-key" | "closing-record", body: unknown): Promise<DeviceAnswer> {
+    return this.http
+      .postJson(`${this.base}/device/${path}`, JSON.stringify(body), { timeoutMs: this.timeoutMs })
+      .then((response) => {
+        if (response.status === 404) return "not-offered";
+        if (response.status === 401) throw new SignedOutError();
+        if (response.status < 200 || response.status > 299)
+          throw new ProtocolError(`HTTP ${response.status}`);
+        return "accepted";
+      });
+  }
+
+  /** Registers the public half of the device's signing key for the signed-in investigator. */
+  registerSigningKey(key: PublicSigningKey) {
+    return this.device("signing-key", { keyId: key.keyId, publicKey: key.publicKey });
+  }
+
+  /** A case's closing record: the signed text and its signature. */
+  sendClosingRecord(record: string, signature: string) {
+    return this.device("closing-record", { record, signature });
   }
 
   visitsPage(userId: string) {

@@ -8,6 +8,7 @@
 import { ignoreFailure } from "../lib/ignore-failure";
 import { type Row, type Runner, withTables } from "./db";
 import type { SqlValue } from "./engine";
+import { markDeleted } from "./photo-evidence";
 
 export const CREATE_PHOTO_THUMBS =
   "CREATE TABLE IF NOT EXISTS PhotoThumbs (CaseImagesId text PRIMARY KEY, Thumb blob)";
@@ -59,8 +60,13 @@ export function insertPhoto(
   return db.run(INSERT_PHOTO, photoRow(caseId, photoTime, jpegBase64, fileName));
 }
 
-/** Removes every row carrying this id, and its thumbnail. */
-export function deletePhoto(db: Runner, caseImagesId: string) {
+/** Removes for good every row carrying this id, and its thumbnail: the investigator's Delete, recorded as a
+ * deletion on the phone at `at` in the case's chain of evidence (see store/photo-evidence.ts). */
+export function deletePhoto(db: Runner, caseImagesId: string, at: number) {
+  void ignoreFailure(
+    markDeleted(db, caseImagesId, at),
+    "without evidence there is no chain to record the delete in",
+  );
   const done = db.run("DELETE FROM CasePhotos WHERE CaseImagesId = ?", [caseImagesId]);
   sweepThumbs(db);
   return done;

@@ -17,6 +17,9 @@ export interface CaseUploadDeps {
   server: Pick<AgencyClient, "UploadImageGeo" | "MobileUpload">;
   /** The time a send state is recorded at. */
   now(): number;
+  /** After the agency accepted the report: the case's closing record, sealed and sent beside the protocol.
+   * Nothing of the attempt waits for it. */
+  close?(caseId: string, reportText: string): Promise<void>;
 }
 
 /** Why a request failed, as the send state names it: a session that ended, the agency's refusal (an error
@@ -182,6 +185,7 @@ export function caseUpload(deps: CaseUploadDeps, caseId: string, shown: UploadPr
           taken = true;
           failure = null;
           note({ state: "sent", ...counts() });
+          void deps.close?.(caseId, reportDetails);
         }
       } else {
         fail({ kind: "report" }, "Case Report Failed.", 10);
