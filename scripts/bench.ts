@@ -21,8 +21,9 @@ import type { Runner } from "../src/store/db";
 import type { SqlValue } from "../src/store/engine";
 import { countPhotos, deletePhoto, insertPhoto, LIST_UPLOADS, PHOTO_BYTES } from "../src/store/photos";
 import { CREATE_CASE_MAIN } from "../src/store/schema";
+import { spread, startFigures } from "./bench-start";
 import { median } from "./stats";
-import { browserProcesses, pageThrottle, type Throttle, throttleOf } from "./throttle";
+import { browserProcesses, type Throttle, throttleOf } from "./throttle";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const OUT_DIR = ".tmp/bench-dist";
@@ -99,59 +100,33 @@ async function signIn(page: Page, url: string) {
   await page.locator(".id-card:not([hidden])").waitFor();
 }
 
-/** Opens the app afresh at the start screen and returns when the identity card was on screen, in ms from
- * the navigation's start, at CPU 4x slower. */
-async function oneColdStart(phone: Phone, throttle: Throttle, url: string): Promise<number> {
-  // A fresh document each time: a change of the address's hash alone would not reload the app.
-  await phone.page.goto("about:blank");
-  await throttle.set(4);
+/** The start figures on a device of its own: signed in once, its service worker active, no cases. */
+async function startOnEmptyDevice(url: string) {
+  const profileDir = mkdtempSync(path.join(os.tmpdir(), "vantora-start-"));
   try {
-    await phone.page.goto(`${url}/#/index`, { waitUntil: "commit" });
-    await phone.page.locator(".id-card:not([hidden])").waitFor({ timeout: 30000 });
-    await phone.page.waitForFunction(() => performance.getEntriesByName("vantora:identity-card").length > 0);
-    return await phone.page.evaluate(
-      () => performance.getEntriesByName("vantora:identity-card")[0].startTime,
-    );
+    const first = await openPhone({ profileDir });
+    await signIn(first.page, url);
+    await first.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await first.close();
+    await startFigures({
+      url,
+      blankUrl: blankOf(url),
+      profileDir,
+      runs: RUNS,
+      device: "empty device",
+      report,
+    });
   } finally {
-    await throttle.set(1);
+    rmSync(profileDir, { recursive: true, force: true });
   }
 }
 
-async function coldStart(phone: Phone, throttle: Throttle, url: string) {
-  const cdp = await phone.context.newCDPSession(phone.page);
-  await cdp.send("Network.enable");
-  // The service worker holds the whole build once it is active.
-  await phone.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  const online: number[] = [];
-  const offline: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    // Online as a browser without the installed app opens it: every file from the server (or its cache).
-    await cdp.send("Network.setBypassServiceWorker", { bypass: true });
-    online.push(await oneColdStart(phone, throttle, url));
-    // No network: the page, its code, the worker and the wasm from the service worker's cache.
-    await cdp.send("Network.setBypassServiceWorker", { bypass: false });
-    await phone.context.setOffline(true);
-    try {
-      offline.push(await oneColdStart(phone, throttle, url));
-    } finally {
-      await phone.context.setOffline(false);
-    }
-  }
-  await cdp.detach();
-  const ms = median(online);
-  report({
-    name: "Cold start to identity card, CPU 4x slower",
-    value: `${ms.toFixed(0)} ms`,
-    target: "<= 1500 ms",
-    met: ms <= 1500,
-  });
-  const offlineMs = median(offline);
-  report({
-    name: "Cold start to identity card offline, from the service worker, CPU 4x slower",
-    value: `${offlineMs.toFixed(0)} ms (online ${ms.toFixed(0)} ms, same run)`,
-    target: "<= 1500 ms",
-    met: offlineMs <= 1500,
-  });
+/** The one-line page through another name of the same server: an origin without the app's service worker. */
+function blankOf(url: string) {
+  return `${url.replace("127.0.0.1", "localhost")}/${BLANK_PAGE}`;
+}
+
+function budgets() {
   const size = appSize();
   report({
     name: "App JavaScript and CSS, gzipped",
@@ -166,80 +141,6 @@ async function coldStart(phone: Phone, throttle: Throttle, url: string) {
     target: "reported",
     met: null,
   });
-}
-
-/** The app opened by a browser process started for it (the installed app, signed in, no cases), at 4x and 6x:
- * nothing of the app in memory, only what the profile keeps on disk. */
-async function freshColdStart(url: string) {
-  const profileDir = mkdtempSync(path.join(os.tmpdir(), "vantora-cold-"));
-  try {
-    const first = await openPhone({ profileDir });
-    await signIn(first.page, url);
-    await first.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await first.close();
-    await freshColdStarts(profileDir, url, "empty device");
-  } finally {
-    rmSync(profileDir, { recursive: true, force: true });
-  }
-}
-
-/** Cold starts to the identity card, each in a browser process of its own on the given profile (closed
- * before), at 4x and 6x: under the CPU quota (every process of the browser), under the DevTools rate (the
- * page only, the browser's own processes at full speed), and, as the baseline, a one-line page of the same
- * server painted by a fresh browser under the same quota. */
-async function freshColdStarts(profileDir: string, url: string, device: string) {
-  let rate = 4;
-  /** One browser start on the profile; the probe says when its page is done, in ms from the navigation. */
-  const open = async (how: "quota" | "devtools", address: string, probe: (page: Page) => Promise<number>) => {
-    const phone = await openPhone({ profileDir, bypassCSP: true });
-    const throttle = how === "quota" ? await throttleOf(phone) : pageThrottle(phone);
-    try {
-      await throttle.set(rate);
-      await phone.page.goto(address, { waitUntil: "commit" });
-      return { ms: await probe(phone.page), kind: throttle.kind };
-    } finally {
-      // A failed detach of the page rate's session does not matter: the browser closes next.
-      await (how === "quota" ? throttle.close() : throttle.close().catch(() => {}));
-      await phone.close();
-    }
-  };
-  const card = async (page: Page) => {
-    await page.locator(".id-card:not([hidden])").waitFor({ timeout: 60000 });
-    await page.waitForFunction(() => performance.getEntriesByName("vantora:identity-card").length > 0);
-    return page.evaluate(() => performance.getEntriesByName("vantora:identity-card")[0].startTime);
-  };
-  const painted = async (page: Page) => {
-    await page.waitForFunction(
-      () => performance.getEntriesByName("first-contentful-paint").length > 0,
-      null,
-      {
-        timeout: 60000,
-      },
-    );
-    return page.evaluate(() => performance.getEntriesByName("first-contentful-paint")[0].startTime);
-  };
-  for (rate of [4, 6]) {
-    const quota: number[] = [];
-    const devtools: number[] = [];
-    const blank: number[] = [];
-    let kind = "";
-    for (let i = 0; i < RUNS; i++) {
-      const app = await open("quota", `${url}/#/index`, card);
-      kind = app.kind;
-      quota.push(app.ms);
-      devtools.push((await open("devtools", `${url}/#/index`, card)).ms);
-      // Through another name of the same server: an origin without the app's service worker.
-      blank.push((await open("quota", `${url.replace("127.0.0.1", "localhost")}/${BLANK_PAGE}`, painted)).ms);
-    }
-    const ms = median(quota);
-    report({
-      name: `Cold start in a fresh browser process to the identity card, ${device}, ${rate}x (${kind === "cgroup" ? "CPU quota on the whole browser" : "DevTools rate"})`,
-      value: `${spread(quota)} ms; a one-line page ${spread(blank)} ms`,
-      target: rate === 4 ? "<= 1500 ms" : "reported",
-      met: rate === 4 ? ms <= 1500 : null,
-      note: `with the DevTools rate on the page only: ${spread(devtools)} ms`,
-    });
-  }
 }
 
 type Bench = {
@@ -1006,11 +907,6 @@ async function throttling(phone: Phone, throttle: Throttle) {
   }
 }
 
-/** The median with the lowest and highest value: "m (lo-hi)". */
-function spread(values: number[]): string {
-  return `${median(values).toFixed(0)} (${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)})`;
-}
-
 /** A 4000 x 3000 camera-like JPEG at quality 0.92, as bytes. */
 async function cameraPicture(page: Page): Promise<Buffer> {
   const text = await page.evaluate(async () => {
@@ -1739,7 +1635,16 @@ async function bigDeviceFigures(wanted: (name: string) => boolean) {
       await throttle.close();
     }
     await big.phone.close();
-    if (wanted("bigcold")) await freshColdStarts(profileDir, big.service.url, "50 x 30 device");
+    if (wanted("bigcold"))
+      await startFigures({
+        url: big.service.url,
+        blankUrl: blankOf(big.service.url),
+        profileDir,
+        runs: RUNS,
+        device: "50 x 30 device",
+        freshOnly: true,
+        report,
+      });
   } finally {
     await big.phone.close().catch(() => {});
     await big.service.stop();
@@ -1768,8 +1673,8 @@ async function main() {
       `Throttling: ${throttle.kind === "cgroup" ? "a CPU quota on the browser's processes (cgroup)" : "DevTools, pages only"}`,
     );
     if (wanted("throttle")) await throttling(phone, throttle);
-    if (wanted("cold")) await coldStart(phone, throttle, service.url);
-    if (wanted("fresh")) await freshColdStart(service.url);
+    budgets();
+    if (wanted("start")) await startOnEmptyDevice(service.url);
     if (wanted("sync")) await synchronisation(phone, service);
     if (wanted("list")) await caseList(phone, service);
     if (wanted("upload")) await upload(phone);
