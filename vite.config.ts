@@ -6,8 +6,9 @@ import { precompressPlugin } from "./scripts/precompress";
 import { slimIcons } from "./scripts/slim-icons";
 import { appVersionOf } from "./src/settings";
 
-/** The start screen's module (its id as the bundler knows it). */
+/** The start screen's module and the app's composition root (their ids as the bundler knows them). */
 const START_SCREEN = fileURLToPath(new URL("./src/account/index.ts", import.meta.url));
+const APP = fileURLToPath(new URL("./src/main.tsx", import.meta.url));
 
 type ModuleInfoOf = (
   id: string,
@@ -16,6 +17,28 @@ type ModuleInfoOf = (
 /** The page's early frame shows the version in its footer, as the app's own footer does. */
 function pageVersion(version: string): Plugin {
   return { name: "page-version", transformIndexHtml: (html) => html.replaceAll("%APP_VERSION%", version) };
+}
+
+/** The page's first script holds its first frame until it has run: the bundler writes the page's script tag
+ * anew and leaves that attribute out, so it is put back here. */
+function renderBlockingBoot(): Plugin {
+  return {
+    name: "render-blocking-boot",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        const first = Object.values(ctx.bundle ?? {}).find((c) => c.type === "chunk" && c.isEntry);
+        if (!first) return html;
+        const tag = `<script type="module" crossorigin src="/${first.fileName}">`;
+        if (!html.includes(tag)) throw new Error("the page's first script is not where the build expects it");
+        return html.replace(
+          tag,
+          `<script type="module" crossorigin blocking="render" src="/${first.fileName}">`,
+        );
+      },
+    },
+  };
 }
 
 /** The chunk of a module the start does not need: one for the start screen and what it alone needs beyond the
@@ -42,10 +65,12 @@ function screenChunks() {
     if (seen.has(id)) return false;
     seen.add(id);
     const module = info(id);
-    // The page's own script is imported by index.html, which is the entry.
+    // The page's own script is imported by index.html, which is the entry; the app behind it is imported by
+    // that script once the page's first frame is on screen.
     return (
       !!module &&
       (module.isEntry ||
+        id === APP ||
         module.importers.some((by) => by.endsWith(".html") || reachedFromEntry(by, info, seen)))
     );
   }
@@ -70,6 +95,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     preact(),
     pageVersion(appVersionOf(loadEnv(mode, process.cwd(), "VITE_"))),
+    renderBlockingBoot(),
     slimIcons(),
     VitePWA({
       strategies: "injectManifest",

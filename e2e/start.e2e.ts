@@ -30,7 +30,7 @@ const styled = () =>
 
 it("paints the start screen's frame from the page alone, and the app's first drawing looks the same", async () => {
   const { page } = phone;
-  const code = await hold("**/assets/index-*.js");
+  const code = await hold("**/assets/main-*.js");
   const database = await hold("**/assets/sqlite3-*.wasm");
   await page.goto(`${service.url}/#/index`, { waitUntil: "commit" });
   await page.locator(".spinner").waitFor();
@@ -55,15 +55,14 @@ it("paints the start screen's frame from the page alone, and the app's first dra
 
 it("a start on another screen does not show the start screen's frame meanwhile", async () => {
   const { page } = phone;
-  const code = await hold("**/assets/index-*.js");
+  const code = await hold("**/assets/main-*.js");
   await page.goto(`${service.url}/#/homepage`, { waitUntil: "commit" });
   await page.locator(".spinner").waitFor({ state: "attached" });
   await styled();
   expect(await page.locator(".spinner").isVisible()).toBe(false);
   code.release();
   // Signed out, the app opens its start screen after all, and that one shows.
-  await page.waitForURL(/#\/login$/);
-  expect(await page.locator("[data-screen=login]").isVisible()).toBe(true);
+  await page.locator("[data-screen=login]").waitFor({ state: "visible" });
   expect(errors).toEqual([]);
 });
 

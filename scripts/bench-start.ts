@@ -80,7 +80,16 @@ class StartWatch {
   }
 }
 
-type Start = { fcp: number; done: number; cpu: Map<string, number>; cpuMs: number; timeline?: Timeline };
+type Start = {
+  fcp: number;
+  done: number;
+  cpu: Map<string, number>;
+  /** CPU of every thread of the browser from the navigation's start. */
+  cpuMs: number;
+  /** The same from the browser's launch, for a start in a fresh process. */
+  launched?: number;
+  timeline?: Timeline;
+};
 
 /** When the start's parts happened, ms from the navigation's start. */
 type Timeline = Record<string, number>;
@@ -96,12 +105,13 @@ async function measured(
   const painted = watch.next(FCP);
   const shown = card ? watch.next(CARD) : painted;
   await throttle.set(RATE);
-  const before = since ?? watch.snapshot();
+  const before = watch.snapshot();
   try {
     await go();
     const [fcp, end] = await Promise.all([painted, shown]);
     const cpu = cpuBetween(before, end.cpu);
-    return { fcp: fcp.ms, done: end.ms, cpu, cpuMs: end.cpu.total - before.total };
+    const launched = since ? end.cpu.total - since.total : undefined;
+    return { fcp: fcp.ms, done: end.ms, cpu, cpuMs: end.cpu.total - before.total, launched };
   } finally {
     await throttle.set(1);
   }
@@ -119,7 +129,7 @@ function timeline(page: Page): Promise<Timeline> {
     }
     for (const e of performance.getEntriesByType("resource") as PerformanceResourceTiming[]) {
       const file = e.name.split("/").pop()?.split("?")[0] ?? "";
-      const part = /^([a-z-]+?)(\.worker)?-[\w-]{8}\.(js|css|woff2)$/.exec(file);
+      const part = /^([a-z-]+?)(\.worker)?-[\w-]{8}\.(js|css|woff2|wasm)$/.exec(file);
       if (!part) continue;
       const label = `${part[1]}${part[2] ?? ""}.${part[3]}`;
       out[`${label} asked`] ??= e.startTime;
@@ -242,7 +252,9 @@ export async function startFigures(o: StartOptions) {
     return { phone, throttle, watch };
   };
 
-  if (!o.freshOnly) {
+  // BENCH_START=reload,renderer,fresh picks the ways of starting (all by default).
+  const ways = (process.env.BENCH_START ?? "reload,renderer,fresh").split(",");
+  if (!o.freshOnly && ways.includes("reload")) {
     const { phone, throttle, watch } = await launch();
     try {
       await phone.page.goto(app);
@@ -255,6 +267,11 @@ export async function startFigures(o: StartOptions) {
         const t = await timeline(phone.page);
         await settled(phone, throttle, o.blankUrl, false);
         const b = await measured(watch, throttle, false, () => phone.page.reload({ waitUntil: "commit" }));
+        if (i > 0) {
+          reload.push({ ...r, timeline: t });
+          reloadBlank.push(b);
+        }
+        if (!ways.includes("renderer")) continue;
         // A discarded page: its renderer ended and the service worker stopped, the browser still running.
         await settled(phone, throttle, app, true);
         const n = await inNewRenderer(phone, throttle, watch, app, true);
@@ -264,8 +281,6 @@ export async function startFigures(o: StartOptions) {
         const nb = await inNewRenderer(phone, throttle, watch, o.blankUrl, false);
         // The first round warms the browser's caches up.
         if (i === 0) continue;
-        reload.push({ ...r, timeline: t });
-        reloadBlank.push(b);
         renderer.push({ ...n, timeline: nt });
         rendererBlank.push(nb);
       }
@@ -274,7 +289,7 @@ export async function startFigures(o: StartOptions) {
       await phone.close();
     }
   }
-  for (let i = 0; i < o.runs; i++) {
+  for (let i = 0; i < (ways.includes("fresh") ? o.runs : 0); i++) {
     for (const which of ["app", "blank"] as const) {
       // The browser's own start counts in the CPU: the investigator's tap starts it.
       const { phone, throttle, watch } = await launch(RATE);
@@ -321,21 +336,31 @@ export async function startFigures(o: StartOptions) {
     console.log(`   where the time went (medians, ms from the navigation): ${timelineLine(a)}`);
     console.log(`   CPU by process / thread (medians, ms): ${cpuLines(a)}`);
   };
+  const blankCpuLine = (name: string, b: Start[]) =>
+    console.log(
+      `   the one-line page, ${name}: CPU over all threads ${spread(b.map((s) => s.cpuMs))} ms: ${cpuLines(b)}`,
+    );
   if (reload.length) {
     fcp("reload through the service worker", reload, reloadBlank, true);
     card("reload through the service worker", reload, 1000);
+    blankCpuLine("reloaded", reloadBlank);
+  }
+  if (renderer.length) {
     fcp("reload in a new renderer", renderer, rendererBlank, false);
     card("reload in a new renderer", renderer, 1500);
+    blankCpuLine("in a new renderer", rendererBlank);
   }
+  if (!fresh.length) return;
   fcp("fresh browser process", fresh, freshBlank, true);
   card("fresh browser process", fresh, 2500);
   const cpu = median(fresh.map((s) => s.cpuMs));
   const blankCpu = median(freshBlank.map((s) => s.cpuMs));
   o.report({
-    name: `Start, fresh browser process, ${o.device}, ${RATE}x: CPU over all threads from the browser's launch to the identity card vs a one-line page's to its paint`,
+    name: `Start, fresh browser process, ${o.device}, ${RATE}x: CPU over all threads from the navigation to the identity card vs a one-line page's to its paint`,
     value: `${spread(fresh.map((s) => s.cpuMs))} ms vs ${spread(freshBlank.map((s) => s.cpuMs))} ms = ${(cpu / blankCpu).toFixed(2)}x`,
     target: "<= 2x",
     met: cpu / blankCpu <= 2,
+    note: `from the browser's launch: ${spread(fresh.map((s) => s.launched ?? 0))} vs ${spread(freshBlank.map((s) => s.launched ?? 0))} ms`,
   });
   console.log(`   the one-line page's CPU by process / thread (medians, ms): ${cpuLines(freshBlank)}`);
 }

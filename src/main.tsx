@@ -132,10 +132,11 @@ const first = firstScreen(route, keysOver(kv), openDatabase(engine, new AbortCon
   .then(() => {
     if (!blocked) draw();
   });
-// Every other screen's code is fetched once the first screen is up: a screen opened later, while the server
-// that served the app is away, would otherwise never load and leave the app stuck on the last one. One screen
-// at a time when the page is idle: fetched all at once, their modules and style sheets are taken in in one long
-// run that holds up the first screen's own work.
+// Every other screen's code is fetched once the first screen is up and the statements it sent at its
+// device-ready are answered (the worker answers in order): a screen opened later, while the server that served
+// the app is away, would otherwise never load and leave the app stuck on the last one; fetched sooner, it
+// would hold up the first screen's own start on a slow phone. One screen at a time when the page is idle:
+// fetched all at once, their modules and style sheets are taken in in one long run.
 const waiting = Object.values(SCREENS);
 const idle = (run: () => void) =>
   typeof requestIdleCallback === "function"
@@ -145,4 +146,10 @@ const preload = () => {
   const load = waiting.shift();
   if (load) idle(() => void load().then(preload, preload));
 };
-void Promise.all([first, engineUp]).then(preload, () => undefined);
+void Promise.all([first, engineUp]).then(
+  () =>
+    platform.device.onReady(() =>
+      setTimeout(() => void engine.run(DB_NAME, { sql: "SELECT 1" }).then(preload, preload), 0),
+    ),
+  () => undefined,
+);
