@@ -319,12 +319,15 @@ async function synchronisation(phone: Phone, service: RunningService, throttle: 
             w.__benchTrace(true);
             const t0 = performance.now();
             void w.__vantora.host.open("homepage");
-            const counted = () =>
-              [...document.querySelectorAll(".hp-tile-count")].reduce(
-                (n, e) => n + Number(e.textContent || 0),
-                0,
-              );
-            await w.__benchWhen(() => counted() === want, 120000);
+            // (No named functions in here: the script's compiler would wrap them in a helper the page lacks.)
+            await w.__benchWhen(
+              () =>
+                [...document.querySelectorAll(".hp-tile-count")].reduce(
+                  (n, e) => n + Number(e.textContent || 0),
+                  0,
+                ) === want,
+              120000,
+            );
             const settledAt = performance.now() - t0;
             const trace = w.__benchTrace(false) ?? [];
             const inserts = trace.filter((e) => e.sql === insert);
