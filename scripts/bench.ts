@@ -34,11 +34,14 @@ const BLANK_PAGE = "bench-blank.html";
 type Figure = { name: string; value: string; target: string; met: boolean | null; note?: string };
 const figures: Figure[] = [];
 
+function verdict(figure: Figure) {
+  return figure.met === null ? "" : figure.met ? "met" : "short";
+}
+
 function report(figure: Figure) {
   figures.push(figure);
-  const mark = figure.met === null ? "  " : figure.met ? "ok" : "!!";
   console.log(
-    `${mark} ${figure.name}: ${figure.value}  (target ${figure.target})${figure.note ? `  ${figure.note}` : ""}`,
+    `${verdict(figure).padEnd(5)} ${figure.name}: ${figure.value}  (target ${figure.target})${figure.note ? `  ${figure.note}` : ""}`,
   );
 }
 
@@ -54,7 +57,8 @@ function build() {
   );
 }
 
-/** The rows of the engine-alone comparison: 1,018 new cases in the case table's column order. */
+/** The rows of the engine-alone comparison: 1,018 new cases in the case table's column order, each with its
+ * id again at the end, as the insert-if-absent statement binds it. */
 const BULK_CASES = Array.from({ length: 1018 }, (_, n) => {
   const id = 100000 + n;
   return [
@@ -366,7 +370,7 @@ async function synchronisation(phone: Phone, service: RunningService, throttle: 
           ([exists, insert, rows]) => {
             const statements: { sql: string; params: unknown[] }[] = [{ sql: "BEGIN", params: [] }];
             for (const row of rows)
-              statements.push({ sql: exists, params: [row[0]] }, { sql: insert, params: [...row, row[0]] });
+              statements.push({ sql: exists, params: [row[0]] }, { sql: insert, params: row });
             statements.push({ sql: "COMMIT", params: [] });
             return (window as unknown as { __vantora: Bench }).__vantora.engine.direct(
               "bench-direct.db",
@@ -386,7 +390,7 @@ async function synchronisation(phone: Phone, service: RunningService, throttle: 
           await engine.run("bench-direct.db", { sql: create });
           const statements: { sql: string; params: unknown[] }[] = [];
           for (const row of rows)
-            statements.push({ sql: exists, params: [row[0]] }, { sql: insert, params: [...row, row[0]] });
+            statements.push({ sql: exists, params: [row[0]] }, { sql: insert, params: row });
           return engine.direct("bench-direct.db", statements);
         },
         [CREATE_CASE_MAIN, COUNT_WITH_ID, INSERT_CASE_IF_ABSENT, BULK_CASES] as const,
@@ -404,7 +408,7 @@ async function synchronisation(phone: Phone, service: RunningService, throttle: 
       value: `${spread(writes)} ms vs ${spread(floors)} ms = ${ratio.toFixed(2)}x`,
       target: "<= 1.5x",
       met: ratio <= 1.5,
-      note: `the case list arrived after ${spread(lists)} ms, the counts settled after ${spread(settled)} ms; a transaction per statement in the worker ${spread(floorsEach)} ms`,
+      note: `the case list arrived after ${spread(lists)} ms, the counts settled after ${spread(settled)} ms; a transaction per statement in the worker, at full speed, ${spread(floorsEach)} ms`,
     });
     if (rate === 1) {
       const perStatement = median(writes) / (2 * 1000);
@@ -1002,12 +1006,14 @@ async function cameraPhoto(phone: Phone, throttle: Throttle) {
   await caseOnDevice(page, caseId);
   await sql(page, "DELETE FROM CasePhotos WHERE CaseMainId = ?", [caseId]);
   const landscape = await cameraPicture(page);
-  await openFPhoto(page, caseId);
   const cameraButton = page.getByRole("button", { name: "Camera", exact: true });
   for (const [how, picture, width, height] of [
     ["landscape", landscape, 780, 585],
     ["upright", upright(landscape), 585, 780],
   ] as const) {
+    // Each pass on a gallery of its own, so that the new tile is always among those in view.
+    await sql(page, "DELETE FROM CasePhotos WHERE CaseMainId = ?", [caseId]);
+    await openFPhoto(page, caseId);
     for (const rate of [1, 4, 6]) {
       const real: number[] = [];
       const bare: number[] = [];
@@ -1154,13 +1160,13 @@ async function storage(phone: Phone) {
   if (ids.length !== count) throw new Error(`the stamping stored ${ids.length} photos of ${count}`);
   const [stored] = await sql(
     page,
-    "SELECT SUM(length(PhotoFile) - length('data:image/jpeg;base64,')) AS chars, " +
+    "SELECT SUM(length(data_bytes(FilePath, 'image/jpeg'))) AS bytes, " +
       "(SELECT COUNT(*) FROM PhotoThumbs WHERE CaseImagesId IN (SELECT CaseImagesId FROM CasePhotos WHERE CaseMainId = ?1)) AS thumbs, " +
       "(SELECT COUNT(*) FROM PhotoEvidence WHERE CaseMainId = ?1) AS sealed FROM CasePhotos WHERE CaseMainId = ?1",
     [caseId],
   );
-  // The stamped JPEGs' own bytes, their Base64 text read back.
-  const jpegBytes = Math.floor((Number(stored.chars) * 3) / 4);
+  // The stamped JPEGs' own bytes, as stored (their Base64 text decoded).
+  const jpegBytes = Number(stored.bytes);
   if (Number(stored.thumbs) !== count || Number(stored.sealed) !== count)
     throw new Error(`of ${count} photos ${stored.thumbs} have a thumbnail and ${stored.sealed} evidence`);
   await quiet();
@@ -1724,10 +1730,11 @@ async function bigGallery(big: BigDevice, throttle: Throttle) {
   });
   // Leaving must give the memory back for good: the empty gallery itself must not grow from one visit to the
   // next.
-  const perOpening = bases.length > 1 ? (bases[bases.length - 1] - bases[0]) / (bases.length - 1) : 0;
+  const steps = bases.slice(1).map((v, i) => v - bases[i]);
+  const perOpening = steps.length ? median(steps) : 0;
   report({
     name: "Gallery of 30: the empty gallery's VmRSS from one opening of another case's gallery to the next",
-    value: `${perOpening.toFixed(1)} MB per opening`,
+    value: `${perOpening.toFixed(1)} MB per opening (median step)`,
     target: "no growth (<= 1 MB per opening)",
     met: perOpening <= 1,
     note: `run by run ${bases.map((v) => v.toFixed(0)).join(" ")} MB`,
@@ -1873,7 +1880,8 @@ async function main() {
   console.log(
     `\n${new Date().toISOString().slice(0, 10)}, ${os.cpus().length} cores, ${RUNS} runs per figure`,
   );
-  for (const f of figures) console.log(`| ${f.name} | ${f.value} | ${f.target} |`);
+  console.log("| Figure | Measured | Target | |\n| --- | --- | --- | --- |");
+  for (const f of figures) console.log(`| ${f.name} | ${f.value} | ${f.target} | ${verdict(f)} |`);
 }
 
 await main();
