@@ -2,6 +2,7 @@ import "./styles.css";
 import wholeStampFaceUrl from "@fontsource/dejavu-sans/files/dejavu-sans-latin-400-normal.woff2?url";
 import { render } from "preact";
 import stampFaceUrl from "./assets/stamp-font.woff2?url";
+import { engineWorker } from "./boot";
 import { STAMP_FAMILY, SUBSET_RANGE, WHOLE_RANGE } from "./capture/stamp-face";
 import type { Platform } from "./platform";
 import { webAppUpdate } from "./platform/app-update.web";
@@ -39,7 +40,8 @@ import { DB_NAME } from "./store/schema";
 
 // The one place that picks the browser implementations of the platform.
 // Benchmark builds add the worker's timing baseline; elsewhere the constant folds and it is left out.
-const engine = import.meta.env.VITE_BENCH === "1" ? BenchEngine.start() : WorkerEngine.start();
+const engine =
+  import.meta.env.VITE_BENCH === "1" ? new BenchEngine(engineWorker()) : new WorkerEngine(engineWorker());
 const engineUp = engine.open(DB_NAME);
 const kv = webKeyValueStore();
 const dialog = webDialog();
