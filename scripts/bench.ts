@@ -22,7 +22,7 @@ import type { Runner } from "../src/store/db";
 import type { SqlValue } from "../src/store/engine";
 import { countPhotos, deletePhoto, insertPhoto, LIST_UPLOADS, PHOTO_BYTES } from "../src/store/photos";
 import { CREATE_CASE_MAIN } from "../src/store/schema";
-import { spread, startFigures } from "./bench-start";
+import { rendererOf, spread, startFigures } from "./bench-start";
 import { median } from "./stats";
 import { browserProcesses, type Throttle, throttleOf } from "./throttle";
 
@@ -1288,39 +1288,24 @@ async function submitVisit(phone: Phone, throttle: Throttle) {
       await throttle.set(rate);
       let rawMs: number[];
       try {
-        rawMs = await page.evaluate(
-          async ([id, body]) => {
-            const list = (window as unknown as { __benchVisit: Uint8Array<ArrayBuffer>[] }).__benchVisit;
-            const t0 = performance.now();
-            await Promise.all(
-              list.map(
-                (bytes, k) =>
-                  new Promise<void>((resolve, reject) => {
-                    const form = new FormData();
-                    form.append("otherinfo", "Whaterver");
-                    form.append("file", new Blob([bytes], { type: "image/jpeg" }), `${id}-raw-${k}.jpg`);
-                    const xhr = new XMLHttpRequest();
-                    xhr.open("POST", "/qvnservice.asmx/UploadImageGeo");
-                    xhr.onload = () =>
-                      xhr.status === 200 ? resolve() : reject(new Error(`HTTP ${xhr.status}`));
-                    xhr.onerror = () => reject(new Error("raw upload failed"));
-                    xhr.send(form);
-                  }),
-              ),
-            );
-            const photos = performance.now() - t0;
-            await new Promise<void>((resolve, reject) => {
+        const photos = await rawUploads(page, "__benchVisit", caseId);
+        const answer = await page.evaluate(
+          (body) =>
+            new Promise<number>((resolve, reject) => {
+              const t0 = performance.now();
               const xhr = new XMLHttpRequest();
               xhr.open("POST", "/qvnservice.asmx/MobileUpload");
               xhr.setRequestHeader("Content-Type", "application/x-www-form-urlencoded");
-              xhr.onload = () => (xhr.status === 200 ? resolve() : reject(new Error(`HTTP ${xhr.status}`)));
+              xhr.onload = () =>
+                xhr.status === 200
+                  ? resolve(performance.now() - t0)
+                  : reject(new Error(`HTTP ${xhr.status}`));
               xhr.onerror = () => reject(new Error("raw report failed"));
               xhr.send(body);
-            });
-            return [performance.now() - t0, photos];
-          },
-          [caseId, reportBody] as const,
+            }),
+          reportBody,
         );
+        rawMs = [photos + answer, photos];
       } finally {
         await throttle.set(1);
       }
@@ -1369,37 +1354,6 @@ function processMemory(pid: number): { rss: number; pss: number; shared: number 
     pss: kb(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"), "Pss"),
     shared,
   };
-}
-
-/** CPU time of a process so far, in clock ticks. */
-function cpuTicks(pid: number): number {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-    return Number(fields[11]) + Number(fields[12]);
-  } catch {
-    return 0;
-  }
-}
-
-/** The renderer process of the page: of the browser's renderers, the one whose CPU time grows while the page
- * runs a busy loop (Chromium keeps a spare renderer, and the service worker may have one of its own). */
-async function rendererOf(phone: Phone): Promise<number> {
-  const renderers = browserProcesses(phone.profileDir).filter((pid) => {
-    try {
-      return readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("--type=renderer");
-    } catch {
-      return false;
-    }
-  });
-  if (renderers.length === 0) throw new Error("no renderer process found");
-  const before = renderers.map(cpuTicks);
-  await phone.page.evaluate(() => {
-    const t = performance.now();
-    while (performance.now() - t < 400);
-  });
-  const grown = renderers.map((pid, i) => cpuTicks(pid) - before[i]);
-  return renderers[grown.indexOf(Math.max(...grown))];
 }
 
 type BigDevice = { phone: Phone; service: RunningService; full: number[]; empty: number; bytes: number };
@@ -1474,7 +1428,7 @@ async function bigDevice(): Promise<BigDevice> {
 async function bigGallery(big: BigDevice, throttle: Throttle) {
   const { page } = big.phone;
   const cdp = await big.phone.context.newCDPSession(page);
-  const renderer = await rendererOf(big.phone);
+  const renderer = await rendererOf(page, browserProcesses(big.phone.profileDir));
   const setCase = (id: number) =>
     page.evaluate((key) => {
       localStorage.setItem("casekey", String(key));

@@ -125,12 +125,17 @@ engineUp.catch((error: unknown) => {
   host.close();
   draw();
 });
-// The first screen opens while the database does: its code loads meanwhile, and its statements wait for the
-// database (a case screen's check of its case too).
+// The first screen's code loads while the database opens. The start screen opens meanwhile too, its
+// statements waiting for the database: what it shows until then is the frame the page already shows, the cog
+// in the card's place. Any other screen opens once the database is open, as before: drawn sooner, it would
+// show a screen without its data, or one that the database then turns out to be held elsewhere for.
 const route = parseRoute(window.location.hash);
 if (route && isScreenName(route.name)) void SCREENS[route.name]().catch(() => undefined);
 const first = firstScreen(route, keysOver(kv), openDatabase(engine, new AbortController().signal))
-  .then(({ name, params }) => (blocked ? undefined : host.open(name, params)))
+  .then(async ({ name, params }) => {
+    if (name !== "index") await engineUp.catch(() => undefined);
+    if (!blocked) await host.open(name, params);
+  })
   .then(() => {
     if (!blocked) draw();
   });
