@@ -38,11 +38,12 @@ function serve(dir: string) {
   cpSync(dir, SERVED, { recursive: true });
 }
 
-/** A build's files the service worker precaches: all of its assets but the font's WOFF twin and the
- * compressed copies, which are only the same files as sent. */
+/** A build's files the service worker precaches: all of its assets but the whole stamp face behind its
+ * subset (fetched only for a character beyond it) and the compressed copies, which are only the same files
+ * as sent. */
 const assetsOf = (dir: string) =>
   readdirSync(path.join(dir, "assets"))
-    .filter((name) => !/\.(woff|br|gz)$/.test(name))
+    .filter((name) => !/\.(br|gz)$/.test(name) && !name.startsWith("dejavu-sans-"))
     .map((name) => `/assets/${name}`);
 
 beforeAll(async () => {

@@ -29,6 +29,8 @@ export interface PhoneOptions {
   /** Lifts the app's content security policy, for tests that read the photos behind the gallery's
    * object URLs with fetch, which the app itself never does. */
   bypassCSP?: boolean;
+  /** What starts the browser instead of Chromium itself (a launcher that ends by running it). */
+  executablePath?: string;
 }
 
 /** A phone-sized Chromium with a persistent profile on a temporary directory (in-memory profiles make
@@ -36,7 +38,7 @@ export interface PhoneOptions {
 export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   const profileDir = options.profileDir ?? mkdtempSync(path.join(os.tmpdir(), "vantora-profile-"));
   const context = await chromium.launchPersistentContext(profileDir, {
-    executablePath: findChromium(),
+    executablePath: options.executablePath ?? findChromium(),
     headless: true,
     viewport: { width: 360, height: 740 },
     deviceScaleFactor: 1,

@@ -139,12 +139,12 @@ it("a reload in the middle of the case synchronisation: the next opening complet
   await expect
     .poll(() => home.status.textContent(), { timeout: 30000, interval: 20 })
     .toBe("Auto Update Completed.");
-  await page.reload();
-
   // Held back, the next case list shows what the interrupted one left: at least the cases from before, and
   // not all of the new ones (the page went while their stores were under way; how many of them landed
-  // depends on how far the database got).
+  // depends on how far the database got). The hold is in place before the reload: the new page may ask for
+  // the list before its load event.
   const caseList = await hold(page, "MobileUpdate MobileCaseList");
+  await page.reload();
   await reopened(page);
   await home.waitShown();
   await expect.poll(() => caseList.held.length, { timeout: 20000 }).toBe(1);

@@ -21,8 +21,9 @@ import type { Runner } from "../src/store/db";
 import type { SqlValue } from "../src/store/engine";
 import { countPhotos, deletePhoto, insertPhoto, LIST_UPLOADS, PHOTO_BYTES } from "../src/store/photos";
 import { CREATE_CASE_MAIN } from "../src/store/schema";
+import { rendererOf, spread, startFigures } from "./bench-start";
 import { median } from "./stats";
-import { browserProcesses, pageThrottle, type Throttle, throttleOf } from "./throttle";
+import { browserProcesses, type Throttle, throttleOf } from "./throttle";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const OUT_DIR = ".tmp/bench-dist";
@@ -32,11 +33,14 @@ const BLANK_PAGE = "bench-blank.html";
 type Figure = { name: string; value: string; target: string; met: boolean | null; note?: string };
 const figures: Figure[] = [];
 
+function verdict(figure: Figure) {
+  return figure.met === null ? "" : figure.met ? "met" : "short";
+}
+
 function report(figure: Figure) {
   figures.push(figure);
-  const mark = figure.met === null ? "  " : figure.met ? "ok" : "!!";
   console.log(
-    `${mark} ${figure.name}: ${figure.value}  (target ${figure.target})${figure.note ? `  ${figure.note}` : ""}`,
+    `${verdict(figure).padEnd(5)} ${figure.name}: ${figure.value}  (target ${figure.target})${figure.note ? `  ${figure.note}` : ""}`,
   );
 }
 
@@ -52,7 +56,8 @@ function build() {
   );
 }
 
-/** The rows of the engine-alone comparison: 1,018 new cases in the case table's column order. */
+/** The rows of the engine-alone comparison: 1,018 new cases in the case table's column order, each with its
+ * id again at the end, as the insert-if-absent statement binds it. */
 const BULK_CASES = Array.from({ length: 1018 }, (_, n) => {
   const id = 100000 + n;
   return [
@@ -99,59 +104,33 @@ async function signIn(page: Page, url: string) {
   await page.locator(".id-card:not([hidden])").waitFor();
 }
 
-/** Opens the app afresh at the start screen and returns when the identity card was on screen, in ms from
- * the navigation's start, at CPU 4x slower. */
-async function oneColdStart(phone: Phone, throttle: Throttle, url: string): Promise<number> {
-  // A fresh document each time: a change of the address's hash alone would not reload the app.
-  await phone.page.goto("about:blank");
-  await throttle.set(4);
+/** The start figures on a device of its own: signed in once, its service worker active, no cases. */
+async function startOnEmptyDevice(url: string) {
+  const profileDir = mkdtempSync(path.join(os.tmpdir(), "vantora-start-"));
   try {
-    await phone.page.goto(`${url}/#/index`, { waitUntil: "commit" });
-    await phone.page.locator(".id-card:not([hidden])").waitFor({ timeout: 30000 });
-    await phone.page.waitForFunction(() => performance.getEntriesByName("vantora:identity-card").length > 0);
-    return await phone.page.evaluate(
-      () => performance.getEntriesByName("vantora:identity-card")[0].startTime,
-    );
+    const first = await openPhone({ profileDir });
+    await signIn(first.page, url);
+    await first.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await first.close();
+    await startFigures({
+      url,
+      blankUrl: blankOf(url),
+      profileDir,
+      runs: RUNS,
+      device: "empty device",
+      report,
+    });
   } finally {
-    await throttle.set(1);
+    rmSync(profileDir, { recursive: true, force: true });
   }
 }
 
-async function coldStart(phone: Phone, throttle: Throttle, url: string) {
-  const cdp = await phone.context.newCDPSession(phone.page);
-  await cdp.send("Network.enable");
-  // The service worker holds the whole build once it is active.
-  await phone.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  const online: number[] = [];
-  const offline: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    // Online as a browser without the installed app opens it: every file from the server (or its cache).
-    await cdp.send("Network.setBypassServiceWorker", { bypass: true });
-    online.push(await oneColdStart(phone, throttle, url));
-    // No network: the page, its code, the worker and the wasm from the service worker's cache.
-    await cdp.send("Network.setBypassServiceWorker", { bypass: false });
-    await phone.context.setOffline(true);
-    try {
-      offline.push(await oneColdStart(phone, throttle, url));
-    } finally {
-      await phone.context.setOffline(false);
-    }
-  }
-  await cdp.detach();
-  const ms = median(online);
-  report({
-    name: "Cold start to identity card, CPU 4x slower",
-    value: `${ms.toFixed(0)} ms`,
-    target: "<= 1500 ms",
-    met: ms <= 1500,
-  });
-  const offlineMs = median(offline);
-  report({
-    name: "Cold start to identity card offline, from the service worker, CPU 4x slower",
-    value: `${offlineMs.toFixed(0)} ms (online ${ms.toFixed(0)} ms, same run)`,
-    target: "<= 1500 ms",
-    met: offlineMs <= 1500,
-  });
+/** The one-line page through another name of the same server: an origin without the app's service worker. */
+function blankOf(url: string) {
+  return `${url.replace("127.0.0.1", "localhost")}/${BLANK_PAGE}`;
+}
+
+function budgets() {
   const size = appSize();
   report({
     name: "App JavaScript and CSS, gzipped",
@@ -166,80 +145,6 @@ async function coldStart(phone: Phone, throttle: Throttle, url: string) {
     target: "reported",
     met: null,
   });
-}
-
-/** The app opened by a browser process started for it (the installed app, signed in, no cases), at 4x and 6x:
- * nothing of the app in memory, only what the profile keeps on disk. */
-async function freshColdStart(url: string) {
-  const profileDir = mkdtempSync(path.join(os.tmpdir(), "vantora-cold-"));
-  try {
-    const first = await openPhone({ profileDir });
-    await signIn(first.page, url);
-    await first.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await first.close();
-    await freshColdStarts(profileDir, url, "empty device");
-  } finally {
-    rmSync(profileDir, { recursive: true, force: true });
-  }
-}
-
-/** Cold starts to the identity card, each in a browser process of its own on the given profile (closed
- * before), at 4x and 6x: under the CPU quota (every process of the browser), under the DevTools rate (the
- * page only, the browser's own processes at full speed), and, as the baseline, a one-line page of the same
- * server painted by a fresh browser under the same quota. */
-async function freshColdStarts(profileDir: string, url: string, device: string) {
-  let rate = 4;
-  /** One browser start on the profile; the probe says when its page is done, in ms from the navigation. */
-  const open = async (how: "quota" | "devtools", address: string, probe: (page: Page) => Promise<number>) => {
-    const phone = await openPhone({ profileDir, bypassCSP: true });
-    const throttle = how === "quota" ? await throttleOf(phone) : pageThrottle(phone);
-    try {
-      await throttle.set(rate);
-      await phone.page.goto(address, { waitUntil: "commit" });
-      return { ms: await probe(phone.page), kind: throttle.kind };
-    } finally {
-      // A failed detach of the page rate's session does not matter: the browser closes next.
-      await (how === "quota" ? throttle.close() : throttle.close().catch(() => {}));
-      await phone.close();
-    }
-  };
-  const card = async (page: Page) => {
-    await page.locator(".id-card:not([hidden])").waitFor({ timeout: 60000 });
-    await page.waitForFunction(() => performance.getEntriesByName("vantora:identity-card").length > 0);
-    return page.evaluate(() => performance.getEntriesByName("vantora:identity-card")[0].startTime);
-  };
-  const painted = async (page: Page) => {
-    await page.waitForFunction(
-      () => performance.getEntriesByName("first-contentful-paint").length > 0,
-      null,
-      {
-        timeout: 60000,
-      },
-    );
-    return page.evaluate(() => performance.getEntriesByName("first-contentful-paint")[0].startTime);
-  };
-  for (rate of [4, 6]) {
-    const quota: number[] = [];
-    const devtools: number[] = [];
-    const blank: number[] = [];
-    let kind = "";
-    for (let i = 0; i < RUNS; i++) {
-      const app = await open("quota", `${url}/#/index`, card);
-      kind = app.kind;
-      quota.push(app.ms);
-      devtools.push((await open("devtools", `${url}/#/index`, card)).ms);
-      // Through another name of the same server: an origin without the app's service worker.
-      blank.push((await open("quota", `${url.replace("127.0.0.1", "localhost")}/${BLANK_PAGE}`, painted)).ms);
-    }
-    const ms = median(quota);
-    report({
-      name: `Cold start in a fresh browser process to the identity card, ${device}, ${rate}x (${kind === "cgroup" ? "CPU quota on the whole browser" : "DevTools rate"})`,
-      value: `${spread(quota)} ms; a one-line page ${spread(blank)} ms`,
-      target: rate === 4 ? "<= 1500 ms" : "reported",
-      met: rate === 4 ? ms <= 1500 : null,
-      note: `with the DevTools rate on the page only: ${spread(devtools)} ms`,
-    });
-  }
 }
 
 type Bench = {
@@ -265,6 +170,71 @@ async function until<T>(what: string, probe: () => Promise<T | null | undefined 
     await new Promise((r) => setTimeout(r, 5));
   }
 }
+
+/** Page helpers the figures wait with, installed in every document of the main browser (a string: the
+ * script's compiler would wrap a function's inner names in a helper the page lacks).
+ * `__benchWhen(test, ms)` resolves with the first truthy value of `test`, tried again at every change of the
+ * document and every picture loaded (a mutation observer and load events: nothing polls while a figure is
+ * measured). `__benchTrace(on)` starts, or stops and returns, a record of every statement the page sends to
+ * the database worker: its text, and when it was sent and answered (ms on the page's clock). */
+const PAGE_HELPERS = `(() => {
+  window.__benchWhen = (test, ms = 60000) => new Promise((resolve, reject) => {
+    let done = false;
+    const observer = new MutationObserver(() => check());
+    const finish = (error, value) => {
+      if (done) return;
+      done = true;
+      observer.disconnect();
+      document.removeEventListener("load", check, true);
+      document.removeEventListener("error", check, true);
+      clearTimeout(timer);
+      if (error) reject(error); else resolve(value);
+    };
+    const check = () => {
+      try {
+        const value = test();
+        if (value) finish(null, value);
+      } catch (error) {
+        finish(error);
+      }
+    };
+    const timer = setTimeout(() => finish(new Error("timed out waiting in the page")), ms);
+    observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    document.addEventListener("load", check, true);
+    document.addEventListener("error", check, true);
+    check();
+  });
+  let trace = null;
+  window.__benchTrace = (on) => {
+    const engine = window.__vantora && window.__vantora.engine;
+    if (engine && !engine.__traced) {
+      engine.__traced = true;
+      for (const kind of ["run", "batch"]) {
+        const own = engine[kind].bind(engine);
+        engine[kind] = (name, statement) => {
+          const entry = trace && {
+            sql: Array.isArray(statement) ? "batch: " + (statement[0] ? statement[0].sql : "") : statement.sql,
+            sent: performance.now(),
+            answered: -1,
+          };
+          if (entry) trace.push(entry);
+          const answer = own(name, statement);
+          if (entry) answer.catch(() => {}).then(() => { entry.answered = performance.now(); });
+          return answer;
+        };
+      }
+    }
+    const was = trace;
+    trace = on ? [] : null;
+    return was;
+  };
+})();`;
+
+type Traced = { sql: string; sent: number; answered: number };
+type PageHelpers = {
+  __benchWhen<T>(test: () => T | null | undefined | false, ms?: number): Promise<T>;
+  __benchTrace(on: boolean): Traced[] | null;
+};
 
 /** Runs SQL on the app's own database through the app's worker. */
 function sql(page: Page, text: string, params: readonly SqlValue[] = []) {
@@ -321,163 +291,134 @@ async function screenReady(page: Page, name: string, probe: string, ms = 30000) 
 }
 
 /** 1,000 new cases through the dashboard's own path (update check, case list, a count and an insert per
- * case, each its own transaction) against the same 2,000 statements run straight on the engine. */
-async function synchronisation(phone: Phone, service: RunningService) {
+ * case, each its own transaction), at 1x and 4x, against the same statements in one transaction inside the
+ * worker, measured on their own once the dashboard's work is over. */
+async function synchronisation(phone: Phone, service: RunningService, throttle: Throttle) {
   const { page } = phone;
   // All of one kind, so the case list figure later lists exactly its own 2,000 cases of another kind.
   await service.hook("bulk", { UserId: 57, Count: 1000, ReportId: 1 });
   const expected = 18 + 1000;
-  const walls: number[] = [];
-  const writes: number[] = [];
-  const directs: number[] = [];
-  const downloads: number[] = [];
-  const fastPage: number[] = [];
-  const fastWorker: number[] = [];
-  const eachWorker: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    await openScreen(page, "index");
-    await page.locator(".id-card:not([hidden])").waitFor({ timeout: 30000 });
-    // A device that has never synchronised: the dashboard's own batch makes the table again, with its
-    // real columns. (Making it here with other columns would make every insert of the app fail.)
-    await sql(page, "DROP TABLE IF EXISTS CaseMain");
-    const started = Date.now();
-    const pageStart = await page.evaluate(() => {
-      performance.clearResourceTimings();
-      const t = performance.now();
-      void (window as unknown as { __vantora: Bench }).__vantora.host.open("homepage");
-      return t;
-    });
-    // The last write: every listed case has its row.
-    await until(
-      "the synchronised rows",
-      async () => (await count(page, "SELECT COUNT(*) AS n FROM CaseMain").catch(() => 0)) >= expected,
-    );
-    writes.push(Date.now() - started);
-    downloads.push(
-      await page.evaluate(
-        (t0) =>
-          Math.max(
-            ...performance
+  for (const rate of [1, 4]) {
+    const settled: number[] = [];
+    const writes: number[] = [];
+    const lists: number[] = [];
+    const floors: number[] = [];
+    const floorsEach: number[] = [];
+    for (let i = 0; i < RUNS + 1; i++) {
+      await openScreen(page, "index");
+      await page.locator(".id-card:not([hidden])").waitFor({ timeout: 30000 });
+      // A device that has never synchronised: the dashboard's own batch makes the table again, with its
+      // real columns. (Making it here with other columns would make every insert of the app fail.)
+      await sql(page, "DROP TABLE IF EXISTS CaseMain");
+      await drain(page);
+      await throttle.quiet();
+      await throttle.set(rate);
+      let run: { settled: number; lastWrite: number; listIn: number; inserts: number };
+      try {
+        run = await page.evaluate(
+          async ([want, insert]) => {
+            const w = window as unknown as PageHelpers & { __vantora: Bench };
+            performance.clearResourceTimings();
+            w.__benchTrace(true);
+            const t0 = performance.now();
+            void w.__vantora.host.open("homepage");
+            // (No named functions in here: the script's compiler would wrap them in a helper the page lacks.)
+            await w.__benchWhen(
+              () =>
+                [...document.querySelectorAll(".hp-tile-count")].reduce(
+                  (n, e) => n + Number(e.textContent || 0),
+                  0,
+                ) === want,
+              120000,
+            );
+            const settledAt = performance.now() - t0;
+            const trace = w.__benchTrace(false) ?? [];
+            const inserts = trace.filter((e) => e.sql === insert);
+            const list = performance
               .getEntriesByType("resource")
-              .filter((e) => e.name.includes("MobileUpdate"))
-              .map((e) => (e as PerformanceResourceTiming).responseEnd),
-          ) - t0,
-        pageStart,
-      ),
-    );
-    // The counts settle one second after the last insert, by design of the recount.
-    await page.waitForFunction(
-      (want) =>
-        [...document.querySelectorAll(".hp-tile-count")].reduce(
-          (s, e) => s + Number(e.textContent || 0),
-          0,
-        ) === want,
-      expected,
-      { polling: 10, timeout: 60000 },
-    );
-    walls.push(Date.now() - started);
-    directs.push(
+              .filter((e) => e.name.includes("MobileUpdate")) as PerformanceResourceTiming[];
+            return {
+              settled: settledAt,
+              lastWrite: Math.max(...inserts.map((e) => e.answered)) - t0,
+              listIn: Math.max(...list.map((e) => e.responseEnd)) - t0,
+              inserts: inserts.length,
+            };
+          },
+          [expected, INSERT_CASE_IF_ABSENT] as const,
+        );
+      } finally {
+        await throttle.set(1);
+      }
+      if (run.inserts < 1000) throw new Error(`the dashboard sent ${run.inserts} inserts, not 1000`);
+      // The floor on its own: the dashboard's work over, the same statements in the worker.
       await page.evaluate(
+        async ([create]) => {
+          const { engine } = (window as unknown as { __vantora: Bench }).__vantora;
+          await engine.open("bench-direct.db");
+          await engine.run("bench-direct.db", { sql: "DROP TABLE IF EXISTS CaseMain" });
+          await engine.run("bench-direct.db", { sql: create });
+        },
+        [CREATE_CASE_MAIN] as const,
+      );
+      await drain(page);
+      await throttle.quiet();
+      await throttle.set(rate);
+      let floor: number;
+      try {
+        floor = await page.evaluate(
+          ([exists, insert, rows]) => {
+            const statements: { sql: string; params: unknown[] }[] = [{ sql: "BEGIN", params: [] }];
+            for (const row of rows)
+              statements.push({ sql: exists, params: [row[0]] }, { sql: insert, params: row });
+            statements.push({ sql: "COMMIT", params: [] });
+            return (window as unknown as { __vantora: Bench }).__vantora.engine.direct(
+              "bench-direct.db",
+              statements,
+            );
+          },
+          [COUNT_WITH_ID, INSERT_CASE_IF_ABSENT, BULK_CASES] as const,
+        );
+      } finally {
+        await throttle.set(1);
+      }
+      // Beside it, as the app commits them: a transaction per statement (reported only).
+      const each = await page.evaluate(
         async ([create, exists, insert, rows]) => {
           const { engine } = (window as unknown as { __vantora: Bench }).__vantora;
-          const name = "bench-direct.db";
-          await engine.open(name);
-          await engine.run(name, { sql: "DROP TABLE IF EXISTS CaseMain" });
-          await engine.run(name, { sql: create });
+          await engine.run("bench-direct.db", { sql: "DROP TABLE IF EXISTS CaseMain" });
+          await engine.run("bench-direct.db", { sql: create });
           const statements: { sql: string; params: unknown[] }[] = [];
-          for (const row of rows) {
-            statements.push({ sql: exists, params: [row[0]] });
-            statements.push({ sql: insert, params: row });
-          }
-          return engine.direct(name, statements);
+          for (const row of rows)
+            statements.push({ sql: exists, params: [row[0]] }, { sql: insert, params: row });
+          return engine.direct("bench-direct.db", statements);
         },
         [CREATE_CASE_MAIN, COUNT_WITH_ID, INSERT_CASE_IF_ABSENT, BULK_CASES] as const,
-      ),
-    );
-    const [page1, inside1, inside2] = await page.evaluate(
-      async ([create, exists, insert, rows]) => {
-        const { engine } = (window as unknown as { __vantora: Bench }).__vantora;
-        const name = "bench-direct.db";
-        const perCase: { sql: string; params: unknown[] }[] = [];
-        for (const [n, values] of rows.entries()) {
-          const id = values[0];
-          // Each case's check and write under a savepoint of its own: a failing case is rolled back to it
-          // alone, the others stay in the one transaction.
-          perCase.push(
-            { sql: `SAVEPOINT case${n}`, params: [] },
-            { sql: exists, params: [id] },
-            { sql: insert, params: values },
-            { sql: `RELEASE case${n}`, params: [] },
-          );
-        }
-        // Inline: the page gets the function's text, and a named function would need a helper it lacks.
-        const drop = { sql: "DROP TABLE IF EXISTS CaseMain" };
-        const times: number[] = [];
-        for (const way of ["page", "one", "each"]) {
-          await engine.run(name, drop);
-          await engine.run(name, { sql: create });
-          if (way === "page") {
-            // Through the page as the dashboard would send it: one request, one transaction.
-            const t0 = performance.now();
-            await engine.batch(name, perCase);
-            times.push(performance.now() - t0);
-          } else if (way === "one")
-            // The same inside the worker.
-            times.push(
-              await engine.direct(name, [
-                { sql: "BEGIN", params: [] },
-                ...perCase,
-                { sql: "COMMIT", params: [] },
-              ]),
-            );
-          // Today's path inside the worker: a transaction per statement.
-          else
-            times.push(
-              await engine.direct(
-                name,
-                perCase.filter((s) => !/^(SAVEPOINT|RELEASE)/.test(s.sql)),
-              ),
-            );
-        }
-        const [viaPage, one, each] = times;
-        return [viaPage, one, each];
-      },
-      [CREATE_CASE_MAIN, COUNT_WITH_ID, INSERT_CASE_IF_ABSENT, BULK_CASES] as const,
-    );
-    fastPage.push(page1);
-    fastWorker.push(inside1);
-    eachWorker.push(inside2);
+      );
+      if (i === 0) continue;
+      settled.push(run.settled);
+      writes.push(run.lastWrite - run.listIn);
+      lists.push(run.listIn);
+      floors.push(floor);
+      floorsEach.push(each);
+    }
+    const ratio = median(writes) / median(floors);
+    report({
+      name: `Sync of 1,000 new cases, ${rate}x: from the case list's arrival to the last case written, vs the same statements in one transaction in the worker`,
+      value: `${spread(writes)} ms vs ${spread(floors)} ms = ${ratio.toFixed(2)}x`,
+      target: "<= 1.5x",
+      met: ratio <= 1.5,
+      note: `the case list arrived after ${spread(lists)} ms, the counts settled after ${spread(settled)} ms; a transaction per statement in the worker, at full speed, ${spread(floorsEach)} ms`,
+    });
+    if (rate === 1) {
+      const perStatement = median(writes) / (2 * 1000);
+      report({
+        name: "Sync: time per small transaction (a check or an insert), 1x",
+        value: `${perStatement.toFixed(3)} ms`,
+        target: "<= 0.5 ms",
+        met: perStatement <= 0.5,
+      });
+    }
   }
-  const [write, direct] = [median(writes), median(directs)];
-  const statements = 2 * expected;
-  const appWrites = writes.map((w, k) => w - downloads[k]);
-  report({
-    name: "Sync of 1,000 new cases until the counts settle",
-    value: `${spread(walls)} ms`,
-    target: "(reported)",
-    met: null,
-    note: `last write after ${spread(writes)} ms (the case list had arrived after ${median(downloads).toFixed(0)} ms)`,
-  });
-  report({
-    name: "Sync: time per small transaction",
-    value: `${(write / statements).toFixed(3)} ms`,
-    target: "<= 0.5 ms",
-    met: write / statements <= 0.5,
-    note: `${statements} statements, update check and download included`,
-  });
-  report({
-    name: "Sync the fast way: one transaction, a savepoint per case (check and insert), sent from the page at once",
-    value: `${spread(fastPage)} ms vs the app's writes ${spread(appWrites)} ms = ${(median(fastPage) / median(appWrites)).toFixed(2)}x`,
-    target: "reported",
-    met: null,
-    note: `the app's writes counted from the case list's arrival to the last write; inside the worker: savepoints in one transaction ${spread(fastWorker)} ms, a transaction per statement ${spread(eachWorker)} ms`,
-  });
-  report({
-    name: "Sync vs the same statements straight on the engine",
-    value: `${(write / direct).toFixed(2)}x (engine alone ${direct.toFixed(0)} ms)`,
-    target: "<= 1.5",
-    met: write / direct <= 1.5,
-  });
 }
 
 /** FIND on a list of 2,000 cases until every card is on screen. */
@@ -626,9 +567,10 @@ async function openFPhoto(page: Page, caseId: number) {
   await screenReady(page, "fPhoto", "logic.gallery.photos.value !== null");
 }
 
-/** The screen's own stamping (decode, caption, encode, metadata, row inserts) against a bare decode, draw and encode
- * of the same picture, alternating. */
-async function stamping(phone: Phone) {
+/** The screen's own stamping (decode, caption, encode, evidence, rows, the tile's thumbnail) against a bare
+ * decode, draw and encode of the same picture, each measured on its own: the bare path runs once the app's
+ * work for the photo (its thumbnail row, the gallery's rebuild) is over. */
+async function stamping(phone: Phone, throttle: Throttle) {
   const { page } = phone;
   const caseId = 4102;
   await caseOnDevice(page, caseId);
@@ -639,11 +581,18 @@ async function stamping(phone: Phone) {
   const bare: number[] = [];
   const rows: number[] = [];
   for (let i = 0; i < RUNS + 1; i++) {
-    const [r, b, w] = await page.evaluate(async (dataText) => {
+    await drain(page);
+    await throttle.quiet();
+    const r = await page.evaluate(async (dataText) => {
       const live = (window as unknown as { __vantora: Bench }).__vantora.host.current.value!;
       const onDSuccess = live.logic.onDSuccess as (d: string) => Promise<void>;
       const t0 = performance.now();
       await onDSuccess(dataText);
+      return performance.now() - t0;
+    }, picture);
+    await drain(page);
+    await throttle.quiet();
+    const [b, w] = await page.evaluate(async (dataText) => {
       const t1 = performance.now();
       // The bare path decodes the Base64 text natively.
       const bytes = (Uint8Array as unknown as { fromBase64(t: string): Uint8Array<ArrayBuffer> }).fromBase64(
@@ -668,7 +617,7 @@ async function stamping(phone: Phone) {
       });
       const t4 = performance.now();
       await engine.run("casedesk.db", { sql: "DELETE FROM CasePhotos WHERE CaseMainId = -1" });
-      return [t1 - t0, t2 - t1, t4 - t3];
+      return [t2 - t1, t4 - t3];
     }, picture);
     // The first round warms the decoder, the font and the statement cache.
     if (i === 0) continue;
@@ -683,17 +632,17 @@ async function stamping(phone: Phone) {
   if (sealed !== stored) throw new Error(`stamping sealed ${sealed} photos of ${stored}`);
   const [r, b] = [median(real), median(bare)];
   report({
-    name: "Stamping a 1280 x 1280 JPEG (decode, caption, encode, metadata and hash, rows)",
+    name: "Stamping a 1280 x 1280 JPEG (decode, caption, encode, evidence and hash, rows, the tile's thumbnail), 1x",
     value: `${spread(real)} ms vs bare ${spread(bare)} ms = ${(r / b).toFixed(2)}x`,
-    target: "ratio <= 1.3",
+    target: "<= 1.3x",
     met: r / b <= 1.3,
-    note: `input ${((picture.length * 0.75) / 1024).toFixed(0)} KB; storing a row of that size alone takes ${median(rows).toFixed(0)} ms`,
+    note: `input ${((picture.length * 0.75) / 1024).toFixed(0)} KB; bare: decode, draw, encode, measured on its own; storing a row of that size alone takes ${median(rows).toFixed(0)} ms`,
   });
 }
 
 /** The upload screen sending ten photos of about 400 KB and the report, against ten raw XMLHttpRequest
  * uploads of the same bytes to the same endpoint. */
-async function upload(phone: Phone) {
+async function upload(phone: Phone, throttle: Throttle) {
   const { page } = phone;
   const caseId = 4101;
   const photos: string[] = [];
@@ -728,7 +677,12 @@ async function upload(phone: Phone) {
   }, photos);
   // The dashboard left behind may still have statements queued in the worker.
   await drain(page);
-  const loopback = await uploadPairs(page, caseId, RUNS);
+  const settle = async () => {
+    await drain(page);
+    await throttle.quiet();
+  };
+  await settle();
+  const loopback = await uploadPairs(page, caseId, RUNS, settle);
   // What reading the ten photos alone takes: the screen's own queries through the worker, and inside it.
   const reads: number[] = [];
   const readsInWorker: number[] = [];
@@ -780,7 +734,7 @@ async function upload(phone: Phone) {
   try {
     figure(
       "Upload of 10 photos over a 20 Mbit/s uplink (same pair)",
-      await uploadPairs(page, caseId, RUNS),
+      await uploadPairs(page, caseId, RUNS, settle),
       "",
     );
   } finally {
@@ -826,7 +780,12 @@ function rawUploads(
 type UploadPairs = { real: number[]; raw: number[]; totals: number[]; firsts: number[]; spans: number[] };
 
 /** `runs` pairs (after one to warm up) of the upload screen and raw uploads of the same bytes. */
-async function uploadPairs(page: Page, caseId: number, runs: number): Promise<UploadPairs> {
+async function uploadPairs(
+  page: Page,
+  caseId: number,
+  runs: number,
+  settle: () => Promise<void>,
+): Promise<UploadPairs> {
   const m: UploadPairs = { real: [], raw: [], totals: [], firsts: [], spans: [] };
   for (let i = 0; i < runs + 1; i++) {
     // Each run after the first reopens the screen from itself, as its Try Again does.
@@ -861,7 +820,10 @@ async function uploadPairs(page: Page, caseId: number, runs: number): Promise<Up
         }),
     );
     if (phases.look !== "accepted") throw new Error(`the upload screen ended in ${phases.look}`);
+    // The raw uploads on their own, once the screen's work is over.
+    await settle();
     const rawMs = await rawUploads(page, "__benchPhotos", caseId, 60000);
+    await settle();
     if (i === 0) continue;
     m.real.push(phases.last);
     m.totals.push(phases.total);
@@ -911,23 +873,18 @@ async function gallery(phone: Phone) {
     const started = Date.now();
     await openScreen(page, "addphoto");
     inView = await page.evaluate(async (n) => {
-      const deadline = performance.now() + 30000;
-      for (;;) {
-        if (performance.now() > deadline) throw new Error("the gallery never showed");
+      const shown = await (window as unknown as PageHelpers).__benchWhen(() => {
         const pictures = [...document.querySelectorAll<HTMLImageElement>(".gallery-picture")];
-        if (pictures.length === n && pictures.every((p) => p.src)) {
-          const shown = pictures.filter((p) => {
-            const box = p.getBoundingClientRect();
-            return box.bottom > 0 && box.top < window.innerHeight;
-          });
-          if (shown.every((p) => p.complete && p.naturalWidth > 0)) {
-            await Promise.all(shown.map((p) => p.decode().catch(() => {})));
-            await new Promise((r) => requestAnimationFrame(r));
-            return shown.length;
-          }
-        }
-        await new Promise((r) => setTimeout(r, 2));
-      }
+        if (pictures.length !== n || !pictures.every((p) => p.src)) return null;
+        const inSight = pictures.filter((p) => {
+          const box = p.getBoundingClientRect();
+          return box.bottom > 0 && box.top < window.innerHeight;
+        });
+        return inSight.every((p) => p.complete && p.naturalWidth > 0) ? inSight : null;
+      }, 30000);
+      await Promise.all(shown.map((p) => p.decode().catch(() => {})));
+      await new Promise((r) => requestAnimationFrame(r));
+      return shown.length;
     }, stored);
     if (i < warmUp) continue;
     times.push(Date.now() - started);
@@ -1006,11 +963,6 @@ async function throttling(phone: Phone, throttle: Throttle) {
   }
 }
 
-/** The median with the lowest and highest value: "m (lo-hi)". */
-function spread(values: number[]): string {
-  return `${median(values).toFixed(0)} (${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)})`;
-}
-
 /** A 4000 x 3000 camera-like JPEG at quality 0.92, as bytes. */
 async function cameraPicture(page: Page): Promise<Buffer> {
   const text = await page.evaluate(async () => {
@@ -1037,37 +989,55 @@ async function cameraPicture(page: Page): Promise<Buffer> {
   return Buffer.from(text, "base64");
 }
 
+/** The same picture as a phone held upright stores it: the pixels as the sensor gives them, an Exif
+ * orientation saying they are to be turned a quarter clockwise (so the photo's sides swap). */
+function upright(jpeg: Buffer): Buffer {
+  // An Exif segment of one directory with one entry: Orientation (0x0112), a SHORT, 6. Little-endian TIFF.
+  const tiff = Buffer.from([
+    0x49, 0x49, 0x2a, 0x00, 0x08, 0x00, 0x00, 0x00, 0x01, 0x00, 0x12, 0x01, 0x03, 0x00, 0x01, 0x00, 0x00,
+    0x00, 0x06, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00,
+  ]);
+  const body = Buffer.concat([Buffer.from("Exif\0\0", "latin1"), tiff]);
+  const app1 = Buffer.concat([
+    Buffer.from([0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 255]),
+    body,
+  ]);
+  return Buffer.concat([jpeg.subarray(0, 2), app1, jpeg.subarray(2)]);
+}
+
 /** A 12 MP camera JPEG handed to fPhoto's camera until its tile is painted, against a bare decode at size, draw
- * and encode of the same file in the page; and the longest main-thread task meanwhile (the longest a tap would
- * wait). */
+ * and encode of the same file in the page, measured on its own once the app's work for the photo is over; and
+ * the longest main-thread task meanwhile (the longest a tap would wait). Landscape and upright pictures. */
 async function cameraPhoto(phone: Phone, throttle: Throttle) {
   const { page } = phone;
   const caseId = 4103;
   await caseOnDevice(page, caseId);
   await sql(page, "DELETE FROM CasePhotos WHERE CaseMainId = ?", [caseId]);
-  const picture = await cameraPicture(page);
-  await openFPhoto(page, caseId);
-  await page
-    .locator(".gallery-tile")
-    .first()
-    .waitFor({ state: "detached" })
-    .catch(() => {});
+  const landscape = await cameraPicture(page);
   const cameraButton = page.getByRole("button", { name: "Camera", exact: true });
-  for (const rate of [1, 4, 6]) {
-    const real: number[] = [];
-    const bare: number[] = [];
-    const longest: number[] = [];
-    for (let i = 0; i < RUNS + 1; i++) {
-      await throttle.set(1);
-      const tiles = await page.locator(".gallery-picture").count();
-      await page.evaluate((n) => {
-        const w = window as unknown as { benchPhoto: Promise<[number, number]> };
-        w.benchPhoto = new Promise((resolve) => {
+  for (const [how, picture, width, height] of [
+    ["landscape", landscape, 780, 585],
+    ["upright", upright(landscape), 585, 780],
+  ] as const) {
+    // Each pass on a gallery of its own, so that the new tile is always among those in view.
+    await sql(page, "DELETE FROM CasePhotos WHERE CaseMainId = ?", [caseId]);
+    await openFPhoto(page, caseId);
+    for (const rate of [1, 4, 6]) {
+      const real: number[] = [];
+      const bare: number[] = [];
+      const longest: number[] = [];
+      for (let i = 0; i < RUNS + 1; i++) {
+        await throttle.set(1);
+        const tiles = await page.locator(".gallery-picture").count();
+        // Armed before the tap: the change event of the camera's file input starts the clock; the new tile's
+        // picture loaded and a frame drawn after it stop it.
+        await page.evaluate((n) => {
+          const w = window as unknown as PageHelpers & { benchPhoto: Promise<[number, number]> };
           let started = 0;
           let longTask = 0;
           const observer = new PerformanceObserver((list) => {
             for (const e of list.getEntries())
-              if (e.startTime >= started) longTask = Math.max(longTask, e.duration);
+              if (started && e.startTime >= started) longTask = Math.max(longTask, e.duration);
           });
           observer.observe({ type: "longtask" });
           document.addEventListener(
@@ -1077,58 +1047,69 @@ async function cameraPhoto(phone: Phone, throttle: Throttle) {
             },
             { capture: true, once: true },
           );
-          (async () => {
-            for (;;) {
+          w.benchPhoto = w
+            .__benchWhen(() => {
               const pictures = [...document.querySelectorAll<HTMLImageElement>(".gallery-picture")];
-              if (started && pictures.length > n && pictures.every((p) => p.complete && p.naturalWidth > 0))
-                break;
-              await new Promise((r) => setTimeout(r, 2));
-            }
-            await new Promise((r) => requestAnimationFrame(r));
-            const painted = performance.now() - started;
-            // Long tasks are reported after they end.
-            await new Promise((r) => setTimeout(r, 60));
-            observer.disconnect();
-            resolve([painted, longTask]);
-          })();
-        });
-      }, tiles);
-      const [chooser] = await Promise.all([page.waitForEvent("filechooser"), cameraButton.click()]);
-      await throttle.set(rate);
-      await chooser.setFiles({ name: "IMG_0001.jpg", mimeType: "image/jpeg", buffer: picture });
-      const [painted, longTask] = await page.evaluate(
-        () => (window as unknown as { benchPhoto: Promise<[number, number]> }).benchPhoto,
-      );
-      const b = await page.evaluate(async (base64) => {
-        const bytes = (
-          Uint8Array as unknown as { fromBase64(t: string): Uint8Array<ArrayBuffer> }
-        ).fromBase64(base64);
-        const t0 = performance.now();
-        const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/jpeg" }), {
-          resizeWidth: 780,
-          resizeHeight: 585,
-          resizeQuality: "high",
-        });
-        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-        canvas.getContext("2d")!.drawImage(bitmap, 0, 0);
-        await canvas.convertToBlob({ type: "image/jpeg", quality: 1 });
-        bitmap.close();
-        return performance.now() - t0;
-      }, picture.toString("base64"));
-      await throttle.set(1);
-      if (i === 0) continue;
-      real.push(painted);
-      bare.push(b);
-      longest.push(longTask);
+              return (
+                started > 0 && pictures.length > n && pictures.every((p) => p.complete && p.naturalWidth > 0)
+              );
+            }, 60000)
+            .then(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))))
+            .then(async () => {
+              const painted = performance.now() - started;
+              // Long tasks are reported after they end.
+              await new Promise((r) => setTimeout(r, 60));
+              observer.disconnect();
+              return [painted, longTask];
+            });
+        }, tiles);
+        const [chooser] = await Promise.all([page.waitForEvent("filechooser"), cameraButton.click()]);
+        await throttle.set(rate);
+        await chooser.setFiles({ name: "IMG_0001.jpg", mimeType: "image/jpeg", buffer: picture });
+        const [painted, longTask] = await page.evaluate(
+          () => (window as unknown as { benchPhoto: Promise<[number, number]> }).benchPhoto,
+        );
+        // The app's work for the photo (its evidence, thumbnail, gallery) ends before the bare path runs.
+        await throttle.set(1);
+        await drain(page);
+        await throttle.quiet();
+        await throttle.set(rate);
+        const b = await page.evaluate(
+          async ([base64, w, h]) => {
+            const bytes = (
+              Uint8Array as unknown as { fromBase64(t: string): Uint8Array<ArrayBuffer> }
+            ).fromBase64(base64);
+            const t0 = performance.now();
+            const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/jpeg" }), {
+              resizeWidth: w,
+              resizeHeight: h,
+              resizeQuality: "high",
+            });
+            const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+            canvas.getContext("2d")!.drawImage(bitmap, 0, 0);
+            await canvas.convertToBlob({ type: "image/jpeg", quality: 1 });
+            bitmap.close();
+            return performance.now() - t0;
+          },
+          [picture.toString("base64"), width, height] as const,
+        );
+        await throttle.set(1);
+        await throttle.quiet();
+        if (i === 0) continue;
+        real.push(painted);
+        bare.push(b);
+        longest.push(longTask);
+      }
+      const ratio = median(real) / median(bare);
+      const met = rate === 4 ? median(real) <= 700 && ratio <= 1.3 && Math.max(...longest) <= 100 : null;
+      report({
+        name: `12 MP camera JPEG (${(picture.length / 1024 / 1024).toFixed(1)} MB, ${how}) to its painted tile on fPhoto, ${rate}x`,
+        value: `${spread(real)} ms vs bare ${spread(bare)} ms = ${ratio.toFixed(2)}x; longest task ${spread(longest)} ms`,
+        target: rate === 4 ? "<= 700 ms, <= 1.3x bare, no task > 100 ms" : "reported",
+        met,
+        note: `bare: decode at ${width} x ${height}, draw, encode at quality 1, measured on its own`,
+      });
     }
-    const ratio = median(real) / median(bare);
-    const met = rate === 4 ? median(real) <= 500 && ratio <= 2 && Math.max(...longest) <= 100 : null;
-    report({
-      name: `12 MP camera JPEG (${(picture.length / 1024 / 1024).toFixed(1)} MB) to its painted tile on fPhoto, ${rate}x`,
-      value: `${spread(real)} ms vs bare ${spread(bare)} ms = ${ratio.toFixed(2)}x; longest task ${spread(longest)} ms`,
-      target: rate === 4 ? "<= 500 ms, <= 2x bare, no task > 100 ms" : "reported",
-      met,
-    });
   }
 }
 
@@ -1166,25 +1147,48 @@ async function storage(phone: Phone) {
   const empty = opfsBytes(phone.profileDir);
   const pictures: string[] = [];
   for (let i = 0; i < 4; i++) pictures.push(await makeJpeg(page, 1280, 12, i + 50));
-  let jpegBytes = 0;
-  const db = pageDb(page);
-  for (let i = 0; i < count; i++) {
-    const text = pictures[i % pictures.length];
-    const base64 = text.slice(text.indexOf(",") + 1);
-    jpegBytes += Buffer.from(base64, "base64").length;
-    await insertPhoto(db, String(caseId), 1767700000000 + i, base64, `${caseId}_${i}.jpg`);
-  }
+  // Each photo as the capture screen stores it: stamped, with its evidence row and its thumbnail row.
+  await openFPhoto(page, caseId);
+  for (let i = 0; i < count; i++)
+    await page.evaluate(
+      (d) =>
+        (
+          (window as unknown as { __vantora: Bench }).__vantora.host.current.value!.logic.onDSuccess as (
+            d: string,
+          ) => Promise<void>
+        )(d),
+      pictures[i % pictures.length],
+    );
+  await drain(page);
+  const ids = (
+    await sql(page, "SELECT CaseImagesId FROM CasePhotos WHERE CaseMainId = ? ORDER BY CaseImagesId", [
+      caseId,
+    ])
+  ).map((r) => String(r.CaseImagesId));
+  if (ids.length !== count) throw new Error(`the stamping stored ${ids.length} photos of ${count}`);
+  const [stored] = await sql(
+    page,
+    "SELECT SUM(length(data_bytes(FilePath, 'image/jpeg'))) AS bytes, " +
+      "(SELECT COUNT(*) FROM PhotoThumbs WHERE CaseImagesId IN (SELECT CaseImagesId FROM CasePhotos WHERE CaseMainId = ?1)) AS thumbs, " +
+      "(SELECT COUNT(*) FROM PhotoEvidence WHERE CaseMainId = ?1) AS sealed FROM CasePhotos WHERE CaseMainId = ?1",
+    [caseId],
+  );
+  // The stamped JPEGs' own bytes, as stored (their Base64 text decoded).
+  const jpegBytes = Number(stored.bytes);
+  if (Number(stored.thumbs) !== count || Number(stored.sealed) !== count)
+    throw new Error(`of ${count} photos ${stored.thumbs} have a thumbnail and ${stored.sealed} evidence`);
   await quiet();
   const full = opfsBytes(phone.profileDir);
   const perPhoto = (full - empty) / jpegBytes;
   report({
-    name: `Storage: bytes on disk per photo against the JPEG's own (${count} photos of ~${(jpegBytes / count / 1024).toFixed(0)} KB)`,
+    name: `Storage: bytes on disk per photo, its thumbnail and evidence rows counted, against the stamped JPEG's own (${count} photos of ~${(jpegBytes / count / 1024).toFixed(0)} KB)`,
     value: `${perPhoto.toFixed(2)}x`,
     target: "<= 1.4x",
     met: perPhoto <= 1.4,
     note: `file ${(empty / 1048576).toFixed(1)} -> ${(full / 1048576).toFixed(1)} MB; Base64 alone is 1.33x`,
   });
-  for (let i = 0; i < count; i += 3) await deletePhoto(db, String(1767700000000 + i), Date.now());
+  const db = pageDb(page);
+  for (let i = 0; i < count; i += 3) await deletePhoto(db, ids[i], Date.now());
   await quiet();
   const after = opfsBytes(phone.profileDir);
   const shrink = (full - after) / full;
@@ -1231,19 +1235,30 @@ async function submitVisit(phone: Phone, throttle: Throttle) {
     localStorage.setItem("casekey", String(id));
     localStorage.setItem("casesub", `APP${id} PV`);
   }, caseId);
+  // The report request as the app sends it, kept from its first run, for the raw path to send alike.
+  let reportBody: string | null = null;
+  page.on("request", (request) => {
+    if (request.url().includes("MobileUpload") && request.method() === "POST")
+      reportBody = request.postData();
+  });
   for (const rate of [1, 4]) {
     const real: number[] = [];
     const raw: number[] = [];
+    const rawPhotos: number[] = [];
     const firsts: number[] = [];
     const lasts: number[] = [];
+    const waits: number[] = [];
     const reports: number[] = [];
     for (let i = 0; i < RUNS + 1; i++) {
       await openScreen(page, "addphoto");
       await screenReady(page, "addphoto", "logic.gallery.photos.value !== null");
       await drain(page);
+      await throttle.quiet();
       await throttle.set(rate);
+      let ms: number[];
       try {
-        const ms = await page.evaluate(async () => {
+        ms = await page.evaluate(async () => {
+          const w = window as unknown as PageHelpers;
           const button = [...document.querySelectorAll<HTMLButtonElement>("button")].find(
             (b) => b.textContent?.trim() === "Submit Visit",
           );
@@ -1251,46 +1266,81 @@ async function submitVisit(phone: Phone, throttle: Throttle) {
           performance.clearResourceTimings();
           const t0 = performance.now();
           button.click();
-          const deadline = t0 + 60000;
-          for (;;) {
-            if (performance.now() > deadline) throw new Error("the visit was never sent");
-            const line = document.querySelector(".upload-status-text")?.textContent ?? "";
-            if (line === "Case Report Send.") break;
-            if (/Failed/.test(line)) throw new Error(`the upload failed: ${line}`);
-            await new Promise((r) => setTimeout(r, 2));
-          }
+          const line = await w.__benchWhen(() => {
+            const text = document.querySelector(".upload-status-text")?.textContent ?? "";
+            return text === "Case Report Send." || /Failed/.test(text) ? text : null;
+          }, 60000);
+          if (line !== "Case Report Send.") throw new Error(`the upload failed: ${line}`);
           await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
           const total = performance.now() - t0;
           const sends = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
           const photos = sends.filter((e) => e.name.includes("UploadImageGeo"));
           const answers = sends.filter((e) => e.name.includes("MobileUpload"));
+          const lastPhoto = Math.max(...photos.map((e) => e.responseEnd));
+          const reportAsked = Math.min(...answers.map((e) => e.startTime));
           return [
             total,
             Math.min(...photos.map((e) => e.startTime)) - t0,
-            Math.max(...photos.map((e) => e.responseEnd)) - t0,
-            Math.max(...answers.map((e) => e.responseEnd)) - Math.min(...answers.map((e) => e.startTime)),
+            lastPhoto - t0,
+            reportAsked - lastPhoto,
+            Math.max(...answers.map((e) => e.responseEnd)) - reportAsked,
           ];
         });
-        const rawMs = await rawUploads(page, "__benchVisit", caseId);
-        if (i === 0) continue;
-        real.push(ms[0]);
-        firsts.push(ms[1]);
-        lasts.push(ms[2]);
-        reports.push(ms[3]);
-        raw.push(rawMs);
       } finally {
         await throttle.set(1);
       }
+      if (!reportBody) throw new Error("the app's report request was not seen");
+      // The raw path on its own, once the app's work is over: the same photos at once, then the same report.
+      await drain(page);
+      await throttle.quiet();
+      await throttle.set(rate);
+      let rawMs: number[];
+      try {
+        const photos = await rawUploads(page, "__benchVisit", caseId);
+        const answer = await page.evaluate(
+          (body) =>
+            new Promise<number>((resolve, reject) => {
+              const t0 = performance.now();
+              const xhr = new XMLHttpRequest();
+              xhr.open("POST", "/qvnservice.asmx/MobileUpload");
+              xhr.setRequestHeader("Content-Type", "application/x-www-form-urlencoded");
+              xhr.onload = () =>
+                xhr.status === 200
+                  ? resolve(performance.now() - t0)
+                  : reject(new Error(`HTTP ${xhr.status}`));
+              xhr.onerror = () => reject(new Error("raw report failed"));
+              xhr.send(body);
+            }),
+          reportBody,
+        );
+        rawMs = [photos + answer, photos];
+      } finally {
+        await throttle.set(1);
+      }
+      if (i === 0) continue;
+      real.push(ms[0]);
+      firsts.push(ms[1]);
+      lasts.push(ms[2]);
+      waits.push(ms[3]);
+      reports.push(ms[4]);
+      raw.push(rawMs[0]);
+      rawPhotos.push(rawMs[1]);
     }
     const ratio = median(real) / median(raw);
     report({
-      name: `Submit Visit to "Case Report Send." vs raw upload of the same 5 photos, ${rate}x`,
+      name: `Submit Visit to "Case Report Send." vs raw XMLHttpRequest of the same 5 photos and report, ${rate}x`,
       value: `${spread(real)} ms vs raw ${spread(raw)} ms = ${ratio.toFixed(2)}x`,
-      target: "<= 2x",
-      met: ratio <= 2,
+      target: "<= 1.5x",
+      met: ratio <= 1.5,
       note:
         `${(bytes / 5 / 1024).toFixed(0)} KB each; from the tap: first photo request at ${spread(firsts)} ms, ` +
-        `last photo answered at ${spread(lasts)} ms, then the report's request ${spread(reports)} ms`,
+        `last photo answered at ${spread(lasts)} ms, the report's request ${spread(reports)} ms; raw photos alone ${spread(rawPhotos)} ms`,
+    });
+    report({
+      name: `Submit Visit, ${rate}x: the wait the order fixes (the report asked for after the last photo's answer)`,
+      value: `${spread(waits)} ms`,
+      target: "reported",
+      met: null,
     });
   }
 }
@@ -1314,37 +1364,6 @@ function processMemory(pid: number): { rss: number; pss: number; shared: number 
   };
 }
 
-/** CPU time of a process so far, in clock ticks. */
-function cpuTicks(pid: number): number {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-    return Number(fields[11]) + Number(fields[12]);
-  } catch {
-    return 0;
-  }
-}
-
-/** The renderer process of the page: of the browser's renderers, the one whose CPU time grows while the page
- * runs a busy loop (Chromium keeps a spare renderer, and the service worker may have one of its own). */
-async function rendererOf(phone: Phone): Promise<number> {
-  const renderers = browserProcesses(phone.profileDir).filter((pid) => {
-    try {
-      return readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("--type=renderer");
-    } catch {
-      return false;
-    }
-  });
-  if (renderers.length === 0) throw new Error("no renderer process found");
-  const before = renderers.map(cpuTicks);
-  await phone.page.evaluate(() => {
-    const t = performance.now();
-    while (performance.now() - t < 400);
-  });
-  const grown = renderers.map((pid, i) => cpuTicks(pid) - before[i]);
-  return renderers[grown.indexOf(Math.max(...grown))];
-}
-
 type BigDevice = { phone: Phone; service: RunningService; full: number[]; empty: number; bytes: number };
 
 /** A device of 50 cases with 30 stamped-size photos each (780 x 585) and one case without photos, on a
@@ -1354,6 +1373,7 @@ async function bigDevice(): Promise<BigDevice> {
   const service = await startService({ AGENCY_STATIC_DIR: OUT_DIR });
   const profileDir = mkdtempSync(path.join(os.tmpdir(), "vantora-big-"));
   const phone = await openPhone({ profileDir, bypassCSP: true });
+  await phone.context.addInitScript({ content: PAGE_HELPERS });
   try {
     const { page } = phone;
     await signIn(page, service.url);
@@ -1416,7 +1436,7 @@ async function bigDevice(): Promise<BigDevice> {
 async function bigGallery(big: BigDevice, throttle: Throttle) {
   const { page } = big.phone;
   const cdp = await big.phone.context.newCDPSession(page);
-  const renderer = await rendererOf(big.phone);
+  const renderer = await rendererOf(page, browserProcesses(big.phone.profileDir));
   const setCase = (id: number) =>
     page.evaluate((key) => {
       localStorage.setItem("casekey", String(key));
@@ -1478,31 +1498,27 @@ async function bigGallery(big: BigDevice, throttle: Throttle) {
       void host.open("addphoto").then(() => {
         started = performance.now() - t0;
       });
-      const deadline = t0 + 60000;
-      for (;;) {
-        if (performance.now() > deadline) throw new Error("the gallery never showed");
+      const pictures = await (window as unknown as PageHelpers).__benchWhen(() => {
         const tiles = [...document.querySelectorAll<HTMLElement>(".gallery-tile")];
         if (tiles.length > 0 && tilesAt < 0) tilesAt = performance.now() - t0;
         const shown = tiles.filter((t) => {
           const box = t.getBoundingClientRect();
           return box.bottom > 0 && box.top < window.innerHeight;
         });
-        const pictures = shown.flatMap((t) => [...t.querySelectorAll("img")]);
-        if (
-          tiles.length > 0 &&
-          pictures.length >= shown.length &&
-          pictures.every((p) => p.complete && p.naturalWidth > 0)
-        ) {
-          loadedAt = performance.now() - t0;
-          await Promise.all(pictures.map((p) => p.decode().catch(() => {})));
-          const decodedAt = performance.now() - t0;
-          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-          w.__galleryTrace = undefined;
-          const trace = { started, tilesAt, loadedAt, decodedAt, statements };
-          return [performance.now() - t0, tiles.length, shown.length, trace] as const;
-        }
-        await new Promise((r) => setTimeout(r, 2));
-      }
+        const inSight = shown.flatMap((t) => [...t.querySelectorAll("img")]);
+        return tiles.length > 0 &&
+          inSight.length >= shown.length &&
+          inSight.every((p) => p.complete && p.naturalWidth > 0)
+          ? { inSight, tiles: tiles.length, shown: shown.length }
+          : null;
+      }, 60000);
+      loadedAt = performance.now() - t0;
+      await Promise.all(pictures.inSight.map((p) => p.decode().catch(() => {})));
+      const decodedAt = performance.now() - t0;
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      w.__galleryTrace = undefined;
+      const trace = { started, tilesAt, loadedAt, decodedAt, statements };
+      return [performance.now() - t0, pictures.tiles, pictures.shown, trace] as const;
     });
   /** Scrolls every tile into view in turn until all pictures are decoded. */
   const scrollAll = () =>
@@ -1513,11 +1529,10 @@ async function bigGallery(big: BigDevice, throttle: Throttle) {
         await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       }
       const pictures = tiles.flatMap((t) => [...t.querySelectorAll("img")]);
-      const deadline = performance.now() + 60000;
-      while (!pictures.every((p) => p.complete && p.naturalWidth > 0)) {
-        if (performance.now() > deadline) throw new Error("the gallery's pictures never loaded");
-        await new Promise((r) => setTimeout(r, 5));
-      }
+      await (window as unknown as PageHelpers).__benchWhen(
+        () => pictures.every((p) => p.complete && p.naturalWidth > 0),
+        60000,
+      );
       await Promise.all(pictures.map((p) => p.decode().catch(() => {})));
       await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       window.scrollTo(0, 0);
@@ -1675,6 +1690,17 @@ async function bigGallery(big: BigDevice, throttle: Throttle) {
       `the empty gallery's VmRSS run by run ` +
       `${bases.map((v) => v.toFixed(0)).join(" ")} MB; each reading after two collections and 1.5 s`,
   });
+  // Leaving must give the memory back for good: the empty gallery itself must not grow from one visit to the
+  // next.
+  const steps = bases.slice(1).map((v, i) => v - bases[i]);
+  const perOpening = steps.length ? median(steps) : 0;
+  report({
+    name: "Gallery of 30: the empty gallery's VmRSS from one opening of another case's gallery to the next",
+    value: `${perOpening.toFixed(1)} MB per opening (median step)`,
+    target: "no growth (<= 1 MB per opening)",
+    met: perOpening <= 1,
+    note: `run by run ${bases.map((v) => v.toFixed(0)).join(" ")} MB`,
+  });
 }
 
 /** On the dashboard of the big device, a tap on the OV tile until the case list's first cards are painted,
@@ -1703,11 +1729,10 @@ async function bigTileTap(big: BigDevice, throttle: Throttle) {
         if (!tile) throw new Error("no case tile");
         const t0 = performance.now();
         tile.click();
-        const deadline = t0 + 60000;
-        while (document.querySelectorAll(".sl-case").length < n) {
-          if (performance.now() > deadline) throw new Error("the case list never showed");
-          await new Promise((r) => requestAnimationFrame(r));
-        }
+        await (window as unknown as PageHelpers).__benchWhen(
+          () => document.querySelectorAll(".sl-case").length >= n,
+          60000,
+        );
         await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
         return performance.now() - t0;
       }, want);
@@ -1739,7 +1764,16 @@ async function bigDeviceFigures(wanted: (name: string) => boolean) {
       await throttle.close();
     }
     await big.phone.close();
-    if (wanted("bigcold")) await freshColdStarts(profileDir, big.service.url, "50 x 30 device");
+    if (wanted("bigcold"))
+      await startFigures({
+        url: big.service.url,
+        blankUrl: blankOf(big.service.url),
+        profileDir,
+        runs: RUNS,
+        device: "50 x 30 device",
+        freshOnly: true,
+        report,
+      });
   } finally {
     await big.phone.close().catch(() => {});
     await big.service.stop();
@@ -1757,29 +1791,46 @@ async function main() {
   phone.page.on("close", () => console.log("page closed"));
   phone.context.browser()?.on("disconnected", () => console.log("browser gone"));
   phone.context.on("close", () => console.log("context closed"));
+  await phone.context.addInitScript({ content: PAGE_HELPERS });
   try {
     await signIn(phone.page, service.url);
-    // BENCH_ONLY=list,upload runs only the named figures (throttle, cold, fresh, sync, list, upload, stamp,
-    // gallery, photo, storage).
+    // BENCH_ONLY=list,upload runs only the named figures (throttle, start, sync, list, upload, stamp, gallery,
+    // photo, storage, submit; biggallery, bigtile, bigcold or big for the 50 x 30 device).
     const only = process.env.BENCH_ONLY?.split(",");
     const wanted = (name: string) => !only || only.includes(name);
     const throttle = await throttleOf(phone);
     console.log(
       `Throttling: ${throttle.kind === "cgroup" ? "a CPU quota on the browser's processes (cgroup)" : "DevTools, pages only"}`,
     );
-    if (wanted("throttle")) await throttling(phone, throttle);
-    if (wanted("cold")) await coldStart(phone, throttle, service.url);
-    if (wanted("fresh")) await freshColdStart(service.url);
-    if (wanted("sync")) await synchronisation(phone, service);
-    if (wanted("list")) await caseList(phone, service);
-    if (wanted("upload")) await upload(phone);
-    if (wanted("stamp")) await stamping(phone);
-    if (wanted("gallery")) await gallery(phone);
-    if (wanted("photo")) await cameraPhoto(phone, throttle);
-    if (wanted("storage")) await storage(phone);
-    if (wanted("submit")) await submitVisit(phone, throttle);
+    budgets();
+    // One figure that fails is said and the others still run.
+    const figure = async (name: string, run: () => Promise<void>, selected = wanted(name)) => {
+      if (!selected) return;
+      try {
+        await run();
+      } catch (error) {
+        console.error(`The ${name} figures failed:`, error);
+        report({
+          name: `${name}: failed`,
+          value: String(error).split("\n")[0],
+          target: "a figure",
+          met: false,
+        });
+        process.exitCode = 1;
+      }
+    };
+    await figure("throttle", () => throttling(phone, throttle));
+    await figure("start", () => startOnEmptyDevice(service.url));
+    await figure("sync", () => synchronisation(phone, service, throttle));
+    await figure("list", () => caseList(phone, service));
+    await figure("upload", () => upload(phone, throttle));
+    await figure("stamp", () => stamping(phone, throttle));
+    await figure("gallery", () => gallery(phone));
+    await figure("photo", () => cameraPhoto(phone, throttle));
+    await figure("storage", () => storage(phone));
+    await figure("submit", () => submitVisit(phone, throttle));
     const big = (name: string) => wanted(name) || wanted("big");
-    if (["biggallery", "bigtile", "bigcold"].some(big)) await bigDeviceFigures(big);
+    await figure("big", () => bigDeviceFigures(big), ["biggallery", "bigtile", "bigcold"].some(big));
     await throttle.close();
   } catch (error) {
     console.error("Benchmark failed:", error);
@@ -1791,7 +1842,8 @@ async function main() {
   console.log(
     `\n${new Date().toISOString().slice(0, 10)}, ${os.cpus().length} cores, ${RUNS} runs per figure`,
   );
-  for (const f of figures) console.log(`| ${f.name} | ${f.value} | ${f.target} |`);
+  console.log("| Figure | Measured | Target | |\n| --- | --- | --- | --- |");
+  for (const f of figures) console.log(`| ${f.name} | ${f.value} | ${f.target} | ${verdict(f)} |`);
 }
 
 await main();

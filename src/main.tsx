@@ -1,6 +1,9 @@
-import "@fontsource/dejavu-sans/400.css";
 import "./styles.css";
+import wholeStampFaceUrl from "@fontsource/dejavu-sans/files/dejavu-sans-latin-400-normal.woff2?url";
 import { render } from "preact";
+import stampFaceUrl from "./assets/stamp-font.woff2?url";
+import { engineWorker } from "./boot";
+import { STAMP_FAMILY, SUBSET_RANGE, WHOLE_RANGE } from "./capture/stamp-face";
 import type { Platform } from "./platform";
 import { webAppUpdate } from "./platform/app-update.web";
 import { webBattery } from "./platform/battery.web";
@@ -23,13 +26,14 @@ import { webSystemBrowser } from "./platform/system-browser.web";
 import { xhrUpload } from "./platform/upload.web";
 import { SCREENS } from "./screens";
 import { readSettings } from "./settings";
-import { App } from "./shell/app";
+import { App, type Blocked } from "./shell/app";
 import { firstScreen } from "./shell/first-screen";
 import { ScreenHost } from "./shell/host";
 import { keysOver } from "./shell/keys";
 import { formatRoute, parseRoute } from "./shell/params";
+import { isScreenName } from "./shell/screen-names";
 import { sendingNow } from "./shell/sending-now";
-import { updateOffer } from "./shell/update-offer";
+import { type UpdateOffer, updateOffer } from "./shell/update-offer";
 import { openDatabase } from "./store/db";
 import { BenchEngine } from "./store/engine.bench";
 import { EngineError, WorkerEngine } from "./store/engine.web";
@@ -37,7 +41,8 @@ import { DB_NAME } from "./store/schema";
 
 // The one place that picks the browser implementations of the platform.
 // Benchmark builds add the worker's timing baseline; elsewhere the constant folds and it is left out.
-const engine = import.meta.env.VITE_BENCH === "1" ? BenchEngine.start() : WorkerEngine.start();
+const engine =
+  import.meta.env.VITE_BENCH === "1" ? new BenchEngine(engineWorker()) : new WorkerEngine(engineWorker());
 const engineUp = engine.open(DB_NAME);
 const kv = webKeyValueStore();
 const dialog = webDialog();
@@ -50,7 +55,10 @@ const platform: Platform = {
   cameraPermission: webCameraPermission(),
   stillCamera: webStillCamera(),
   liveVideo: webLiveVideo(),
-  image: webImageWork(),
+  image: webImageWork([
+    { family: STAMP_FAMILY, url: stampFaceUrl, unicodeRange: SUBSET_RANGE },
+    { family: STAMP_FAMILY, url: wholeStampFaceUrl, unicodeRange: WHOLE_RANGE },
+  ]),
   http: fetchHttp(),
   upload: xhrUpload(),
   push: webPush(kv),
@@ -100,35 +108,57 @@ window.addEventListener("beforeunload", (event) => {
 // Benchmark builds expose the engine and the host to the measuring script; normal builds never do.
 if (import.meta.env.VITE_BENCH === "1") {
   (window as unknown as { __vantora: unknown }).__vantora = { engine, host, platform };
+  void engineUp.then(() => performance.mark("vantora:database-open"));
 }
 
 const root = document.getElementById("app")!;
-engineUp.then(
-  () => {
-    render(<App host={host} message={dialog.shown} offer={updateOffer(platform.update, host)} />, root);
-    const first = firstScreen(
-      parseRoute(window.location.hash),
-      keysOver(kv),
-      openDatabase(engine, new AbortController().signal),
-    ).then(({ name, params }) => host.open(name, params));
-    // Every other screen's code is fetched once the first screen is up: a screen opened later, while the
-    // server that served the app is away, would otherwise never load and leave the app stuck on the last one.
-    // One screen at a time when the page is idle: fetched all at once, their modules and style sheets are
-    // taken in in one long run that holds up the first screen's own work.
-    const waiting = Object.values(SCREENS);
-    const idle = (run: () => void) =>
-      typeof requestIdleCallback === "function"
-        ? requestIdleCallback(run, { timeout: 1000 })
-        : setTimeout(run, 0);
-    const preload = () => {
-      const load = waiting.shift();
-      if (load) idle(() => void load().then(preload, preload));
-    };
-    first.then(preload, preload);
-  },
-  (error: unknown) => {
-    const code = error instanceof EngineError ? error.code : undefined;
-    const blocked = code === "locked" ? "elsewhere" : code === "unavailable" ? "no-storage" : "failed";
-    render(<App host={host} message={dialog.shown} blocked={blocked} />, root);
-  },
+let blocked: Blocked | undefined;
+let offer: UpdateOffer | undefined;
+// The page already shows the start screen's frame, so nothing is drawn before the first screen is live: an
+// app without a screen would wipe that frame for a blank page.
+const draw = () => {
+  offer ??= blocked ? undefined : updateOffer(platform.update, host);
+  render(<App host={host} message={dialog.shown} blocked={blocked} offer={offer} />, root);
+};
+engineUp.catch((error: unknown) => {
+  const code = error instanceof EngineError ? error.code : undefined;
+  blocked = code === "locked" ? "elsewhere" : code === "unavailable" ? "no-storage" : "failed";
+  // Nothing of a screen runs behind the message: the screen opened early ends before its device-ready.
+  host.close();
+  draw();
+});
+// The first screen's code loads while the database opens. The start screen opens meanwhile too, its
+// statements waiting for the database: what it shows until then is the frame the page already shows, the cog
+// in the card's place. Any other screen opens once the database is open, as before: drawn sooner, it would
+// show a screen without its data, or one that the database then turns out to be held elsewhere for.
+const route = parseRoute(window.location.hash);
+if (route && isScreenName(route.name)) void SCREENS[route.name]().catch(() => undefined);
+const first = firstScreen(route, keysOver(kv), openDatabase(engine, new AbortController().signal))
+  .then(async ({ name, params }) => {
+    if (name !== "index") await engineUp.catch(() => undefined);
+    if (!blocked) await host.open(name, params);
+  })
+  .then(() => {
+    if (!blocked) draw();
+  });
+// Every other screen's code is fetched once the first screen is up and the statements it sent at its
+// device-ready are answered (the worker answers in order): a screen opened later, while the server that served
+// the app is away, would otherwise never load and leave the app stuck on the last one; fetched sooner, it
+// would hold up the first screen's own start on a slow phone. One screen at a time when the page is idle:
+// fetched all at once, their modules and style sheets are taken in in one long run.
+const waiting = Object.values(SCREENS);
+const idle = (run: () => void) =>
+  typeof requestIdleCallback === "function"
+    ? requestIdleCallback(run, { timeout: 1000 })
+    : setTimeout(run, 0);
+const preload = () => {
+  const load = waiting.shift();
+  if (load) idle(() => void load().then(preload, preload));
+};
+void Promise.all([first, engineUp]).then(
+  () =>
+    platform.device.onReady(() =>
+      setTimeout(() => void engine.run(DB_NAME, { sql: "SELECT 1" }).then(preload, preload), 0),
+    ),
+  () => undefined,
 );

@@ -37,8 +37,13 @@ export interface Settings {
 /** The app's name as written into every photo's metadata. */
 export const APP_NAME = "VANTORA";
 
+/** The version text of a build environment's variables (the build reads it for the page's own frame). */
+export function appVersionOf(vars: Record<string, string | undefined>): string {
+  return vars.VITE_APP_VERSION || "9.6";
+}
+
 /** Shown in the sign-in bar, the dashboard title and every footer, and sent with the case-list request. */
-export const APP_VERSION = read("VITE_APP_VERSION", "9.6");
+export const APP_VERSION = appVersionOf(env);
 
 export function readSettings(): Settings {
   return {

@@ -12,6 +12,7 @@ import { fixStatus } from "./fix-status";
 import { photoGallery } from "./gallery";
 import { locationSearch, type SearchScreen, storedFix } from "./location";
 import { photoStamper } from "./stamp";
+import { STAMP_FONT } from "./stamp-layout";
 import { visitCase } from "./visit-case";
 
 export function photoSession(
@@ -31,6 +32,8 @@ export function photoSession(
     onBuilt: options.onBuilt,
     onDeleted: () => stamper.chainChanged(),
   });
+  // The stamp's face loads as the screen opens, so that the first stamp need not wait for it.
+  void ctx.image.loadFont(STAMP_FONT);
   const stamper = photoStamper(ctx, {
     caseId,
     heading,

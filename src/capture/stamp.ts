@@ -76,7 +76,8 @@ export function photoStamper(ctx: ScreenContext, inputs: StampInputs) {
     try {
       const input = await image.decode(dataText);
       pictures.push(input);
-      await image.loadFont(STAMP_FONT);
+      // The text too: a character beyond the stamp face's subset loads the whole face before it is drawn.
+      await image.loadFont(STAMP_FONT, lines.join(""));
       const layout = layoutStamp(lines, (t) => image.measureText(t, STAMP_FONT), input.width, input.height);
       const stamped = await image.caption(input, layout.drawing);
       pictures.push(stamped);

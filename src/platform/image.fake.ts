@@ -186,7 +186,7 @@ export class FakeImageWork implements ImageWork {
     if (i < 0) throw new Error(`no held encoding of ${tag}`);
     this.heldEncodes.splice(i, 1)[0].go();
   }
-  async loadFont(font: string) {
+  async loadFont(font: string, _text?: string) {
     this.fontsLoaded.push(font);
   }
   measureText(text: string, font: string): TextSize {

@@ -35,8 +35,8 @@ export interface ImageWork {
   encodeJpeg(picture: Picture): Promise<string>;
   /** PNG, as Base64 (no data: prefix). */
   encodePng(picture: Picture): Promise<string>;
-  /** Resolves once `font` can be measured and drawn (a web font may still be loading). */
-  loadFont(font: string): Promise<void>;
+  /** Resolves once `font` can be measured and drawn for `text` (default: a space), its web faces loaded. */
+  loadFont(font: string, text?: string): Promise<void>;
   measureText(text: string, font: string): TextSize;
   /** A small JPEG of `picture`, fitted inside `longSide` pixels on its longer side, as bytes (a gallery
    * tile's thumbnail, made from pixels already decoded). */

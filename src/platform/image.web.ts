@@ -91,8 +91,25 @@ function roundedBox(g: CanvasRenderingContext2D, box: CaptionDrawing["box"]) {
   g.closePath();
 }
 
-export function webImageWork(): ImageWork {
+/** A web font face the app ships: added to the page's fonts only when some text first needs a font. */
+export interface ShippedFace {
+  family: string;
+  url: string;
+  /** The characters it draws, as a CSS unicode range. */
+  unicodeRange: string;
+}
+
+export function webImageWork(faces: readonly ShippedFace[] = []): ImageWork {
   const [, measure] = canvasOf(1, 1);
+  let added = false;
+  // Declared at the first use, not in the style sheet: nothing at start downloads them, and a face whose
+  // range a text does not touch is never downloaded at all.
+  const addFaces = () => {
+    if (added || typeof FontFace !== "function" || !document.fonts) return;
+    added = true;
+    for (const face of faces)
+      document.fonts.add(new FontFace(face.family, `url(${face.url})`, { unicodeRange: face.unicodeRange }));
+  };
   return {
     async decode(dataText) {
       const blob = new Blob([bytesOfBase64(base64Of(dataText))], { type: typeOf(dataText) });
@@ -118,9 +135,10 @@ export function webImageWork(): ImageWork {
     },
     encodeJpeg: (picture) => encode(picture, "image/jpeg"),
     encodePng: (picture) => encode(picture, "image/png"),
-    async loadFont(font) {
+    async loadFont(font, text) {
+      addFaces();
       // A font that cannot be loaded leaves the fallback faces of the font text; the photo is still stamped.
-      await document.fonts?.load(font).catch(() => []);
+      await document.fonts?.load(font, text).catch(() => []);
     },
     measureText(text, font): TextSize {
       measure.font = font;

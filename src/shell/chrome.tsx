@@ -88,7 +88,7 @@ export function Footer() {
 export function Spinner({ label = "Loading" }: { label?: string }) {
   return (
     <div class="spinner" role="status" aria-label={label}>
-      <Icon name="gear" spin size="2.5rem" />
+      <Icon name="gear" spin />
     </div>
   );
 }

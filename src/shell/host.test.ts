@@ -108,6 +108,38 @@ describe("screen host", () => {
     expect(log.filter((l) => l === "timer homepage")).toHaveLength(1);
   });
 
+  it("closed, it ends the live screen and never starts the one whose code was still loading", async () => {
+    const { host, log, platform } = setup("57");
+    await host.open("homepage");
+    await settle();
+    host.close();
+    expect(host.current.value).toBeNull();
+    await platform.clock.advance(1000);
+    expect(log).not.toContain("timer homepage");
+
+    const late = setup("57");
+    let arrive = () => {};
+    const slow = new ScreenHost(
+      {
+        platform: late.platform,
+        engine: late.engine,
+        settings: readSettings(),
+        origin: "http://agency.test",
+      },
+      () =>
+        new Promise<ScreenDef>((resolve) => {
+          arrive = () => resolve(probe(false, late.log) as unknown as ScreenDef);
+        }),
+    );
+    const opening = slow.open("index");
+    slow.close();
+    arrive();
+    await opening;
+    await settle();
+    expect(slow.current.value).toBeNull();
+    expect(late.log).toEqual([]);
+  });
+
   it("sends a gated screen to index when nobody is signed in", async () => {
     for (const key of [null, "0", ""]) {
       const { host, log } = setup(key);

@@ -172,6 +172,13 @@ export class ScreenHost {
     private onOpen: (name: ScreenName, params: ParamList) => void = () => {},
   ) {}
 
+  /** Ends the live screen, or the one still loading, and opens none: the app cannot run at all. */
+  close = (): void => {
+    this.controller?.abort();
+    this.controller = null;
+    this.current.value = null;
+  };
+
   open = (name: ScreenName, params: ParamList = []): Promise<void> => {
     this.controller?.abort();
     const controller = new AbortController();

@@ -61,7 +61,7 @@ export function scopedPlatform(platform: Platform, scope: Scope): ScreenPlatform
       caption: (picture, drawing) => scope.start(() => image.caption(picture, drawing), closePicture),
       encodeJpeg: (picture) => scope.start(() => image.encodeJpeg(picture)),
       encodePng: (picture) => scope.start(() => image.encodePng(picture)),
-      loadFont: (font) => scope.start(() => image.loadFont(font)),
+      loadFont: (font, text) => scope.start(() => image.loadFont(font, text)),
       measureText: (text, font) => image.measureText(text, font),
       thumbnailOf: (picture, longSide) => scope.start(() => image.thumbnailOf(picture, longSide)),
       thumbnail: (jpeg, longSide) => scope.start(() => image.thumbnail(jpeg, longSide)),
