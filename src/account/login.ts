@@ -4,7 +4,7 @@ import { answerText, looseEq, looseNumber } from "../server/loose";
 import { asRecord } from "../server/protocol";
 import { defineScreen, type ScreenContext } from "../shell/context";
 import { dialOf } from "../shell/dial";
-import { returnScreenOf } from "../shell/signed-out";
+import { endOwedSession, returnScreenOf } from "../shell/signed-out";
 import type { Row } from "../store/db";
 import { insertUser, storedUser } from "../store/login";
 import { confirmLoss } from "../store/unsent";
@@ -88,6 +88,7 @@ export function startLogin(ctx: ScreenContext) {
     const secret = password.value;
     if (user === "") return ctx.message("Please Enter UserId");
     if (secret === "") return ctx.message("Please Enter Password");
+    await endOwedSession(ctx.server, ctx.keys);
     return ctx.server.MobileLogin(user, secret).then(
       (answer) => {
         const userId = acceptedUserId(answer);

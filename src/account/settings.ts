@@ -3,6 +3,7 @@ import { ignoreFailure } from "../lib/ignore-failure";
 import { recordsOf } from "../server/protocol";
 import { defineScreen, type ScreenContext } from "../shell/context";
 import { passesGate } from "../shell/gate";
+import { endSessionOnService } from "../shell/signed-out";
 import { deleteAllCases } from "../store/cases";
 import { deleteOutcomeTypes } from "../store/config";
 import type { Runner } from "../store/db";
@@ -108,6 +109,8 @@ export function startSettings(ctx: ScreenContext) {
     async newlogin() {
       if (!(await confirmed("Log Out", unsentWork, "when another investigator signs in"))) return;
       ctx.keys.set("loginkey", "0");
+      // Beside the device's own sign-out; its answer is recorded even once the sign-in screen is open.
+      void endSessionOnService(ctx.lasting.server, ctx.keys);
       await ctx.message("Re-Install Successfully.");
       ctx.open("login");
     },

@@ -151,6 +151,15 @@ export class AgencyClient {
       });
   }
 
+  /** Ends this device's session on the service. A request beside the protocol: a service that does not offer
+   * it answers 404 and the session simply ends with the next sign-in, which starts a new one. Resolves with
+   * whether the service took it (204, or 401 for a session already gone); rejects when it was not reached. */
+  signOut(timeoutMs = this.timeoutMs): Promise<boolean> {
+    return this.http
+      .postForm(`${this.base}/device/sign-out`, [], { timeoutMs })
+      .then((response) => (response.status >= 200 && response.status < 300) || response.status === 401);
+  }
+
   visitsPage(userId: string) {
     return `${this.base}/Visits.aspx?exid=${userId}`;
   }

@@ -1,10 +1,21 @@
 import type { KeyValueStore } from "../platform/kv";
 
 /** The five keys that carry state from screen to screen, the app's own marker of the configuration
- * download (`ConfigState`), the accuracy and time of the fix whose text is under ULoc (`ULocFix`), and the
- * dashboard's notice of cases withdrawn with unsent work, kept until it is dismissed (`WithdrawnNotice`). */
+ * download (`ConfigState`), the accuracy and time of the fix whose text is under ULoc (`ULocFix`), the
+ * dashboard's notice of cases withdrawn with unsent work, kept until it is dismissed (`WithdrawnNotice`), a
+ * Log Out the agency's service has not been told of yet (`SignOutOwed`) and the investigator's choice about
+ * sending saved cases by themselves (`AutoSend`). */
 export type KeyName =
-  "loginkey" | "casekey" | "casesub" | "ULoc" | "PushKey" | "ConfigState" | "ULocFix" | "WithdrawnNotice";
+  | "loginkey"
+  | "casekey"
+  | "casesub"
+  | "ULoc"
+  | "PushKey"
+  | "ConfigState"
+  | "ULocFix"
+  | "WithdrawnNotice"
+  | "SignOutOwed"
+  | "AutoSend";
 
 /** Values of `ConfigState`, kept across reloads: "partial" from the moment the configuration tables are
  * recreated, "complete" once every row is stored. A reload or a closed page in between leaves "partial",
