@@ -133,8 +133,8 @@ export function HomepageView({ screen }: { screen: HomepageScreen; ctx: ScreenCo
         <div class="hp-withdrawn card" role="alert">
           <p>
             <strong>
-              <Icon name="triangle-exclamation" color="#de6254" /> Withdrawn by the office, with work not
-              sent:
+              <Icon name="triangle-exclamation" color="#de6254" /> Withdrawn by the office. This work not sent
+              was deleted from the phone with them:
             </strong>
           </p>
           <ul>

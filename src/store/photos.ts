@@ -8,6 +8,7 @@
 import { ignoreFailure } from "../lib/ignore-failure";
 import { type Row, type Runner, withTables } from "./db";
 import type { SqlValue } from "./engine";
+import { photoAdded, photoDeleting } from "./unsent";
 
 export const CREATE_PHOTO_THUMBS =
   "CREATE TABLE IF NOT EXISTS PhotoThumbs (CaseImagesId text PRIMARY KEY, Thumb blob)";
@@ -44,7 +45,8 @@ export function photoRow(
 }
 
 /** Stores one stamped photo; the table has no key, so this always adds a row. A thumbnail still kept under
- * the photo's id belonged to an earlier photo and is dropped first. */
+ * the photo's id belonged to an earlier photo and is dropped first. A case already sent is not sent any
+ * more once the photo is in. */
 export function insertPhoto(
   db: Runner,
   caseId: string,
@@ -56,11 +58,15 @@ export function insertPhoto(
     db.run("DELETE FROM PhotoThumbs WHERE CaseImagesId = ?", [String(photoTime)]),
     "without the table there is no thumbnail to drop",
   );
-  return db.run(INSERT_PHOTO, photoRow(caseId, photoTime, jpegBase64, fileName));
+  const stored = db.run(INSERT_PHOTO, photoRow(caseId, photoTime, jpegBase64, fileName));
+  photoAdded(db, caseId, String(photoTime));
+  return stored;
 }
 
-/** Removes every row carrying this id, and its thumbnail. */
+/** Removes every row carrying this id, and its thumbnail; the photo's case, if sent, is not sent any more.
+ * (Clean Photos and the pruning leave send states alone: the agency has what was sent.) */
 export function deletePhoto(db: Runner, caseImagesId: string) {
+  photoDeleting(db, caseImagesId);
   const done = db.run("DELETE FROM CasePhotos WHERE CaseImagesId = ?", [caseImagesId]);
   sweepThumbs(db);
   return done;

@@ -2,6 +2,7 @@
 // (CaseSendState) and the questionnaire drafts (CaseDraft). Both tables sit beside the case tables and are
 // created by the first statement that needs them, so no screen's start has to know about them.
 import { ignoreFailure } from "../lib/ignore-failure";
+import { REPORT_WRITTEN } from "./cases";
 import { type Row, type Runner, withTables } from "./db";
 import type { SqlValue } from "./engine";
 
@@ -18,15 +19,29 @@ function withOwnTables(db: Runner) {
   return withTables(db, CREATE_SEND_STATE, CREATE_CASE_DRAFT);
 }
 
-/** Why a send failed. */
+/** Why a send failed: the agency refused a photo or the report, the request never reached it, its sign-in
+ * of the device had ended, or it answered the report with no record at all. */
 export type SendFailure =
-  { kind: "photo"; photo: number } | { kind: "report" } | { kind: "connection" } | { kind: "signed-out" };
+  | { kind: "photo"; photo: number }
+  | { kind: "report" }
+  | { kind: "connection" }
+  | { kind: "signed-out" }
+  | { kind: "no-answer" };
+
+type Counts = { at: number; photosSent: number; photosTotal: number };
 
 export type SendState =
   | { state: "not-sent" }
-  | { state: "sending"; at: number; photosSent: number; photosTotal: number }
-  | { state: "sent"; at: number; photosSent: number; photosTotal: number }
-  | { state: "failed"; at: number; photosSent: number; photosTotal: number; why: SendFailure };
+  | ({ state: "sending" } & Counts)
+  | ({ state: "sent" } & Counts)
+  /** Sent, and a photo was added or deleted since (or while it was on its way): not sent any more. */
+  | ({ state: "changed" } & Counts)
+  | ({ state: "failed"; why: SendFailure } & Counts);
+
+/** Whether the agency refused the case: sending it again as it is would be refused again. */
+export function refused(why: SendFailure): boolean {
+  return why.kind === "photo" || why.kind === "report";
+}
 
 function reasonText(why: SendFailure): string {
   return why.kind === "photo" ? `photo:${why.photo}` : why.kind;
@@ -34,9 +49,13 @@ function reasonText(why: SendFailure): string {
 
 function reasonOf(text: string): SendFailure {
   if (text.startsWith("photo:")) return { kind: "photo", photo: Number(text.slice(6)) };
-  if (text === "report" || text === "signed-out") return { kind: text };
+  if (text === "report" || text === "signed-out" || text === "no-answer") return { kind: text };
   return { kind: "connection" };
 }
+
+// Stored states beyond the four the screens name: "moved" is a send under way whose case changed meanwhile,
+// which ends as "changed" instead of "sent" when the agency takes it.
+const SENDING_NOW = "('sending', 'moved')";
 
 function stateOf(row: Row | undefined): SendState {
   const at = Number(row?.At);
@@ -44,9 +63,12 @@ function stateOf(row: Row | undefined): SendState {
   const photosTotal = Number(row?.PhotosTotal);
   switch (row?.State) {
     case "sending":
+    case "moved":
       return { state: "sending", at, photosSent, photosTotal };
     case "sent":
       return { state: "sent", at, photosSent, photosTotal };
+    case "changed":
+      return { state: "changed", at, photosSent, photosTotal };
     case "failed":
       return { state: "failed", at, photosSent, photosTotal, why: reasonOf(String(row.Reason)) };
     default:
@@ -70,6 +92,66 @@ export function recordSendState(db: Runner, caseId: SqlValue, state: SendState) 
     state.photosTotal,
     reason,
   ]);
+}
+
+/** An attempt begins: the case is being sent, whatever it was before. */
+export function beginSend(db: Runner, caseId: SqlValue, counts: Counts) {
+  return recordSendState(db, caseId, { state: "sending", ...counts });
+}
+
+/** The photo counters of the attempt under way; a change of the case meanwhile stays marked. */
+export function sendProgress(db: Runner, caseId: SqlValue, counts: Counts) {
+  return withOwnTables(db).run(
+    `UPDATE CaseSendState SET At = ?, PhotosSent = ?, PhotosTotal = ? WHERE CaseMainId = ? AND State IN ${SENDING_NOW}`,
+    [counts.at, counts.photosSent, counts.photosTotal, caseId],
+  );
+}
+
+/** The attempt failed. */
+export function sendFailed(db: Runner, caseId: SqlValue, counts: Counts, why: SendFailure) {
+  return withOwnTables(db).run(
+    "UPDATE CaseSendState SET State = 'failed', At = ?, PhotosSent = ?, PhotosTotal = ?, Reason = ? " +
+      `WHERE CaseMainId = ? AND State IN ${SENDING_NOW}`,
+    [counts.at, counts.photosSent, counts.photosTotal, reasonText(why), caseId],
+  );
+}
+
+/** The agency took the report: the case is sent, unless it changed while it was on its way. (A record
+ * that refused it before the one that took it, in the same answer, does not count.) */
+export function sendTaken(db: Runner, caseId: SqlValue, counts: Counts) {
+  return withOwnTables(db).run(
+    "UPDATE CaseSendState SET State = CASE State WHEN 'moved' THEN 'changed' ELSE 'sent' END, At = ?, " +
+      "PhotosSent = ?, PhotosTotal = ?, Reason = NULL " +
+      "WHERE CaseMainId = ? AND State IN ('sending', 'moved', 'failed')",
+    [counts.at, counts.photosSent, counts.photosTotal, caseId],
+  );
+}
+
+const MARK_CHANGED =
+  "UPDATE CaseSendState SET State = CASE State WHEN 'sent' THEN 'changed' ELSE 'moved' END " +
+  "WHERE State IN ('sent', 'sending')";
+
+/** Issued right behind a photo's insert: when the photo row is there, the case the agency took (or is
+ * taking) is not sent any more. Without the send-state table there is nothing to mark. */
+export function photoAdded(db: Runner, caseId: SqlValue, caseImagesId: string) {
+  void ignoreFailure(
+    db.run(
+      `${MARK_CHANGED} AND CaseMainId = ? AND EXISTS (SELECT 1 FROM CasePhotos WHERE CaseImagesId = ?)`,
+      [caseId, caseImagesId],
+    ),
+    "a device that never sent a case has no send state to mark",
+  );
+}
+
+/** Issued right before a photo's delete: its case, sent or being sent, is not sent any more. Should the
+ * delete then fail, the case is sent again for nothing, never shown as sent with a photo missing. */
+export function photoDeleting(db: Runner, caseImagesId: string) {
+  void ignoreFailure(
+    db.run(`${MARK_CHANGED} AND CaseMainId IN (SELECT CaseMainId FROM CasePhotos WHERE CaseImagesId = ?)`, [
+      caseImagesId,
+    ]),
+    "a device that never sent a case has no send state to mark",
+  );
 }
 
 /** Forgets the case's send state: its report is new (saved again) or gone (reset). */
@@ -111,8 +193,15 @@ function isNothing(work: UnsentWork) {
   return work.visits === 0 && work.photos === 0 && work.drafts === 0 && !work.reports;
 }
 
-// A case counts as sent only once the agency took its report; a failed or interrupted send is unsent.
+// A case counts as sent only once the agency took its report; a failed or interrupted send is unsent, and
+// so is one that changed after it was sent.
 const NOT_SENT = "CaseMainId NOT IN (SELECT CaseMainId FROM CaseSendState WHERE State = 'sent')";
+
+/** A visit is work of this device only with a report or a photo written here: the agency may list a case
+ * as reported (StatusId 2) that the device never worked on. `c` names the CaseMain row. */
+const writtenHere = (c: string) =>
+  `(${REPORT_WRITTEN.replace(/ReportDetails/g, `${c}.ReportDetails`)} OR ` +
+  `EXISTS (SELECT 1 FROM CasePhotos w WHERE w.CaseMainId = ${c}.CaseMainId))`;
 
 /** The unsent work of one case, or of every case when `caseId` is null. Photos count only in CasePhotos;
  * a draft counts only while its case is open (a saved report replaced it). */
@@ -120,7 +209,8 @@ export function unsentWork(db: Runner, caseId: SqlValue = null): Promise<UnsentW
   const one = "(? IS NULL OR CaseMainId = ?)";
   return withOwnTables(db)
     .run(
-      `SELECT (SELECT COUNT(*) FROM CaseMain WHERE StatusId = 2 AND ${NOT_SENT} AND ${one}) AS visits, ` +
+      `SELECT (SELECT COUNT(*) FROM CaseMain v WHERE StatusId = 2 AND ${NOT_SENT} AND ${one} AND ` +
+        `${writtenHere("v")}) AS visits, ` +
         `(SELECT COUNT(*) FROM CasePhotos WHERE ${NOT_SENT} AND ${one}) AS photos, ` +
         `(SELECT COUNT(*) FROM CaseDraft WHERE ${one} AND CaseMainId IN ` +
         "(SELECT CaseMainId FROM CaseMain WHERE StatusId < 2)) AS drafts",
@@ -146,7 +236,11 @@ export function unsentPhotos(db: Runner, caseId: SqlValue = null): Promise<Unsen
 /** The case's saved report while the agency has not taken it: what Reset Case Form would lose. */
 export function unsentReport(db: Runner, caseId: SqlValue): Promise<UnsentWork> {
   return withOwnTables(db)
-    .run(`SELECT COUNT(*) AS n FROM CaseMain WHERE StatusId = 2 AND ${NOT_SENT} AND CaseMainId = ?`, [caseId])
+    .run(
+      `SELECT COUNT(*) AS n FROM CaseMain v WHERE StatusId = 2 AND ${NOT_SENT} AND CaseMainId = ? AND ` +
+        writtenHere("v"),
+      [caseId],
+    )
     .then(({ rows }) => ({ ...NOTHING_UNSENT, reports: Number(rows[0]?.n) }));
 }
 
@@ -165,7 +259,7 @@ export function unsentOfPruned(db: Runner, keep: readonly number[]): Promise<Row
   return withOwnTables(db)
     .run(
       "SELECT c.CaseMainId, c.ApplicantName, c.BankName, " +
-        `(c.StatusId = 2 AND c.${NOT_SENT}) AS visit, ` +
+        `(c.StatusId = 2 AND c.${NOT_SENT} AND ${writtenHere("c")}) AS visit, ` +
         `(SELECT COUNT(*) FROM CasePhotos p WHERE p.CaseMainId = c.CaseMainId AND p.${NOT_SENT}) AS photos, ` +
         "(SELECT COUNT(*) FROM CaseDraft d WHERE d.CaseMainId = c.CaseMainId) AS drafts " +
         `FROM CaseMain c WHERE c.${gone} ORDER BY c.rowid`,
