@@ -338,6 +338,9 @@ describe("confirmation before unsent work is deleted", () => {
   });
 });
 
+const INSTALL =
+  'To keep it, install the app: in the browser\'s menu choose "Install app" or "Add to Home screen", then open VANTORA from its icon.';
+
 describe("the settings view", () => {
   async function renderSettings(h: Harness) {
     const m = await openSettings(h);
@@ -391,6 +394,7 @@ describe("the settings view", () => {
       quota: 700 * 1024,
       lines: [
         "Storage : Not persistent (the browser may clear it when space runs short)",
+        INSTALL,
         "Used : 740 KB · Available : 0 bytes",
       ],
     },
@@ -398,7 +402,7 @@ describe("the settings view", () => {
       persistent: false,
       used: null,
       quota: null,
-      lines: [expect.stringMatching(/^Storage : Not persistent/)],
+      lines: [expect.stringMatching(/^Storage : Not persistent/), INSTALL],
     },
   ])("tells whether storage is kept and how much is used and available: $lines", async (c) => {
     const h = await usedDevice();
