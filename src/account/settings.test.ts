@@ -412,6 +412,21 @@ describe("the settings view", () => {
     expect([...panel.querySelectorAll(".storage-line")].map((l) => l.textContent?.trim())).toEqual(c.lines);
   });
 
+  it("turns the sending by itself off and on again, kept for the next opening", async () => {
+    const h = await usedDevice();
+    await renderSettings(h);
+    const box = dom.getByLabelText(/Send saved cases by themselves/) as HTMLInputElement;
+    expect(box.checked).toBe(true);
+    fireEvent.click(box);
+    expect(h.kv.get("AutoSend")).toBe("off");
+    cleanup();
+    await renderSettings(h);
+    const again = dom.getByLabelText(/Send saved cases by themselves/) as HTMLInputElement;
+    expect(again.checked).toBe(false);
+    fireEvent.click(again);
+    expect(h.kv.get("AutoSend")).toBe("on");
+  });
+
   it("hides My Account while offline", async () => {
     const h = await usedDevice();
     await renderSettings(h);

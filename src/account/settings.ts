@@ -3,6 +3,7 @@ import { ignoreFailure } from "../lib/ignore-failure";
 import { recordsOf } from "../server/protocol";
 import { defineScreen, type ScreenContext } from "../shell/context";
 import { passesGate } from "../shell/gate";
+import { sendsByItself } from "../shell/keys";
 import { endSessionOnService } from "../shell/signed-out";
 import { deleteAllCases } from "../store/cases";
 import { deleteOutcomeTypes } from "../store/config";
@@ -26,6 +27,8 @@ export function startSettings(ctx: ScreenContext) {
   /** "My Account" follows the network: hidden by an offline event, shown again by an online one. */
   const accountShown = signal(true);
   const storage = storageUse(ctx);
+  /** Saved cases go to the agency by themselves (on unless turned off here). */
+  const autoSend = signal(sendsByItself(ctx.keys));
 
   function append(line: NetLine) {
     lines.value = [...lines.value, line];
@@ -78,6 +81,11 @@ export function startSettings(ctx: ScreenContext) {
     lines,
     accountShown,
     storage,
+    autoSend,
+    setAutoSend(on: boolean) {
+      ctx.keys.set("AutoSend", on ? "on" : "off");
+      autoSend.value = on;
+    },
     ready() {
       storage.load();
     },

@@ -39,3 +39,8 @@ export function keysOver(store: KeyValueStore): Keys {
     remove: (key) => store.remove(key),
   };
 }
+
+/** Whether saved cases go to the agency by themselves: they do unless the investigator turned it off. */
+export function sendsByItself(keys: Pick<Keys, "get">): boolean {
+  return keys.get("AutoSend") !== "off";
+}

@@ -53,11 +53,12 @@ export function caseStage(db: Runner, caseMainId: SqlValue): Promise<CaseStage |
     });
 }
 
-/** The cases whose report is saved and waiting, in stored order, each with the number of its photos. */
+/** The cases whose report is saved and waiting, in stored order, each with the number of its photos and
+ * whether its report was written here. */
 export function pendingCases(db: Runner): Promise<Row[]> {
   return db
     .run(
-      "SELECT CaseMainId, BankName, ApplicantName, StatusId, " +
+      `SELECT CaseMainId, BankName, ApplicantName, StatusId, ${REPORT_WRITTEN} AS written, ` +
         "(SELECT COUNT(*) FROM CasePhotos p WHERE p.CaseMainId = CaseMain.CaseMainId) AS photos " +
         "FROM CaseMain WHERE StatusId = ? ORDER BY rowid",
       [2],

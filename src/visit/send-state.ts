@@ -52,7 +52,8 @@ function why(failure: SendFailure): string {
   }
 }
 
-const hm = (clock: Pick<Clock, "local">, ms: number) => {
+/** A time of day as the send states show it: "14:02". */
+export const hm = (clock: Pick<Clock, "local">, ms: number) => {
   const t = clock.local(ms);
   return `${String(t.hours).padStart(2, "0")}:${String(t.minutes).padStart(2, "0")}`;
 };
