@@ -5,6 +5,7 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { harness, settle } from "../shell/testing";
 import { MemoryEngine } from "../store/engine.memory";
 import { CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "../store/schema";
+import { CREATE_CASE_DRAFT } from "../store/unsent";
 import { insertThreePhotos } from "../visit/upload.fixture";
 import homepage from "./homepage";
 import { HomepageView } from "./homepage.view";
@@ -288,6 +289,27 @@ describe("homepage view", () => {
     // Every case keeps its PENDING and SEND CASE.
     expect(dom.getAllByText("SEND CASE")).toHaveLength(6);
     expect(dom.getAllByText("PENDING")).toHaveLength(6);
+  });
+
+  it("lists the open cases with photos taken or a questionnaire not saved", async () => {
+    const h = await device([
+      [4101, 1],
+      [4103, 2],
+      [4105, 3],
+    ]);
+    await insertThreePhotos(h, 4103);
+    await h.sql(CREATE_CASE_DRAFT);
+    await h.sql("INSERT INTO CaseDraft VALUES (4103, 2, '{}', 'met')");
+    await h.sql("INSERT INTO CaseDraft VALUES (4105, 2, '{}', 'met')");
+    const m = await open(h);
+    await h.platform.clock.advance(1000);
+    await settle();
+    render(jsx(HomepageView, { screen: m.logic, ctx: m.ctx }));
+    const block = dom.getByRole("region", { name: "WORK IN PROGRESS" });
+    expect([...block.querySelectorAll("li")].map((li) => li.textContent)).toEqual([
+      "Applicant 4103 (RV): 3 photos, questionnaire not saved",
+      "Applicant 4105 (PV): questionnaire not saved",
+    ]);
   });
 
   it("tells of withdrawn cases that their work not sent was deleted", async () => {

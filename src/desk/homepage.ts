@@ -9,10 +9,18 @@ import { sendsByItself } from "../shell/keys";
 import { sendingNow } from "../shell/sending-now";
 import { countCasesOfKind, pendingCases } from "../store/cases";
 import { PHOTOS_TO_SUBMIT } from "../store/photos";
-import { lossList, refused, type SendState, sendStates } from "../store/unsent";
+import {
+  casesInProgress,
+  lossList,
+  progressText,
+  refused,
+  type SendState,
+  sendStates,
+} from "../store/unsent";
 import { hm, NOTHING_TO_SEND, type SendStateLine, sendStateLine, waitsToBeSent } from "../visit/send-state";
 import { type BatteryLook, batteryLook, INITIAL_BATTERY_LOOK } from "./battery";
 import { HomepageView } from "./homepage.view";
+import { verificationKind } from "./kinds";
 import { autoRetries, LEAVE_WHILE_SENDING_ALL, sendAll } from "./send-all";
 
 export interface PendingCase {
@@ -79,6 +87,8 @@ export function startHomepage(ctx: ScreenContext) {
   const counts = [signal(0), signal(0), signal(0)] as const;
   /** The pending reports, or null while the block is hidden. */
   const pending = signal<PendingCase[] | null>(null);
+  /** Open cases with photos taken or a questionnaire typed and not saved, each as one line. */
+  const inProgress = signal<string[]>([]);
   const battery = signal<{ level: number } & BatteryLook>({ level: 0, ...INITIAL_BATTERY_LOOK });
   const push = signal<PushLook>("hidden");
   const fix = singleFix(ctx, "homepage");
@@ -157,6 +167,18 @@ export function startHomepage(ctx: ScreenContext) {
       );
     });
     bindCasePending();
+    bindInProgress();
+  }
+
+  function bindInProgress() {
+    ignoreFailure(
+      casesInProgress(ctx.db).then((cases) => {
+        inProgress.value = cases.map(
+          (c) => `${c.ApplicantName} (${verificationKind(String(c.ReportId)).code}): ${progressText(c)}`,
+        );
+      }),
+      "the work in progress stays as it was while it cannot be read",
+    );
   }
 
   // Each call schedules its own recount, so the counts settle once the last change is a second old.
@@ -204,6 +226,7 @@ export function startHomepage(ctx: ScreenContext) {
     board,
     counts,
     pending,
+    inProgress,
     battery,
     push,
     locationError: fix.error,

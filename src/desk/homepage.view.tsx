@@ -220,6 +220,21 @@ export function HomepageView({ screen }: { screen: HomepageScreen; ctx: ScreenCo
 
       <PendingBlock screen={screen} />
 
+      {screen.inProgress.value.length > 0 && (
+        <section class="hp-progress card" aria-labelledby="hp-progress-title">
+          <h2 id="hp-progress-title" class="hp-progress-title">
+            <Icon name="camera" /> WORK IN PROGRESS
+          </h2>
+          <ul>
+            {screen.inProgress.value.map((line) => (
+              <li key={line} class="text-wrap">
+                {line}
+              </li>
+            ))}
+          </ul>
+        </section>
+      )}
+
       <div class="hp-tiles">
         {CASE_TILES.map((t, i) => (
           <Tile

@@ -11,6 +11,7 @@ import {
   dropDrafts,
   loadDraft,
   lossText,
+  progressText,
   pruneUnsent,
   recordSendState,
   saveDraft,
@@ -199,6 +200,16 @@ describe("unsent work", () => {
       false,
     );
     expect(asked).toEqual(["1 report not sent will be deleted.", "Work not sent yet may be deleted."]);
+  });
+});
+
+describe("work in progress", () => {
+  it.each([
+    [{ photos: 2, drafts: 1 }, "2 photos, questionnaire not saved"],
+    [{ photos: 1, drafts: 0 }, "1 photo, no report yet"],
+    [{ photos: 0, drafts: 2 }, "questionnaire not saved"],
+  ])("%o reads %s", (work, text) => {
+    expect(progressText(work)).toBe(text);
   });
 });
 

@@ -270,6 +270,71 @@ export function unsentOfPruned(db: Runner, keep: readonly number[]): Promise<Row
     );
 }
 
+/** An open case with work begun on this device: photos taken, questionnaires typed and not saved. */
+export interface CaseInProgress {
+  CaseMainId: number;
+  ApplicantName: string;
+  /** The case's verification kind. */
+  ReportId: unknown;
+  photos: number;
+  drafts: number;
+}
+
+/** The open cases with work begun here, in stored order: every one, or those listed. */
+export function casesInProgress(db: Runner, ids: readonly number[] | null = null): Promise<CaseInProgress[]> {
+  const list = ids === null ? null : JSON.stringify(ids);
+  return withOwnTables(db)
+    .run(
+      "SELECT * FROM (SELECT c.CaseMainId, c.ApplicantName, c.ReportId, c.rowid AS r, " +
+        "(SELECT COUNT(*) FROM CasePhotos p WHERE p.CaseMainId = c.CaseMainId) AS photos, " +
+        "(SELECT COUNT(*) FROM CaseDraft d WHERE d.CaseMainId = c.CaseMainId) AS drafts " +
+        "FROM CaseMain c WHERE c.StatusId < 2 AND " +
+        "(? IS NULL OR c.CaseMainId IN (SELECT value FROM json_each(?)))) " +
+        "WHERE photos > 0 OR drafts > 0 ORDER BY r",
+      [list, list],
+    )
+    .then(({ rows }) =>
+      rows.map((row) => ({
+        CaseMainId: Number(row.CaseMainId),
+        ApplicantName: String(row.ApplicantName ?? ""),
+        ReportId: row.ReportId,
+        photos: Number(row.photos),
+        drafts: Number(row.drafts),
+      })),
+    );
+}
+
+/** What the device holds of each listed case's work: a report written here, its photos, its drafts. */
+export function caseWork(
+  db: Runner,
+  ids: readonly number[],
+): Promise<Map<number, { written: boolean; photos: number; drafts: number }>> {
+  return withOwnTables(db)
+    .run(
+      `SELECT c.CaseMainId, ${REPORT_WRITTEN.replace(/ReportDetails/g, "c.ReportDetails")} AS written, ` +
+        "(SELECT COUNT(*) FROM CasePhotos p WHERE p.CaseMainId = c.CaseMainId) AS photos, " +
+        "(SELECT COUNT(*) FROM CaseDraft d WHERE d.CaseMainId = c.CaseMainId) AS drafts " +
+        "FROM CaseMain c WHERE c.CaseMainId IN (SELECT value FROM json_each(?))",
+      [JSON.stringify(ids)],
+    )
+    .then(
+      ({ rows }) =>
+        new Map(
+          rows.map((row) => [
+            Number(row.CaseMainId),
+            { written: Number(row.written) === 1, photos: Number(row.photos), drafts: Number(row.drafts) },
+          ]),
+        ),
+    );
+}
+
+/** A case's work in progress in words: "2 photos, questionnaire not saved". */
+export function progressText(work: Pick<CaseInProgress, "photos" | "drafts">): string {
+  const report = work.drafts > 0 ? "questionnaire not saved" : "no report yet";
+  if (work.photos === 0) return report;
+  return `${plural(work.photos, "photo", "photos")}, ${report}`;
+}
+
 /** Drops the send states and drafts of every case not listed (the pruning of the case tables). */
 export function pruneUnsent(db: Runner, keep: readonly number[]) {
   const list = JSON.stringify(keep);
