@@ -1,8 +1,10 @@
 import "@fontsource/dejavu-sans/400.css";
 import "./styles.css";
 import { render } from "preact";
+import { keptCases } from "./desk/kept-cases";
 import type { Platform } from "./platform";
 import { webAppUpdate } from "./platform/app-update.web";
+import { webBackgroundSend } from "./platform/background-send.web";
 import { webBattery } from "./platform/battery.web";
 import { webCameraPermission } from "./platform/camera-permission.web";
 import { webClock } from "./platform/clock.web";
@@ -21,7 +23,8 @@ import { webStorage } from "./platform/storage.web";
 import { webSystemBrowser } from "./platform/system-browser.web";
 import { xhrUpload } from "./platform/upload.web";
 import { SCREENS } from "./screens";
-import { readSettings } from "./settings";
+import { AgencyClient } from "./server/protocol";
+import { baseOrOrigin, readSettings } from "./settings";
 import { App } from "./shell/app";
 import { firstScreen } from "./shell/first-screen";
 import { ScreenHost } from "./shell/host";
@@ -59,13 +62,15 @@ const platform: Platform = {
   clock: webClock(),
   storage: webStorage(),
   update: webAppUpdate(),
+  background: webBackgroundSend(),
 };
 
 /** Marks the history entries the app writes, apart from those an address typed by hand makes. */
 const OWN_ENTRY = { vantora: true };
 
+const settings = readSettings();
 const host = new ScreenHost(
-  { platform, engine, settings: readSettings(), origin: window.location.origin },
+  { platform, engine, settings, origin: window.location.origin },
   (name) => SCREENS[name](),
   // The screen and its parameters live in the address, so a reload reopens the same screen. Replacing the
   // entry keeps the back key without a meaning of its own (see below).
@@ -100,9 +105,27 @@ if (import.meta.env.VITE_BENCH === "1") {
   (window as unknown as { __vantora: unknown }).__vantora = { engine, host, platform };
 }
 
+// Cases kept for the browser to send while the app is closed: kept as they are whenever the app goes out of
+// sight, and what the browser sent recorded when the app opens and whenever it tells of a replay.
+const kept = keptCases({
+  db: openDatabase(engine, new AbortController().signal),
+  server: new AgencyClient(
+    platform.http,
+    platform.upload,
+    baseOrOrigin(settings.agencyBase, window.location.origin),
+    settings.requestTimeoutMs,
+  ),
+  background: platform.background,
+  keys: keysOver(kv),
+  timeoutMs: settings.requestTimeoutMs,
+});
+
 const root = document.getElementById("app")!;
 engineUp.then(
   () => {
+    void kept.reconcile();
+    platform.background.onHidden(() => void kept.refresh());
+    platform.background.onOutcome(() => void kept.reconcile());
     render(<App host={host} message={dialog.shown} offer={updateOffer(platform.update, host)} />, root);
     const first = firstScreen(
       parseRoute(window.location.hash),

@@ -30,6 +30,11 @@ export function startSettings(ctx: ScreenContext) {
   /** Saved cases go to the agency by themselves (on unless turned off here). */
   const autoSend = signal(sendsByItself(ctx.keys));
 
+  /** Nothing kept for the browser to send while the app is closed: the work it held is deleted, or no
+   * one is signed in to send it. */
+  const forgetKept = () =>
+    ignoreFailure(ctx.background.clear(), "a kept case of deleted work is never shown");
+
   function append(line: NetLine) {
     lines.value = [...lines.value, line];
   }
@@ -85,6 +90,8 @@ export function startSettings(ctx: ScreenContext) {
     setAutoSend(on: boolean) {
       ctx.keys.set("AutoSend", on ? "on" : "off");
       autoSend.value = on;
+      // Turned off, nothing is sent while the app is closed either.
+      if (!on) void ignoreFailure(ctx.background.clear(), "a kept case sends only what the device holds");
     },
     ready() {
       storage.load();
@@ -103,10 +110,12 @@ export function startSettings(ctx: ScreenContext) {
     },
     async DBcleanphoto() {
       if (!(await confirmed("Delete Photos", unsentPhotos))) return;
+      void forgetKept();
       cleanThen(deleteAllPhotos(ctx.db), "Photo Clean Up Successfully.");
     },
     async DBCleanFullcases() {
       if (!(await confirmed("Delete All"))) return;
+      void forgetKept();
       // Two transactions, issued one after the other. Success is told only when both worked, so a failure
       // is never called a clean-up.
       const both = Promise.all([deleteAllCases(ctx.db), deleteAllPhotos(ctx.db)]);
@@ -117,6 +126,8 @@ export function startSettings(ctx: ScreenContext) {
     async newlogin() {
       if (!(await confirmed("Log Out", unsentWork, "when another investigator signs in"))) return;
       ctx.keys.set("loginkey", "0");
+      // Signed out, nothing goes to the agency, not even while the app is closed.
+      void forgetKept();
       // Beside the device's own sign-out; its answer is recorded even once the sign-in screen is open.
       void endSessionOnService(ctx.lasting.server, ctx.keys);
       await ctx.message("Re-Install Successfully.");

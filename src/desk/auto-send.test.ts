@@ -155,6 +155,45 @@ describe("saved cases go out by themselves", () => {
   });
 });
 
+describe("sending while the app is closed", () => {
+  it("off-line, the dashboard keeps its waiting cases for the browser, and records what the browser sent", async () => {
+    const { h } = await device([4101], { online: false });
+    const m = await open(h);
+    const background = h.platform.background;
+    expect([...background.kept.keys()]).toEqual(["4101"]);
+    const kept = background.kept.get("4101")!;
+    const ok = { status: 200, body: "" };
+    background.told({
+      caseId: "4101",
+      fingerprint: kept.fingerprint,
+      at: h.platform.clock.now(),
+      photos: [ok, ok, ok],
+      report: { status: 200, body: '[{"mtext":"YES"}]' },
+    });
+    await settle(30);
+    await h.platform.clock.advance(1000);
+    await settle(30);
+    expect(m.logic.pending.value?.map((c) => c.sendState.text)).toEqual([
+      "Sent 14:03 — waiting for the office",
+    ]);
+  });
+
+  it("a case sent from this app is claimed from the browser first", async () => {
+    const { h } = await device([4101]);
+    await h.platform.background.stage({
+      caseId: "4101",
+      fingerprint: "old",
+      photos: [],
+      report: { url: "", fields: [] },
+      timeoutMs: 1,
+    });
+    await open(h);
+    expect(reports(h)).toEqual([4101]);
+    expect(h.platform.background.kept.size).toBe(0);
+    expect(h.platform.background.claimed.size).toBe(0);
+  });
+});
+
 describe("the network coming back on the dashboard", () => {
   it("runs the update check again and the line follows it", async () => {
     const h = harness();

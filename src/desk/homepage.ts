@@ -20,6 +20,7 @@ import {
 import { hm, NOTHING_TO_SEND, type SendStateLine, sendStateLine, waitsToBeSent } from "../visit/send-state";
 import { type BatteryLook, batteryLook, INITIAL_BATTERY_LOOK } from "./battery";
 import { HomepageView } from "./homepage.view";
+import { keptCases } from "./kept-cases";
 import { verificationKind } from "./kinds";
 import { autoRetries, LEAVE_WHILE_SENDING_ALL, sendAll } from "./send-all";
 
@@ -134,9 +135,19 @@ export function startHomepage(ctx: ScreenContext) {
     );
   }
 
-  const all = sendAll(ctx, bindCasePending, (at) =>
-    ctx.setTimeout(autoSend, Math.max(0, at - ctx.clock.now())),
-  );
+  const kept = keptCases({
+    db: ctx.lasting.db,
+    server: ctx.lasting.server,
+    background: ctx.background,
+    keys: ctx.keys,
+    timeoutMs: ctx.settings.requestTimeoutMs,
+  });
+  // A run by itself that could not reach the agency tries again later; meanwhile the browser may send its
+  // cases should the app be closed.
+  const all = sendAll(ctx, bindCasePending, (at) => {
+    ctx.setTimeout(autoSend, Math.max(0, at - ctx.clock.now()));
+    void kept.refresh();
+  });
   // A run by itself is no work of the investigator's to finish: leaving lets its case under way end.
   ctx.guardLeaving(() => (all.running.value && !all.auto.value ? LEAVE_WHILE_SENDING_ALL : null));
   /** The pending cases Send all would send: saved reports the agency has not taken, no send under way, and
@@ -148,12 +159,17 @@ export function startHomepage(ctx: ScreenContext) {
   /** Saved cases go by themselves while online, one run at a time; a run asked for, or one stopped and
    * still shown to the investigator, is not replaced. */
   function autoSend() {
-    if (!sendsByItself(ctx.keys) || !signedIn() || ctx.banner.online.value !== true) return;
+    if (!sendsByItself(ctx.keys) || !signedIn()) return;
+    const cases = (pending.value ?? []).filter(goesByItself);
+    if (cases.length === 0) return;
+    // Off-line they are kept for the browser, which may send them while the app is closed.
+    if (ctx.banner.online.value !== true) {
+      void kept.refresh();
+      return;
+    }
     if (all.running.value || (all.queue.value !== null && !all.auto.value)) return;
     if (ctx.clock.now() < autoRetries.heldUntil()) return;
-    const cases = (pending.value ?? []).filter(goesByItself);
-    if (cases.length > 0)
-      all.startByItself(cases.map((c) => ({ CaseMainId: c.CaseMainId, ApplicantName: c.ApplicantName })));
+    all.startByItself(cases.map((c) => ({ CaseMainId: c.CaseMainId, ApplicantName: c.ApplicantName })));
   }
 
   function showOVCount() {
@@ -234,6 +250,9 @@ export function startHomepage(ctx: ScreenContext) {
       pushKey = ctx.keys.get("PushKey");
       fix.findGPS();
       ctx.battery.subscribe(onBatteryStatus);
+      // What the browser sent while the app was closed is recorded before the pending block is drawn.
+      void kept.reconcile();
+      ctx.background.onOutcome(() => void kept.reconcile().then(showCount));
       ignoreFailure(
         ctx.db.batch("dashboard").then(() => {
           tablesReady = true;

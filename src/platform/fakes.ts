@@ -1,4 +1,5 @@
 import { FakeAppUpdate } from "./app-update.fake";
+import { FakeBackgroundSend } from "./background-send.fake";
 import { FakeBattery } from "./battery.fake";
 import { FakeCameraPermission } from "./camera-permission.fake";
 import { FakeClock } from "./clock.fake";
@@ -37,6 +38,7 @@ export function fakePlatform() {
     clock: new FakeClock(),
     storage: new FakeStorage(),
     update: new FakeAppUpdate(),
+    background: new FakeBackgroundSend(),
   };
 }
 

@@ -1,4 +1,5 @@
 import type { AppUpdate } from "./app-update";
+import type { BackgroundSend } from "./background-send";
 import type { Battery } from "./battery";
 import type { CameraPermission } from "./camera-permission";
 import type { Clock } from "./clock";
@@ -37,4 +38,5 @@ export interface Platform {
   clock: Clock;
   storage: DeviceStorage;
   update: AppUpdate;
+  background: BackgroundSend;
 }

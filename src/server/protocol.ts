@@ -1,5 +1,5 @@
 import type { Http } from "../platform/http";
-import { type FileUpload, UploadStatusError } from "../platform/upload";
+import { type FileUpload, type UploadRequest, UploadStatusError } from "../platform/upload";
 
 export class ProtocolError extends Error {}
 
@@ -125,27 +125,39 @@ export class AgencyClient {
     return this.AppConfigration("1", "ConfigMain");
   }
 
+  /** The report's request as MobileUpload sends it, also for a send replayed while the app is closed. */
+  mobileUploadForm(caseMainId: string, dataId: string, remark: string): { url: string; fields: Fields } {
+    return {
+      url: this.operationUrl("MobileUpload"),
+      fields: [
+        ["CaseMainId", caseMainId],
+        ["DataId", dataId],
+        ["Remark", remark],
+      ],
+    };
+  }
+
   MobileUpload(caseMainId: string, dataId: string, remark: string) {
-    return this.call("MobileUpload", [
-      ["CaseMainId", caseMainId],
-      ["DataId", dataId],
-      ["Remark", remark],
-    ]);
+    return this.call("MobileUpload", this.mobileUploadForm(caseMainId, dataId, remark).fields);
+  }
+
+  /** One photo's upload as UploadImageGeo sends it, also for a send replayed while the app is closed. */
+  uploadImageRequest(fileName: string, bytes: Uint8Array): UploadRequest & { timeoutMs: number } {
+    return {
+      url: this.operationUrl("UploadImageGeo"),
+      fields: [["otherinfo", "Whaterver"]],
+      fileField: "file",
+      fileName,
+      contentType: "image/jpeg",
+      bytes,
+      timeoutMs: this.timeoutMs,
+    };
   }
 
   /** One photo; resolves when the transfer completed. */
   UploadImageGeo(fileName: string, bytes: Uint8Array, onProgress?: (sent: number, total: number) => void) {
     return this.upload
-      .upload({
-        url: this.operationUrl("UploadImageGeo"),
-        fields: [["otherinfo", "Whaterver"]],
-        fileField: "file",
-        fileName,
-        contentType: "image/jpeg",
-        bytes,
-        onProgress,
-        timeoutMs: this.timeoutMs,
-      })
+      .upload({ ...this.uploadImageRequest(fileName, bytes), onProgress })
       .catch((error: unknown) => {
         throw error instanceof UploadStatusError && error.status === 401 ? new SignedOutError() : error;
       });

@@ -270,6 +270,58 @@ export function unsentOfPruned(db: Runner, keep: readonly number[]): Promise<Row
     );
 }
 
+/** What the device holds of a case's report and photos, as one text: the outcome, the report text and the
+ * photo ids in the order they are sent. A send of the case covers what the device holds only while it is
+ * unchanged. `c` names the CaseMain row. */
+const fingerprintOf = (c: string) =>
+  `(COALESCE(${c}.FITypesId, '') || char(31) || COALESCE(${c}.ReportDetails, '') || char(31) || COALESCE(` +
+  `(SELECT group_concat(f.CaseImagesId, ',' ORDER BY f.rowid) FROM CasePhotos f ` +
+  `WHERE f.CaseMainId = ${c}.CaseMainId AND f.PhotoType = 'photo'), ''))`;
+
+/** A case that goes to the agency by itself: its report written here and not taken, the photos Submit
+ * Visit asks for, and not refused by the agency (that one waits for the investigator). */
+export interface CaseToSend {
+  CaseMainId: number;
+  FITypesId: unknown;
+  ReportDetails: unknown;
+  fingerprint: string;
+}
+
+export function casesToSendByThemselves(db: Runner, fewestPhotos: number): Promise<CaseToSend[]> {
+  return withOwnTables(db)
+    .run(
+      `SELECT c.CaseMainId, c.FITypesId, c.ReportDetails, ${fingerprintOf("c")} AS fingerprint ` +
+        "FROM CaseMain c LEFT JOIN CaseSendState s ON s.CaseMainId = c.CaseMainId " +
+        `WHERE c.StatusId = 2 AND ${REPORT_WRITTEN.replace(/ReportDetails/g, "c.ReportDetails")} ` +
+        "AND (SELECT COUNT(*) FROM CasePhotos p WHERE p.CaseMainId = c.CaseMainId) >= ? " +
+        "AND (s.State IS NULL OR s.State <> 'sent') " +
+        "AND NOT (COALESCE(s.State, '') = 'failed' AND " +
+        "(COALESCE(s.Reason, '') = 'report' OR COALESCE(s.Reason, '') LIKE 'photo:%')) " +
+        "ORDER BY c.rowid",
+      [fewestPhotos],
+    )
+    .then(({ rows }) =>
+      rows.map((row) => ({
+        CaseMainId: Number(row.CaseMainId),
+        FITypesId: row.FITypesId,
+        ReportDetails: row.ReportDetails,
+        fingerprint: String(row.fingerprint),
+      })),
+    );
+}
+
+/** What the device holds of each listed case now (see `casesToSendByThemselves`); a case no longer stored
+ * is absent. */
+export function caseFingerprints(db: Runner, ids: readonly SqlValue[]): Promise<Map<string, string>> {
+  return db
+    .run(
+      `SELECT c.CaseMainId, ${fingerprintOf("c")} AS fingerprint FROM CaseMain c ` +
+        "WHERE c.CaseMainId IN (SELECT value FROM json_each(?))",
+      [JSON.stringify(ids.map(Number))],
+    )
+    .then(({ rows }) => new Map(rows.map((row) => [String(row.CaseMainId), String(row.fingerprint)])));
+}
+
 /** An open case with work begun on this device: photos taken, questionnaires typed and not saved. */
 export interface CaseInProgress {
   CaseMainId: number;

@@ -2,6 +2,7 @@
 // runs it and shows its progress; the attempt itself knows nothing of the screen, so that anything holding
 // a database handle and an agency client can send a case the same way.
 import { ignoreFailure } from "../lib/ignore-failure";
+import type { StagedAnswer, StagedOutcome } from "../platform/background-send";
 import { answerText } from "../server/loose";
 import { type AgencyClient, asRecord, isSignedOut, recordsOf } from "../server/protocol";
 import { notStoredText } from "../shell/not-stored";
@@ -18,6 +19,9 @@ export interface CaseUploadDeps {
   server: Pick<AgencyClient, "UploadImageGeo" | "MobileUpload">;
   /** The time a send state is recorded at. */
   now(): number;
+  /** Waits until nothing else sends the case (a send of it replayed while the app was closed); the returned
+   * function lets others send it again. */
+  claim?(caseId: string): Promise<() => void>;
 }
 
 /** Why a request failed, as the send state names it: a session that ended, the agency's refusal (an error
@@ -91,11 +95,13 @@ export function caseUpload(deps: CaseUploadDeps, caseId: string, shown: UploadPr
   }
 
   async function caseReportStep(): Promise<boolean> {
+    const release = deps.claim ? await deps.claim(caseId) : () => {};
     sendingNow.add(caseId);
     try {
       return await attempt();
     } finally {
       sendingNow.delete(caseId);
+      release();
     }
   }
 
@@ -210,4 +216,41 @@ export function caseUpload(deps: CaseUploadDeps, caseId: string, shown: UploadPr
     /** Why the attempt failed, once it is over; null when it did not (or has not yet). */
     failure: (): SendFailure | null => failure,
   };
+}
+
+/** What a send replayed while the app was closed came to, read as an attempt of the app's own reads its
+ * answers: the first photo that failed (in order), else the report's answer. */
+export function stagedResult(outcome: StagedOutcome): {
+  taken: boolean;
+  why: SendFailure | null;
+  photosSent: number;
+  photosTotal: number;
+} {
+  const ok = (a: StagedAnswer) => a !== "unreached" && a.status >= 200 && a.status < 300;
+  const failedBy = (a: StagedAnswer, refusal: SendFailure): SendFailure => {
+    if (a === "unreached") return { kind: "connection" };
+    return a.status === 401 ? { kind: "signed-out" } : refusal;
+  };
+  const counts = { photosSent: outcome.photos.filter(ok).length, photosTotal: outcome.photos.length };
+  const lost = outcome.photos.findIndex((a) => !ok(a));
+  if (lost >= 0)
+    return {
+      taken: false,
+      why: failedBy(outcome.photos[lost], { kind: "photo", photo: lost + 1 }),
+      ...counts,
+    };
+  const report = outcome.report ?? "unreached";
+  if (report === "unreached" || !ok(report))
+    return { taken: false, why: failedBy(report, { kind: "report" }), ...counts };
+  let answer: unknown;
+  try {
+    answer = JSON.parse(report.body);
+  } catch {
+    // As the app's own client takes it: an answer that is not JSON is no answer it could read.
+    return { taken: false, why: { kind: "connection" }, ...counts };
+  }
+  const records = recordsOf(answer);
+  if (records.length === 0) return { taken: false, why: { kind: "no-answer" }, ...counts };
+  const yes = records.some((r) => answerText(asRecord(r).mtext) === "YES");
+  return { taken: yes, why: yes ? null : { kind: "report" }, ...counts };
 }

@@ -65,6 +65,7 @@ export const lastingDeps = (ctx: ScreenContext) => ({
   db: ctx.lasting.db,
   server: ctx.lasting.server,
   now: () => ctx.clock.now(),
+  claim: (caseId: string) => ctx.background.claim(caseId),
 });
 
 export function startUpload(ctx: ScreenContext) {
