@@ -62,9 +62,11 @@ function SendAllPanel({ screen }: { screen: HomepageScreen }) {
     : undefined;
   const byItself = all.auto.value;
   const done =
-    all.sent.value === queue.length
-      ? `All ${queue.length} cases sent.`
-      : `${all.sent.value} of ${queue.length} cases sent.`;
+    all.sent.value < queue.length
+      ? `${all.sent.value} of ${queue.length} cases sent.`
+      : queue.length === 1
+        ? "The case was sent."
+        : `All ${queue.length} cases sent.`;
   const retryAt = screen.retryAtText.value;
   return (
     <section class="hp-send-all-panel card upload" aria-label={byItself ? "Sending by itself" : "Send all"}>

@@ -91,6 +91,13 @@ describe("firstScreen", () => {
       "#/doclist?typeid=1&ReportId=1&FITypesId=3",
     ],
     [
+      "the questionnaire of a case whose report it saved",
+      "#/doclist?typeid=2&ReportId=1&FITypesId=3",
+      SIGNED_IN,
+      "cases.db",
+      "#/doclist?typeid=2&ReportId=1&FITypesId=3",
+    ],
+    [
       "the questionnaire of no outcome",
       "#/doclist?typeid=1&ReportId=1&FITypesId=9",
       on("4101"),

@@ -22,14 +22,16 @@ export function caseScreenPossible(name: ScreenName, params: ParamList, stage: C
   const param = paramReader(params);
   const open = looseEq(stage.StatusId, 1);
   // The visit screens of an open case carry the case's questionnaire format on from the case list.
-  const visiting = open && looseEq(stage.FormatId, param("ReportId"));
+  const inFormat = looseEq(stage.FormatId, param("ReportId"));
+  const visiting = open && inFormat;
   switch (name) {
     case "fPhoto":
     case "gMap":
     case "formtype":
       return visiting;
+    // Once its report is saved the questionnaire shows it and only leads on (a reload right after the save).
     case "doclist":
-      return visiting && /^[1-6]$/.test(param("FITypesId"));
+      return inFormat && /^[1-6]$/.test(param("FITypesId"));
     case "rcamera":
       if (param("cPageId") === "0") return visiting;
       return param("cPageId") === "1" && !open && param("typeid") === "0" && param("ReportId") === "0";
