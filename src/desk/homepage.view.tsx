@@ -127,19 +127,28 @@ function PendingBlock({ screen }: { screen: HomepageScreen }) {
   const pending = screen.pending.value;
   const { waiting, nothing, sent } = pendingGroups(pending ?? []);
   const count = waiting.length > 0 ? `${waiting.length} to send` : sent.length > 0 ? "all sent" : "";
+  const heading = (
+    <>
+      CASE REPORTS PENDING
+      {count && <span class="hp-pending-count"> · {count}</span>}
+    </>
+  );
+  const first = [...waiting, ...nothing];
   return (
     <div class="hp-pending card" hidden={pending === null}>
-      <table>
-        <thead>
-          <tr>
-            <th colSpan={2}>
-              CASE REPORTS PENDING
-              {count && <span class="hp-pending-count"> · {count}</span>}
-            </th>
-          </tr>
-        </thead>
-        <tbody>{[...waiting, ...nothing].flatMap((c, i) => pendingRows(screen, c, `w${i}`))}</tbody>
-      </table>
+      {/* With every case sent, the table of what waits would have a heading and no cells. */}
+      {first.length > 0 ? (
+        <table>
+          <thead>
+            <tr>
+              <th colSpan={2}>{heading}</th>
+            </tr>
+          </thead>
+          <tbody>{first.flatMap((c, i) => pendingRows(screen, c, `w${i}`))}</tbody>
+        </table>
+      ) : (
+        <p class="hp-pending-heading">{heading}</p>
+      )}
       {sent.length > 0 && (
         <details class="hp-pending-sent-group">
           <summary>
