@@ -4,7 +4,7 @@ import { reportResidenceCase, signInToDashboard, takePhoto, useStand } from "./f
 import { AddphotoScreen } from "./pages/addphoto";
 import { HomepageScreen } from "./pages/homepage";
 import { SettingsScreen } from "./pages/settings";
-import { reportDoorLocked } from "./visits";
+import { reportDoorLocked, sendByThemselves } from "./visits";
 
 const { service, phone, errors } = useStand({
   each: true,
@@ -33,19 +33,10 @@ function reportsSent(page: Page) {
   return cases;
 }
 
-async function setSendByItself(page: Page, home: HomepageScreen, on: boolean) {
-  await home.tile("Settings").click();
-  const settings = new SettingsScreen(page);
-  await settings.waitShown();
-  if ((await settings.autoSend.isChecked()) !== on) await settings.autoSend.click();
-  await page.getByRole("button", { name: "Home" }).first().click();
-  await home.waitShown();
-}
-
 it("a photo added to a case after it was sent makes it not sent again, in its state, the count and Send all", async () => {
   const { page } = phone;
   const home = await signInToDashboard(page, service.url);
-  await setSendByItself(page, home, false);
+  await sendByThemselves(page, home, false);
   await reportResidenceCase(page, home);
   await page.getByRole("button", { name: "Home" }).first().click();
   await home.waitShown();

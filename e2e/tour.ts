@@ -19,7 +19,7 @@ import { SitelistScreen } from "./pages/sitelist";
 import { SyncliveScreen } from "./pages/synclive";
 import { UploadScreen } from "./pages/upload";
 import type { RunningService } from "./service";
-import { reportDoorLocked, startVisit } from "./visits";
+import { reportDoorLocked, sendByThemselves, startVisit } from "./visits";
 
 /** Upper bound of every wait: the tour ends even when a screen never gets where it should. */
 const WAIT = 30000;
@@ -67,15 +67,6 @@ async function runStep(title: string, run: () => Promise<void>, strict: boolean)
 async function goHome(page: Page) {
   await page.getByRole("button", { name: "Home" }).first().click({ timeout: WAIT });
   await new HomepageScreen(page).waitShown();
-}
-
-/** From the dashboard: sets "Send saved cases by themselves" in the settings, and back. */
-async function sendByThemselves(page: Page, home: HomepageScreen, on: boolean) {
-  await home.tile("Settings").click();
-  const settings = new SettingsScreen(page);
-  await settings.waitShown();
-  if ((await settings.autoSend.isChecked()) !== on) await settings.autoSend.click();
-  await goHome(page);
 }
 
 /** Opens every screen in the states the pictures show, from an empty device, calling `stop` at each. */

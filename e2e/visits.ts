@@ -6,6 +6,7 @@ import { DoclistScreen } from "./pages/doclist";
 import { FormtypeScreen } from "./pages/formtype";
 import { FPhotoScreen } from "./pages/fPhoto";
 import type { HomepageScreen } from "./pages/homepage";
+import { SettingsScreen } from "./pages/settings";
 import { SitelistScreen } from "./pages/sitelist";
 
 /** The case lists behind the dashboard's tiles, by the kind of visit they list. */
@@ -68,4 +69,14 @@ export async function reportDoorLocked(
     await until("a case photo was not shown", async () => (await casePhotos.photoCount()) === n);
   }
   return casePhotos;
+}
+
+/** From the dashboard: sets "Send saved cases by themselves" in the settings, and back. */
+export async function sendByThemselves(page: Page, home: HomepageScreen, on: boolean): Promise<void> {
+  await home.tile("Settings").click();
+  const settings = new SettingsScreen(page);
+  await settings.waitShown();
+  if ((await settings.autoSend.isChecked()) !== on) await settings.autoSend.click();
+  await page.getByRole("button", { name: "Home" }).first().click();
+  await home.waitShown();
 }

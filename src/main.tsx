@@ -1,7 +1,6 @@
 import "@fontsource/dejavu-sans/400.css";
 import "./styles.css";
 import { render } from "preact";
-import { keptCases } from "./desk/kept-cases";
 import type { Platform } from "./platform";
 import { webAppUpdate } from "./platform/app-update.web";
 import { webBackgroundSend } from "./platform/background-send.web";
@@ -106,26 +105,32 @@ if (import.meta.env.VITE_BENCH === "1") {
 }
 
 // Cases kept for the browser to send while the app is closed: kept as they are whenever the app goes out of
-// sight, and what the browser sent recorded when the app opens and whenever it tells of a replay.
-const kept = keptCases({
-  db: openDatabase(engine, new AbortController().signal),
-  server: new AgencyClient(
-    platform.http,
-    platform.upload,
-    baseOrOrigin(settings.agencyBase, window.location.origin),
-    settings.requestTimeoutMs,
-  ),
-  background: platform.background,
-  keys: keysOver(kv),
-  timeoutMs: settings.requestTimeoutMs,
-});
+// sight, and what the browser sent recorded when the app opens and whenever it tells of a replay. Its code
+// comes with the dashboard's, after the first screen: the start needs none of it.
+function keepCases() {
+  if (!platform.background.offered) return;
+  void import("./desk/kept-cases").then(({ keptCases }) => {
+    const kept = keptCases({
+      db: openDatabase(engine, new AbortController().signal),
+      server: new AgencyClient(
+        platform.http,
+        platform.upload,
+        baseOrOrigin(settings.agencyBase, window.location.origin),
+        settings.requestTimeoutMs,
+      ),
+      background: platform.background,
+      keys: keysOver(kv),
+      timeoutMs: settings.requestTimeoutMs,
+    });
+    void kept.reconcile();
+    platform.background.onHidden(() => void kept.refresh());
+    platform.background.onOutcome(() => void kept.reconcile());
+  });
+}
 
 const root = document.getElementById("app")!;
 engineUp.then(
   () => {
-    void kept.reconcile();
-    platform.background.onHidden(() => void kept.refresh());
-    platform.background.onOutcome(() => void kept.reconcile());
     render(<App host={host} message={dialog.shown} offer={updateOffer(platform.update, host)} />, root);
     const first = firstScreen(
       parseRoute(window.location.hash),
@@ -146,6 +151,7 @@ engineUp.then(
       if (load) idle(() => void load().then(preload, preload));
     };
     first.then(preload, preload);
+    void first.then(keepCases);
   },
   (error: unknown) => {
     const code = error instanceof EngineError ? error.code : undefined;

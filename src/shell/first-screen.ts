@@ -3,9 +3,8 @@
 // itself: past the login gate, and for a case screen only for a stored case in the stage at which the app
 // leads there (an upload of a case with no report would send "NA" to the agency at once).
 import { looseEq } from "../server/loose";
-import { type CaseStage, caseStage } from "../store/cases";
+import { type CaseStage, caseStage, PHOTOS_TO_SUBMIT } from "../store/cases";
 import type { Runner } from "../store/db";
-import { PHOTOS_TO_SUBMIT } from "../store/photos";
 import { passesGate } from "./gate";
 import type { Keys } from "./keys";
 import { type ParamList, paramReader, type Route } from "./params";

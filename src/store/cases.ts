@@ -20,6 +20,9 @@ export function countCasesWithId(db: Runner, caseMainId: SqlValue): Promise<numb
   return db.run(COUNT_WITH_ID, [caseMainId]).then(countOf);
 }
 
+/** The fewest photos of a case with which its visit may be submitted and sent. */
+export const PHOTOS_TO_SUBMIT = 3;
+
 /** A report written on this device: the synchronisation stores "NA" for every case it brings, and a saved
  * report is never "NA" (its last entry is the remark). */
 export const REPORT_WRITTEN = "(ReportDetails IS NOT NULL AND ReportDetails <> 'NA')";

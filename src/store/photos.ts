@@ -107,8 +107,7 @@ export async function photoThumbs(
   return thumbs;
 }
 
-/** The fewest photos of a case with which its visit may be submitted and sent. */
-export const PHOTOS_TO_SUBMIT = 3;
+export { PHOTOS_TO_SUBMIT } from "./cases";
 
 export const COUNT_OF_CASE = "SELECT COUNT(*) AS n FROM CasePhotos WHERE CaseMainId = ?";
 
