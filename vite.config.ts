@@ -25,7 +25,6 @@ function screenChunks() {
     );
   }
   return (id: string, ctx: { getModuleInfo: ModuleInfoOf }): string | null => {
-    if (id.includes("/node_modules/piexifjs/")) return "capture";
     const folder = /\/src\/([a-z]+)\//.exec(id)?.[1];
     if (!folder) return null;
     let start = onStart.get(id);

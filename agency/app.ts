@@ -7,17 +7,20 @@ import fastifyFormbody from "@fastify/formbody";
 import fastifyMultipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { ActivityLog } from "./activity";
 import type { AgencyConfig } from "./config";
-import { registerCloseOnError, timeouts } from "./connections";
+import { registerBodyRate, registerCloseOnError, registerConnectionCaps, timeouts } from "./connections";
 import { type Ctx, HttpError, sessionGuards } from "./context";
 import { appCsp } from "./csp";
 import { openDb } from "./db";
+import { registerDeviceRecords } from "./device-records";
 import { registerGeocoder } from "./geocoder";
 import { registerOperations } from "./operations";
 import { registerOriginCheck } from "./origin";
 import { registerPages } from "./pages";
 import { seed } from "./seed";
 import { Sessions } from "./sessions";
+import { registerSignOut } from "./sign-out";
 import { registerTestHooks } from "./test-hooks";
 import { Gate, SignInThrottle } from "./throttle";
 
@@ -43,6 +46,8 @@ export async function buildAgency(config: AgencyConfig): Promise<FastifyInstance
   const options = { logger: false, bodyLimit: 1024 * 1024, ...timeouts(config) };
   const app = (https ? Fastify({ ...options, https }) : Fastify(options)) as FastifyInstance;
   app.addHook("onClose", async () => db.close());
+  registerConnectionCaps(app, config);
+  registerBodyRate(app, config);
   const sink = config.logSink ?? ((line: string) => process.stdout.write(`${line}\n`));
   if (config.log) {
     app.addHook("onResponse", async (request, reply) => {
@@ -58,6 +63,8 @@ export async function buildAgency(config: AgencyConfig): Promise<FastifyInstance
     reply.header("referrer-policy", "same-origin");
     reply.header("x-frame-options", "SAMEORIGIN");
     if (!reply.hasHeader("cache-control")) reply.header("cache-control", "no-store");
+    // Behind its own certificate the service is only ever HTTPS: browsers are told to keep to it.
+    if (https) reply.header("strict-transport-security", "max-age=31536000");
     return payload;
   });
 
@@ -82,11 +89,14 @@ export async function buildAgency(config: AgencyConfig): Promise<FastifyInstance
   });
   app.decorateRequest("userId", 0);
 
-  const sessions = new Sessions(db, config);
+  // Secure whenever the service speaks HTTPS itself; the setting covers a proxy that speaks it in front.
+  const sessions = new Sessions(db, { ...config, cookieSecure: config.cookieSecure || https !== null });
   sessions.purge();
   const purging = setInterval(() => sessions.purge(), SESSION_PURGE_MS);
   purging.unref();
   app.addHook("onClose", async () => clearInterval(purging));
+  const activity = new ActivityLog(db, config);
+  activity.boundAll(config.maxFieldBytes);
   const ctx: Ctx = {
     config,
     db,
@@ -96,12 +106,17 @@ export async function buildAgency(config: AgencyConfig): Promise<FastifyInstance
       perAddress: config.signInFailuresPerAddress,
       lockMs: config.signInLockMs,
       maxLockMs: config.signInLockMaxMs,
+      slowAfter: config.signInSlowAfter,
+      slowMs: config.signInSlowMs,
     }),
-    hashing: new Gate(config.hashConcurrency),
+    hashing: new Gate(config.hashConcurrency, config.hashQueue, config.hashQueuePerClient),
+    activity,
     ...sessionGuards(sessions),
   };
   registerOperations(app, ctx);
+  registerSignOut(app, ctx);
   registerPages(app, ctx);
+  registerDeviceRecords(app, ctx);
   registerGeocoder(app, ctx);
   if (config.testHooks) registerTestHooks(app, ctx);
 

@@ -1,5 +1,6 @@
 import net from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
+import { clientAddress } from "./connections";
 import { startAgency, type TestAgency } from "./test-support";
 
 let agency: TestAgency | undefined;
@@ -129,5 +130,20 @@ describe("slow and silent clients", () => {
     await expect.poll(() => client.received().match(/HTTP\/1\.1 200/g)?.length).toBe(2);
     expect(client.socket.destroyed).toBe(false);
     client.socket.destroy();
+  });
+});
+
+describe("clientAddress", () => {
+  it.each([
+    ["127.0.0.2", "127.0.0.2"],
+    ["::ffff:127.0.0.2", "127.0.0.2"],
+    ["2001:db8:1:2:aaaa:bbbb:cccc:dddd", "2001:db8:1:2::/64"],
+    ["2001:db8:1:2::7", "2001:db8:1:2::/64"],
+    ["2001:db8::1", "2001:db8:0:0::/64"],
+    ["fe80::1%eth0", "fe80:0:0:0::/64"],
+    ["::1", "0:0:0:0::/64"],
+    [undefined, "unknown"],
+  ])("counts %s as %s", (address, client) => {
+    expect(clientAddress(address)).toBe(client);
   });
 });

@@ -1,10 +1,11 @@
 // What every route module of the service shares: settings, database, sessions and request guards.
 import type { FastifyReply, FastifyRequest } from "fastify";
+import type { ActivityLog } from "./activity";
 import type { AgencyConfig } from "./config";
 import type { Db } from "./db";
 import { html, PAGE_CSP, page } from "./html";
 import type { Sessions } from "./sessions";
-import type { Gate, SignInThrottle } from "./throttle";
+import { type Gate, GateFull, type SignInThrottle } from "./throttle";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -18,8 +19,9 @@ export interface Ctx {
   db: Db;
   sessions: Sessions;
   throttle: SignInThrottle;
-  /** Every password hash goes through it. */
+  /** Every password hash goes through it, keyed by the investigator or the client address it is for. */
   hashing: Gate;
+  activity: ActivityLog;
   /** Refuses a request without a live session with 401 and a JSON body. */
   jsonSession: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
   /** The same for the server pages, with a short HTML page. */
@@ -41,16 +43,41 @@ export function notYours(): HttpError {
   return new HttpError(403, "This belongs to another investigator");
 }
 
-/** The named text fields of a form body; a missing or repeated field is a bad request. */
-export function formFields<K extends string>(body: unknown, names: readonly K[]): Record<K, string> {
+/** Refuses a text longer than `maxBytes` in UTF-8 with 413. */
+export function limitText(name: string, value: string, maxBytes: number): string {
+  // UTF-8 takes at most three bytes per UTF-16 unit: most texts need no count.
+  if (value.length * 3 > maxBytes && Buffer.byteLength(value, "utf8") > maxBytes)
+    throw new HttpError(413, `The field ${name} is too long`);
+  return value;
+}
+
+/** The named text fields of a form body; a missing or repeated field is a bad request, one longer than its
+ * limit (`maxBytes`, or the one `longer` gives it) too large. */
+export function formFields<K extends string>(
+  body: unknown,
+  names: readonly K[],
+  maxBytes = Number.POSITIVE_INFINITY,
+  longer: Partial<Record<K, number>> = {},
+): Record<K, string> {
   const source = (typeof body === "object" && body !== null ? body : {}) as Record<string, unknown>;
   const out = {} as Record<K, string>;
   for (const name of names) {
     const value = source[name];
     if (typeof value !== "string") throw new HttpError(400, `Field ${name} is missing or repeated`);
-    out[name] = value;
+    out[name] = limitText(name, value, longer[name] ?? maxBytes);
   }
   return out;
+}
+
+/** A password hash or check through the gate, for `key`; a full gate answers 503 and when to come back. */
+export async function hashed<T>(ctx: Pick<Ctx, "hashing">, key: string, task: () => Promise<T>): Promise<T> {
+  try {
+    return await ctx.hashing.run(task, key);
+  } catch (error) {
+    if (error instanceof GateFull)
+      throw new HttpError(503, "Too many password checks at once; try again shortly", { "retry-after": "1" });
+    throw error;
+  }
 }
 
 /** A decimal id as the app sends it, or undefined. */

@@ -2,6 +2,7 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
+import { openEvidence } from "./evidence";
 
 export type Db = Database.Database;
 
@@ -55,17 +56,6 @@ CREATE TABLE IF NOT EXISTS photos (
   received_at INTEGER NOT NULL,
   UNIQUE (case_id, file_name)
 );
-CREATE TABLE IF NOT EXISTS photo_evidence (
-  photo_id INTEGER PRIMARY KEY REFERENCES photos(id) ON DELETE CASCADE,
-  sha256 TEXT NOT NULL,
-  has_meta INTEGER NOT NULL,
-  case_no TEXT,
-  previous TEXT,
-  captured_at INTEGER,
-  latitude REAL,
-  longitude REAL,
-  accuracy REAL
-);
 CREATE TABLE IF NOT EXISTS events (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
@@ -75,6 +65,20 @@ CREATE TABLE IF NOT EXISTS events (
   app_version TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS events_user ON events(user_id, at);
+CREATE TABLE IF NOT EXISTS event_days (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  day TEXT NOT NULL,
+  first_at INTEGER NOT NULL,
+  last_at INTEGER NOT NULL,
+  positions INTEGER NOT NULL,
+  photos INTEGER NOT NULL,
+  reports INTEGER NOT NULL,
+  last_position TEXT,
+  last_position_at INTEGER,
+  app_version TEXT,
+  app_version_at INTEGER,
+  PRIMARY KEY (user_id, day)
+);
 CREATE TABLE IF NOT EXISTS outcome_types (
   id INTEGER PRIMARY KEY,
   seq_no INTEGER NOT NULL,
@@ -105,6 +109,7 @@ export function openDb(dbPath: string): Db {
   if (dbPath !== ":memory:") db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   db.exec(SCHEMA);
+  openEvidence(db);
   return db;
 }
 
@@ -112,7 +117,8 @@ export function openDb(dbPath: string): Db {
 export function wipe(db: Db): void {
   db.transaction(() => {
     db.exec(`
-      DELETE FROM sessions; DELETE FROM events; DELETE FROM photo_evidence; DELETE FROM photos; DELETE FROM reports;
+      DELETE FROM sessions; DELETE FROM events; DELETE FROM event_days; DELETE FROM photo_receipts; DELETE FROM photo_copies;
+      DELETE FROM closing_records; DELETE FROM signing_keys; DELETE FROM photos; DELETE FROM reports;
       DELETE FROM cases; DELETE FROM users; DELETE FROM form_fields; DELETE FROM outcome_types;
     `);
   })();

@@ -34,6 +34,7 @@ const ROWS: Row[] = [
   ["Bandra West", "Mumbai", MH, "400050", 19.0596, 72.8295, "Hill Road", "Shop #4, Rose Lane Arcade"],
   ["Andheri East", "Mumbai", MH, "400069", 19.1136, 72.8697, "Andheri Kurla Road", "Unit #207, Kanakia Wall Street"],
   ["Dadar West", "Mumbai", MH, "400028", 19.0178, 72.8478, "Ranade Road", "Café Prakash Building"],
+  ["Khar West", "Mumbai", MH, "400052", 19.0711, 72.8362, "14th Road", "Flat #302, Sai Krupa CHS"],
   ["Colaba", "Mumbai", MH, "400005", 18.9067, 72.8147, "Shahid Bhagat Singh Road", "Flat #12, Sea Breeze Chambers"],
   ["Powai", "Mumbai", MH, "400076", 19.1176, 72.906, "Hiranandani Gardens", "Tower #B, Lake Résidence"],
   ["Malad West", "Mumbai", MH, "400064", 19.1874, 72.8484, "S.V. Road", "Shop #9 & 10, Laxmi Niwas"],

@@ -92,7 +92,7 @@ describe("forward geocoder", () => {
       [["Vashi, Navi Mumbai, Maharashtra 400703, India", 19.0771, 72.9986]],
     ],
     ["a PIN code inside a longer number", "Tel 914007031234", []],
-    ["a place it does not know", "Flat 302, Sai Krupa CHS, 14th Road, Khar West, Mumbai 400052", []],
+    ["a place it does not know", "House 4, Civil Lines, Nagpur 440001", []],
   ])("answers %s", async (_name, address, expected) => {
     const res = await lookUp(address);
     expect(res.status).toBe(200);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   caseState,
   closeCase,
+  jpegOfSize,
   MEENA,
   post,
   RAVI,
@@ -9,6 +10,7 @@ import {
   signIn,
   startAgency,
   type TestAgency,
+  TINY_JPEG_SIZE,
   uploadPhoto,
 } from "./test-support";
 
@@ -201,21 +203,21 @@ describe("UploadImageGeo and MobileUpload", () => {
   it("stores a photo under exactly its file name, and the same name again replaces it", async () => {
     const cookie = await signIn(base, "ravi");
     const name = `${RAVI_CASE}-Jan 05 2026 14:03:11 / 10.123456, 20.654321-1767603191000.jpg`;
-    const first = await uploadPhoto(base, name, new Uint8Array([0xff, 0xd8, 0xff, 2, 3]), cookie);
+    const first = await uploadPhoto(base, name, jpegOfSize(30), cookie);
     expect(first.status).toBe(200);
     expect(await first.json()).toMatchObject({ Result: "OK" });
-    await uploadPhoto(base, name, new Uint8Array([0xff, 0xd8, 0xff, 9, 9, 9, 9]), cookie);
-    await uploadPhoto(base, `${RAVI_CASE}-other.jpg`, new Uint8Array([0xff, 0xd8, 0xff]), cookie);
+    await uploadPhoto(base, name, jpegOfSize(70), cookie);
+    await uploadPhoto(base, `${RAVI_CASE}-other.jpg`, jpegOfSize(TINY_JPEG_SIZE), cookie);
 
     const { photos } = await state(RAVI_CASE);
     expect(photos).toEqual([
       expect.objectContaining({
         file_name: name,
-        bytes: 7,
+        bytes: 70,
         content_type: "image/jpeg",
         other_info: "Whaterver",
       }),
-      expect.objectContaining({ file_name: `${RAVI_CASE}-other.jpg`, bytes: 3 }),
+      expect.objectContaining({ file_name: `${RAVI_CASE}-other.jpg`, bytes: TINY_JPEG_SIZE }),
     ]);
   });
 

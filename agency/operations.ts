@@ -2,16 +2,15 @@
 // answers are JSON. Every operation but MobileLogin needs a live session and serves only the signed-in
 // investigator's own data, although the requests themselves name the user by UserId alone.
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { type Ctx, formFields, HttpError, notYours, parseId } from "./context";
-import { readReceived, storeReceived } from "./evidence";
+import { clientAddress } from "./connections";
+import { type Ctx, formFields, HttpError, hashed, limitText, notYours, parseId } from "./context";
+import { copyBytes, keepEarlierCopy, readReceived, storeReceived } from "./evidence";
+import { jpegFault } from "./jpeg";
 import { decoyHash, hashPassword, verifyPassword } from "./passwords";
 
 const op = (name: string) => `/qvnservice.asmx/${name}`;
 
-/** Every JPEG file starts with the start-of-image marker followed by the first segment's marker. */
-function isJpeg(data: Buffer): boolean {
-  return data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff;
-}
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 interface UserRow {
   id: number;
@@ -43,10 +42,12 @@ const NETWORK_CHECK_USER = "1";
 
 export function registerOperations(app: FastifyInstance, ctx: Ctx): void {
   const { db, config } = ctx;
+  const fields = <K extends string>(
+    body: unknown,
+    names: readonly K[],
+    longer: Partial<Record<K, number>> = {},
+  ) => formFields(body, names, config.maxFieldBytes, longer);
 
-  const recordEvent = db.prepare(
-    "INSERT INTO events (user_id, kind, at, detail, app_version) VALUES (?, ?, ?, ?, ?)",
-  );
   const caseOwner = db.prepare("SELECT user_id, closed FROM cases WHERE id = ?");
 
   function requireOwnUser(userIdText: string, sessionUser: number): void {
@@ -65,31 +66,37 @@ export function registerOperations(app: FastifyInstance, ctx: Ctx): void {
   }
 
   app.post(op("MobileLogin"), async (request, reply) => {
-    const f = formFields(request.body, ["username", "password"] as const);
-    const waitMs = ctx.throttle.begin(f.username, request.ip);
-    if (waitMs > 0) {
+    const f = fields(request.body, ["username", "password"] as const);
+    const address = clientAddress(request.ip);
+    const verdict = ctx.throttle.begin(f.username, address);
+    if (verdict.refusedMs > 0) {
       throw new HttpError(429, "Too many failed sign-ins; try again later", {
-        "retry-after": String(Math.ceil(waitMs / 1000)),
+        "retry-after": String(Math.ceil(verdict.refusedMs / 1000)),
       });
     }
     const user = db
       .prepare("SELECT id, name, mobile, password_hash FROM users WHERE username = ?")
       .get(f.username.trim()) as UserRow | undefined;
-    let accepted = false;
+    let outcome: "accepted" | "refused" | "unchecked" = "unchecked";
     try {
+      if (verdict.delayMs > 0) await sleep(verdict.delayMs);
       const stored = user?.password_hash ?? (await decoyHash());
-      accepted = (await ctx.hashing.run(() => verifyPassword(f.password, stored))) && user !== undefined;
+      const right = await hashed(ctx, `address ${address}`, () => verifyPassword(f.password, stored));
+      outcome = right && user !== undefined ? "accepted" : "refused";
     } finally {
-      if (accepted) ctx.throttle.succeeded(f.username, request.ip);
-      else ctx.throttle.failed(f.username, request.ip);
+      if (outcome === "accepted") ctx.throttle.succeeded(f.username, address);
+      else if (outcome === "refused") ctx.throttle.failed(f.username, address);
+      // A check the service could not make (its queue was full) is no failure of the password.
+      else ctx.throttle.abandoned(f.username, address);
     }
+    const accepted = outcome === "accepted";
     if (!user || !accepted) return { UserId: 0, Username: "NA", MobileNo: "NA" };
     ctx.sessions.start(request, reply, user.id);
     return { UserId: user.id, Username: user.name, MobileNo: user.mobile };
   });
 
   app.post(op("MobileUpdate"), { preHandler: ctx.jsonSession }, async (request) => {
-    const f = formFields(request.body, ["UserId", "AppVNo", "LMap", "Action"] as const);
+    const f = fields(request.body, ["UserId", "AppVNo", "LMap", "Action"] as const);
     requireOwnUser(f.UserId, request.userId);
     const cases = db
       .prepare("SELECT * FROM cases WHERE user_id = ? AND closed = 0 ORDER BY id")
@@ -105,7 +112,7 @@ export function registerOperations(app: FastifyInstance, ctx: Ctx): void {
       ];
     }
     if (f.Action === "MobileCaseList") {
-      recordEvent.run(request.userId, "position", Date.now(), f.LMap, f.AppVNo);
+      ctx.activity.record(request.userId, "position", f.LMap, f.AppVNo);
       return cases.map((c) => ({
         CaseMainId: c.id,
         ReportId: c.report_id,
@@ -130,7 +137,7 @@ export function registerOperations(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post(op("MobileProfile"), { preHandler: ctx.jsonSession }, async (request) => {
-    const f = formFields(request.body, ["UserId", "Name", "Passwd", "MobileNo"] as const);
+    const f = fields(request.body, ["UserId", "Name", "Passwd", "MobileNo"] as const);
     requireOwnUser(f.UserId, request.userId);
     if (f.Name === "NAP" && f.Passwd === "NA") {
       if (f.MobileNo === "0") return [];
@@ -139,7 +146,7 @@ export function registerOperations(app: FastifyInstance, ctx: Ctx): void {
     }
     // An empty list confirms nothing, which is what an incomplete profile deserves.
     if (!f.Name.trim() || !f.MobileNo.trim() || f.Passwd === "") return [];
-    const hash = await ctx.hashing.run(() => hashPassword(f.Passwd));
+    const hash = await hashed(ctx, `user ${request.userId}`, () => hashPassword(f.Passwd));
     db.transaction(() => {
       db.prepare("UPDATE users SET name = ?, mobile = ?, password_hash = ? WHERE id = ?").run(
         f.Name,
@@ -154,7 +161,7 @@ export function registerOperations(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post(op("AppConfigration"), { preHandler: ctx.jsonSession }, async (request) => {
-    const f = formFields(request.body, ["UserId", "Action"] as const);
+    const f = fields(request.body, ["UserId", "Action"] as const);
     const networkCheck = f.UserId === NETWORK_CHECK_USER && f.Action === "ConfigMain";
     if (!networkCheck) requireOwnUser(f.UserId, request.userId);
     if (f.Action === "ConfigMain") {
@@ -183,8 +190,13 @@ export function registerOperations(app: FastifyInstance, ctx: Ctx): void {
 
   const photoOfCase = db.prepare("SELECT id FROM photos WHERE case_id = ? AND file_name = ?");
   const photosOfCase = db.prepare("SELECT count(*) AS n FROM photos WHERE case_id = ?");
+  // Everything kept of a photo counts: its bytes, its file name, otherinfo and what its receipt check kept.
   const storedBytes = db.prepare(
-    "SELECT COALESCE(SUM(length(p.data)), 0) AS bytes FROM photos p JOIN cases c ON c.id = p.case_id WHERE c.user_id = ?",
+    `SELECT COALESCE(SUM(length(p.data) + length(CAST(p.file_name AS BLOB)) + length(CAST(p.other_info AS BLOB))
+       + length(CAST(p.content_type AS BLOB))
+       + COALESCE(length(CAST(e.case_no AS BLOB)), 0) + COALESCE(length(CAST(e.previous AS BLOB)), 0)), 0) AS bytes
+     FROM photos p JOIN cases c ON c.id = p.case_id LEFT JOIN photo_receipts e ON e.photo_id = p.id
+     WHERE c.user_id = ?`,
   );
 
   const keepPhoto = db.prepare(
@@ -205,6 +217,7 @@ export function registerOperations(app: FastifyInstance, ctx: Ctx): void {
           continue;
         }
         // The file name starts with the case id; everything else in it is kept as sent and never used as a path.
+        limitText("file name", part.filename, config.maxFieldBytes);
         const prefix = /^(\d{1,15})-/.exec(part.filename);
         if (!prefix) throw new HttpError(400, "The file name does not start with a case id");
         const { id: caseId, closed } = requireOwnCase(Number(prefix[1]), request.userId);
@@ -217,11 +230,17 @@ export function registerOperations(app: FastifyInstance, ctx: Ctx): void {
         }
         const data = await part.toBuffer();
         if (data.length === 0) throw new HttpError(400, "The file is empty");
-        if (!isJpeg(data)) throw new HttpError(415, "Photos must be JPEG images");
-        file = { name: part.filename, type: part.mimetype, data, caseId };
+        const fault = jpegFault(data);
+        if (fault) throw new HttpError(415, `Photos must be whole JPEG images (${fault})`);
+        file = {
+          name: part.filename,
+          type: limitText("content type", part.mimetype, config.maxFieldBytes),
+          data,
+          caseId,
+        };
       } else if (part.fieldname === "otherinfo") {
         if (part.valueTruncated) throw new HttpError(413, "The field otherinfo is too long");
-        otherInfo = String(part.value);
+        otherInfo = limitText("otherinfo", String(part.value), config.maxFieldBytes);
       }
     }
     if (!file) throw new HttpError(400, "No file field");
@@ -239,26 +258,33 @@ export function registerOperations(app: FastifyInstance, ctx: Ctx): void {
         throw new HttpError(400, "Broken multipart body");
       throw error;
     }
-    const received = await readReceived(file.data);
+    const received = readReceived(file.data);
     const now = Date.now();
     // One transaction from the storage check to the event: two uploads at once cannot both fit into the
     // room that is left for one, and a photo over the limit is rolled back with its receipt and event.
     db.transaction(() => {
+      const isNew = photoOfCase.get(file.caseId, file.name) === undefined;
+      if (!keepEarlierCopy(db, file.caseId, file.name, received.sha256, now))
+        throw new HttpError(429, "This photo was sent with other content too often");
       const { id } = keepPhoto.get(file.caseId, file.name, file.type, file.otherInfo, file.data, now) as {
         id: number;
       };
-      // Counted with the photo in place, so a photo sent again counts once.
-      if ((storedBytes.get(request.userId) as { bytes: number }).bytes > config.maxStorageBytes) {
+      storeReceived(db, id, received);
+      // Counted with the photo, its receipt and its earlier copies in place, so a photo sent again counts once.
+      const copies = copyBytes(db, request.userId);
+      if ((storedBytes.get(request.userId) as { bytes: number }).bytes + copies > config.maxStorageBytes) {
         throw new HttpError(413, "The investigator's photo storage is full");
       }
-      storeReceived(db, id, received);
-      recordEvent.run(request.userId, "photo", now, file.name, "");
+      // A photo sent again (the upload's Try Again) is no new activity.
+      if (isNew) ctx.activity.record(request.userId, "photo", file.name, "", now);
     })();
     return { Result: "OK", CaseMainId: file.caseId, Bytes: file.data.length };
   });
 
   app.post(op("MobileUpload"), { preHandler: ctx.jsonSession }, async (request) => {
-    const f = formFields(request.body, ["CaseMainId", "DataId", "Remark"] as const);
+    const f = fields(request.body, ["CaseMainId", "DataId", "Remark"] as const, {
+      Remark: config.maxReportBytes,
+    });
     const { id: caseId, closed } = requireOwnCase(parseId(f.CaseMainId), request.userId);
     if (!/^[1-6]$/.test(f.DataId) || f.Remark.trim() === "") return [{ mtext: "NO" }];
     // The agency has finished with a closed case: its report stays as it was received.
@@ -271,7 +297,7 @@ export function registerOperations(app: FastifyInstance, ctx: Ctx): void {
            received_at = excluded.received_at`,
       ).run(caseId, Number(f.DataId), f.Remark, now);
       if (config.closeOnReport) db.prepare("UPDATE cases SET closed = 1 WHERE id = ?").run(caseId);
-      recordEvent.run(request.userId, "report", now, String(caseId), "");
+      ctx.activity.record(request.userId, "report", String(caseId), "", now);
     })();
     return [{ mtext: "YES" }];
   });

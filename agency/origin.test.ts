@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
 import {
+  CANVAS_JPEG,
   caseState,
   post,
   RAVI,
   RAVI_CASE,
   signIn,
+  signOut,
   startAgency,
   type TestAgency,
   uploadPhoto,
@@ -16,7 +18,7 @@ afterEach(async () => {
   agency = undefined;
 });
 
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+const JPEG = CANVAS_JPEG;
 const APP_ORIGIN = "https://app.example.test";
 
 /** Every state-changing operation, as a page would make a browser send it with ravi's cookie. */
@@ -47,7 +49,8 @@ const CHANGES: [string, (base: string, headers: Record<string, string>) => Promi
     (b, h) => post(b, "MobileUpload", { CaseMainId: String(RAVI_CASE), DataId: "2", Remark: "forged" }, h),
   ],
   ["photo", (b, h) => uploadPhoto(b, `${RAVI_CASE}-forged.jpg`, JPEG, h)],
-  // Last: a sign-in ends the session the browser came with.
+  // Last: a sign-out and a sign-in end the session the browser came with.
+  ["sign-out", (b, h) => signOut(b, h)],
   ["sign-in", (b, h) => post(b, "MobileLogin", { username: "ravi", password: "field123" }, h)],
 ];
 
@@ -80,6 +83,8 @@ describe("requests from another site", () => {
       expect(res.headers.get("set-cookie"), name).toBeNull();
     }
     expect(await changesOfRavi(agency.base)).toEqual(before);
+    const stillSignedIn = await fetch(`${agency.base}/Visits.aspx?exid=${RAVI}`, { headers: { cookie } });
+    expect(stillSignedIn.status).toBe(200);
   });
 
   it.each([
@@ -92,7 +97,7 @@ describe("requests from another site", () => {
     const cookie = await signIn(agency.base, "ravi");
     for (const [name, send] of CHANGES) {
       const res = await send(agency.base, { cookie, ...senderOf(agency.base) });
-      expect(res.status, name).toBe(200);
+      expect(res.status, name).toBe(name === "sign-out" ? 204 : 200);
     }
     const after = await changesOfRavi(agency.base);
     expect(after.user.push_id).toBe("evil");

@@ -3,7 +3,17 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { reportEntries } from "./pages";
-import { post, RAVI, RAVI_CASE, signIn, startAgency, type TestAgency, uploadPhoto } from "./test-support";
+import {
+  CANVAS_JPEG,
+  jpegOfSize,
+  post,
+  RAVI,
+  RAVI_CASE,
+  signIn,
+  startAgency,
+  type TestAgency,
+  uploadPhoto,
+} from "./test-support";
 
 let agency: TestAgency | undefined;
 const dirs: string[] = [];
@@ -37,12 +47,7 @@ describe("server pages", () => {
       cookie,
     );
     for (const n of [1, 2, 3])
-      await uploadPhoto(
-        agency.base,
-        `${RAVI_CASE}-photo ${n}.jpg`,
-        new Uint8Array([0xff, 0xd8, 0xff, n]),
-        cookie,
-      );
+      await uploadPhoto(agency.base, `${RAVI_CASE}-photo ${n}.jpg`, jpegOfSize(20 + n), cookie);
 
     const res = await fetch(`${agency.base}/Visits.aspx?exid=${RAVI}`, { headers: { cookie } });
     const markup = await res.text();
@@ -68,7 +73,7 @@ describe("server pages", () => {
       { UserId: "58", AppVNo: "9.6", LMap: "Dec 23 2026 10:00:00 / <i>N</i>", Action: "MobileCaseList" },
       cookie,
     );
-    await uploadPhoto(agency.base, "4201-a.jpg", new Uint8Array([0xff, 0xd8, 0xff]), cookie);
+    await uploadPhoto(agency.base, "4201-a.jpg", CANVAS_JPEG, cookie);
     const res = await fetch(`${agency.base}/attendence.aspx?exid=58`, { headers: { cookie } });
     const markup = await res.text();
     expectSafePage(res, markup);

@@ -1,10 +1,12 @@
 // Server pages: the investigator's visits and attendance (shown inside the app) and the public map page.
 import type { FastifyInstance, FastifyReply } from "fastify";
+import type { ActivityDay } from "./activity";
 import { type Ctx, parseId, sendHtml, sendPage } from "./context";
+import { deviceRecords } from "./device-records";
 import { checkText, storedCaseChecker } from "./evidence";
 import { placesNamedIn } from "./gazetteer";
 import { type Html, html, page } from "./html";
-import { clockText, dayKey, dayText } from "./time";
+import { clockText, dayText } from "./time";
 
 const KINDS: Record<number, string> = {
   1: "Office verification",
@@ -28,13 +30,6 @@ interface VisitRow {
   photos: number;
 }
 
-interface EventRow {
-  kind: "position" | "photo" | "report";
-  at: number;
-  detail: string;
-  app_version: string;
-}
-
 /**
  * The report text as entries "[id:question:answer]". Answers never hold "[", "]" or ":", questions may;
  * a text that does not read as such entries from end to end is shown as it is.
@@ -56,7 +51,8 @@ export function reportEntries(remark: string): { question: string; answer: strin
 export function registerPages(app: FastifyInstance, ctx: Ctx): void {
   const { db, config } = ctx;
   const tz = config.timeZone;
-  const checkStoredCase = storedCaseChecker(db);
+  const records = deviceRecords(db, config.maxPhotosPerCase * 2);
+  const checkStoredCase = storedCaseChecker(db, records.recordOf, records.keysOf);
 
   /** The page's investigator, or undefined once a refusal page has been sent. */
   function pageUser(
@@ -107,15 +103,15 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
               : html`<p class="muted">${r.remark}</p>`
           }`;
         }
-        const photoCheck = r.photos
-          ? checkText(
-              checkStoredCase({
-                caseId: r.id,
-                address: r.address_info,
-                reportAt: r.received_at,
-                placeMetres: config.photoPlaceMetres,
-              }),
-            )
+        const check = r.photos
+          ? checkStoredCase(user.id, {
+              caseId: r.id,
+              address: r.address_info,
+              reportAt: r.received_at,
+              remark: r.remark,
+              placeMetres: config.photoPlaceMetres,
+              timeZone: tz,
+            })
           : undefined;
         return html`<section class="card">
         <h2>${r.applicant_name}</h2>
@@ -125,7 +121,15 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
         <div class="muted">${r.bank_name} · ${r.product_name}</div>
         <div>${r.address_info}</div>
         ${report}
-        ${photoCheck === undefined ? "" : html`<p class="muted photo-check">Photo check: ${photoCheck}</p>`}
+        ${
+          check === undefined
+            ? ""
+            : html`<p class="muted photo-check">${
+                check.intact
+                  ? html`<span class="tag done">Evidence holds</span>`
+                  : html`<span class="tag open">Needs review</span>`
+              } Photo check: ${checkText(check)}</p>`
+        }
       </section>`;
       });
       const body = html`<div class="summary">
@@ -142,30 +146,24 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
     async (request, reply) => {
       const user = pageUser(request.query.exid, request.userId, reply);
       if (!user) return reply;
-      const events = db
-        .prepare("SELECT kind, at, detail, app_version FROM events WHERE user_id = ? ORDER BY at")
-        .all(user.id) as EventRow[];
-      const days = new Map<string, EventRow[]>();
-      for (const e of events) {
-        const key = dayKey(e.at, tz);
-        days.set(key, [...(days.get(key) ?? []), e]);
-      }
-      const rows = [...days.values()].reverse().map((list) => {
-        const count = (kind: EventRow["kind"]) => list.filter((e) => e.kind === kind).length;
-        const lastPosition = list.filter((e) => e.kind === "position").at(-1);
-        const first = list[0]!;
-        const last = list.at(-1)!;
-        return html`<tr>
-          <td><b class="nowrap">${dayText(first.at, tz)}</b>${
-            lastPosition ? html`<div class="muted">Last position: ${lastPosition.detail}</div>` : ""
+      // The kept history only, newest day first: a bounded read, however much the investigator sent.
+      const days = ctx.activity.days(user.id);
+      const rows = days.map(
+        (d) => html`<tr>
+          <td><b class="nowrap">${dayText(d.firstAt, tz)}</b>${
+            d.lastPosition ? html`<div class="muted">Last position: ${d.lastPosition.text}</div>` : ""
           }</td>
-          <td>${clockText(first.at, tz)}–${clockText(last.at, tz)}</td>
-          <td>${count("position")}</td><td>${count("photo")}</td><td>${count("report")}</td>
-        </tr>`;
-      });
-      const version = events.filter((e) => e.app_version).at(-1)?.app_version;
+          <td>${clockText(d.firstAt, tz)}–${clockText(d.lastAt, tz)}</td>
+          <td>${d.positions}</td><td>${d.photos}</td><td>${d.reports}</td>
+        </tr>`,
+      );
+      const activities = days.reduce((n, d) => n + d.positions + d.photos + d.reports, 0);
+      const version = days.reduce<ActivityDay["version"]>(
+        (v, d) => (d.version && (!v || d.version.at >= v.at) ? d.version : v),
+        null,
+      )?.text;
       const body = html`<div class="summary">
-          <div><b>${days.size}</b>days present</div><div><b>${events.length}</b>activities</div>
+          <div><b>${days.length}</b>days present</div><div><b>${activities}</b>activities</div>
         </div>
         ${
           rows.length

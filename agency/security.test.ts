@@ -8,6 +8,7 @@ import { Sessions } from "./sessions";
 import {
   caseState,
   closeCase,
+  jpegOfSize,
   MEENA,
   MEENA_CASE,
   post,
@@ -16,6 +17,7 @@ import {
   signIn,
   startAgency,
   type TestAgency,
+  TINY_JPEG_SIZE,
   uploadPhoto,
 } from "./test-support";
 
@@ -25,7 +27,7 @@ afterEach(async () => {
   agency = undefined;
 });
 
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+const JPEG = jpegOfSize(TINY_JPEG_SIZE);
 
 // Every request is Ravi's own; each is refused without a session.
 const OWN_REQUESTS: [string, (base: string, cookie?: string) => Promise<Response>][] = [
@@ -223,7 +225,11 @@ describe("sessions", () => {
       "INSERT INTO users (id, username, name, mobile, password_hash) VALUES (1, 'a', 'A', '1', 'x')",
     ).run();
     let now = 1_000_000;
-    const sessions = new Sessions(db, { sessionTtlMs: 60_000, cookieSecure: false }, () => now);
+    const sessions = new Sessions(
+      db,
+      { sessionTtlMs: 60_000, cookieSecure: false, sessionsPerUser: 10 },
+      () => now,
+    );
     const cookies: string[] = [];
     const reply = { setCookie: (_: string, token: string) => cookies.push(token) } as unknown as FastifyReply;
     const request = (token?: string) =>

@@ -13,17 +13,27 @@ function digest(token: string): string {
 export class Sessions {
   constructor(
     private readonly db: Db,
-    private readonly config: Pick<AgencyConfig, "sessionTtlMs" | "cookieSecure">,
+    private readonly config: Pick<AgencyConfig, "sessionTtlMs" | "cookieSecure" | "sessionsPerUser">,
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Starts a new session under a new token; the one the request came with, if any, ends. */
+  /** Starts a new session under a new token; the one the request came with, if any, ends, and so do the
+   * user's oldest beyond the most sessions one user keeps. */
   start(request: FastifyRequest, reply: FastifyReply, userId: number): void {
     const token = randomBytes(32).toString("base64url");
-    this.end(request);
-    this.db
-      .prepare("INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)")
-      .run(digest(token), userId, this.now() + this.config.sessionTtlMs);
+    this.db.transaction(() => {
+      this.end(request);
+      this.db
+        .prepare("INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)")
+        .run(digest(token), userId, this.now() + this.config.sessionTtlMs);
+      // Every session lives equally long, so the one that expires first began first.
+      this.db
+        .prepare(
+          `DELETE FROM sessions WHERE rowid IN (SELECT rowid FROM sessions WHERE user_id = ?
+             ORDER BY expires_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+        )
+        .run(userId, this.config.sessionsPerUser);
+    })();
     // Strict is enough: the app, its requests and the pages it frames all come from this one origin.
     reply.setCookie(SESSION_COOKIE, token, {
       path: "/",
@@ -48,6 +58,17 @@ export class Sessions {
   end(request: FastifyRequest): void {
     const token = request.cookies[SESSION_COOKIE];
     if (token) this.db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(digest(token));
+  }
+
+  /** Ends the session the request came with and tells the browser to forget its cookie. */
+  signOut(request: FastifyRequest, reply: FastifyReply): void {
+    this.end(request);
+    reply.clearCookie(SESSION_COOKIE, {
+      path: "/",
+      httpOnly: true,
+      sameSite: "strict",
+      secure: this.config.cookieSecure,
+    });
   }
 
   /** Ends every session of the user but the one the request came with. */

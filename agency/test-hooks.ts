@@ -95,11 +95,23 @@ export function registerTestHooks(app: FastifyInstance, ctx: Ctx): void {
       photos: db
         .prepare(
           `SELECT p.file_name, p.content_type, p.other_info, length(p.data) AS bytes, p.received_at, e.sha256,
-             e.has_meta, e.case_no, e.previous, e.captured_at, e.latitude, e.longitude, e.accuracy
-           FROM photos p LEFT JOIN photo_evidence e ON e.photo_id = p.id WHERE p.case_id = ? ORDER BY p.id`,
+             e.photo_hash, e.state = 'sealed' AS has_meta, e.state, e.case_no, e.previous, e.captured_at,
+             e.latitude, e.longitude, e.accuracy, e.key_id
+           FROM photos p LEFT JOIN photo_receipts e ON e.photo_id = p.id WHERE p.case_id = ? ORDER BY p.id`,
         )
         .all(caseId),
     };
+  });
+
+  // The bytes of a case's kept photo, the first (0) in the order they arrived and so on.
+  app.get<{ Querystring: { CaseMainId?: string; n?: string } }>("/__test/photo", async (request, reply) => {
+    const caseId = idField(request.query, "CaseMainId");
+    const n = Number(request.query.n ?? 0);
+    const row = db
+      .prepare("SELECT data FROM photos WHERE case_id = ? ORDER BY id LIMIT 1 OFFSET ?")
+      .get(caseId, n) as { data: Buffer } | undefined;
+    if (!row) throw new HttpError(404, "No such photo");
+    return reply.type("image/jpeg").send(row.data);
   });
 
   app.get<{ Querystring: { UserId?: string } }>("/__test/user", async (request) => {

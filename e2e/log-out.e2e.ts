@@ -40,10 +40,13 @@ it("after Log Out the profile and the dashboard, opened from the address, show n
   await settings.dismissMessage();
   const login = new LoginScreen(page);
   await login.waitShown();
-  // The app asks the service to end the session; this stand-in has no such route (404), and Log Out goes on
-  // as ever.
+  // The app asks the service to end the session: the cookie the browser keeps opens nothing any more.
   await expect.poll(() => logOut.seen).toEqual(["POST /device/sign-out"]);
   logOut.stop();
+  const stale = await phone.context.request.post(`${service.url}/qvnservice.asmx/MobileUpdate`, {
+    form: { UserId: "57", AppVNo: "NA", LMap: "NA", Action: "AutoUpdate" },
+  });
+  expect(stale.status()).toBe(401);
 
   const after = agencyRequests();
   for (const screen of ["profileSet", "homepage", "sitelist?typeid=2", "settings"]) {

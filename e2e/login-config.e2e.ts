@@ -47,7 +47,7 @@ it("signs in a seeded investigator, keeps the user across a reload, downloads th
   expect(errors).toEqual([]);
 });
 
-it("a sign-in the stand-in refuses for too many failures shows the sign-in failure, stores nobody, and works once the wait is over", async () => {
+it("a sign-in the stand-in refuses for too many failures says so with the wait, stores nobody, and works once the wait is over", async () => {
   const strict = await startService({
     AGENCY_SIGNIN_FAILURES_PER_USER: "2",
     AGENCY_SIGNIN_LOCK_SECONDS: "2",
@@ -68,12 +68,12 @@ it("a sign-in the stand-in refuses for too many failures shows the sign-in failu
       await login.signIn("meena", guess);
       await answer(" Invalid Credentials ");
     }
-    // Now even the right password is refused (429) before any check: the app cannot tell that from a
-    // service out of reach, and the device stays empty.
+    // Now even the right password is refused (429) before any check, from this browser's address: the app
+    // says why and for how long, and the device stays empty.
     const refused = page.waitForResponse((r) => r.url().endsWith("/MobileLogin"));
     await login.signIn("meena", "field123");
     expect((await refused).status()).toBe(429);
-    await answer("You Are Off-Line");
+    await answer("Too many failed sign-ins. Try again in 2 s.");
     expect(page.url()).toMatch(/#\/login$/);
     expect(await page.evaluate(() => localStorage.getItem("loginkey"))).toBeNull();
 

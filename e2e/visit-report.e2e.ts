@@ -30,6 +30,8 @@ async function agencyState() {
       latitude: number;
       longitude: number;
       sha256: string;
+      photo_hash: string;
+      key_id: string | null;
       previous: string | null;
     }>;
   };
@@ -171,9 +173,11 @@ it("takes one case from sign-in through photos, outcome, questionnaire and uploa
     expect(Math.abs(photo.latitude - 19.0728)).toBeLessThan(5e-7);
     expect(Math.abs(photo.longitude - 72.8365)).toBeLessThan(5e-7);
   }
-  // Each photo names the one taken before it by its hash: one chain, in the order they were taken.
+  // Each photo names the one taken before it by its hash: one chain, in the order they were taken, each
+  // signed with the key the phone registered at sign-in.
   const byTime = [...state.photos].sort((a, b) => a.captured_at - b.captured_at);
-  expect(byTime.map((p) => p.previous)).toEqual([null, byTime[0].sha256, byTime[1].sha256]);
+  expect(byTime.map((p) => p.previous)).toEqual([null, byTime[0].photo_hash, byTime[1].photo_hash]);
+  expect(byTime.every((p) => p.key_id && p.key_id === byTime[0].key_id)).toBe(true);
 
   await home.waitShown();
   await expect.poll(() => home.pending.isVisible(), { timeout: 20000 }).toBe(true);

@@ -1187,7 +1187,7 @@ async function storage(phone: Phone) {
     met: perPhoto <= 1.4,
     note: `file ${(empty / 1048576).toFixed(1)} -> ${(full / 1048576).toFixed(1)} MB; Base64 alone is 1.33x`,
   });
-  for (let i = 0; i < count; i += 3) await deletePhoto(db, String(1767700000000 + i));
+  for (let i = 0; i < count; i += 3) await deletePhoto(db, String(1767700000000 + i), Date.now());
   await quiet();
   const after = opfsBytes(phone.profileDir);
   const shrink = (full - after) / full;

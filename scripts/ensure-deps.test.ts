@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { chromiumInstall, findChromium } from "./ensure-deps.mjs";
+import { chromiumInstall, debianInstall, findChromium, findExiftool } from "./ensure-deps.mjs";
 
 describe("finding Chromium", () => {
   const on =
@@ -58,5 +58,39 @@ describe("installing Chromium", () => {
     ["without apt-get: not at all", { uid: 0, hasAptGet: false, sudoWithoutPassword: true }, null],
   ])("%s", (_case, machine, steps) => {
     expect(chromiumInstall(machine)).toEqual(steps);
+  });
+});
+
+describe("exiftool for the metadata test", () => {
+  it.each<[string, Record<string, string>, string[], string | null]>([
+    [
+      "the first directory of PATH that has it",
+      { PATH: "/a:/b" },
+      ["/b/exiftool", "/a/exiftool"],
+      "/a/exiftool",
+    ],
+    ["Debian's place when PATH hides it", { PATH: "/nowhere" }, ["/usr/bin/exiftool"], "/usr/bin/exiftool"],
+    ["none at all", { PATH: "/a" }, [], null],
+  ])("found: %s", (_case, env, files, found) => {
+    expect(findExiftool(env, (file) => files.includes(file))).toBe(found);
+  });
+
+  it("is installed from Debian's package like Chromium", () => {
+    expect(
+      debianInstall("libimage-exiftool-perl", { uid: 1000, hasAptGet: true, sudoWithoutPassword: true }),
+    ).toEqual([
+      ["sudo", "-n", "apt-get", "update", "-qq"],
+      [
+        "sudo",
+        "-n",
+        "apt-get",
+        "install",
+        "-y",
+        "-qq",
+        "--no-install-recommends",
+        "--no-upgrade",
+        "libimage-exiftool-perl",
+      ],
+    ]);
   });
 });

@@ -17,6 +17,7 @@ import { webLiveVideo } from "./platform/live-video.web";
 import { webLocation } from "./platform/location.web";
 import { webNetworkStatus } from "./platform/network.web";
 import { webPush } from "./platform/push.web";
+import { webSigningKeys } from "./platform/signing-key.web";
 import { webStillCamera } from "./platform/still-camera.web";
 import { webStorage } from "./platform/storage.web";
 import { webSystemBrowser } from "./platform/system-browser.web";
@@ -60,6 +61,7 @@ const platform: Platform = {
   dialog,
   clock: webClock(),
   storage: webStorage(),
+  signing: webSigningKeys(),
   update: webAppUpdate(),
   background: webBackgroundSend(),
 };
@@ -109,23 +111,31 @@ if (import.meta.env.VITE_BENCH === "1") {
 // comes with the dashboard's, after the first screen: the start needs none of it.
 function keepCases() {
   if (!platform.background.offered) return;
-  void import("./desk/kept-cases").then(({ keptCases }) => {
-    const kept = keptCases({
-      db: openDatabase(engine, new AbortController().signal),
-      server: new AgencyClient(
+  void Promise.all([import("./desk/kept-cases"), import("./visit/closing-record")]).then(
+    ([keeping, closing]) => {
+      const db = openDatabase(engine, new AbortController().signal);
+      const server = new AgencyClient(
         platform.http,
         platform.upload,
         baseOrOrigin(settings.agencyBase, window.location.origin),
         settings.requestTimeoutMs,
-      ),
-      background: platform.background,
-      keys: keysOver(kv),
-      timeoutMs: settings.requestTimeoutMs,
-    });
-    void kept.reconcile();
-    platform.background.onHidden(() => void kept.refresh());
-    platform.background.onOutcome(() => void kept.reconcile());
-  });
+      );
+      const keys = keysOver(kv);
+      const now = () => platform.clock.now();
+      const kept = keeping.keptCases({
+        db,
+        server,
+        background: platform.background,
+        keys,
+        timeoutMs: settings.requestTimeoutMs,
+        close: (caseId, reportText) =>
+          closing.closeCase({ db, server, signing: platform.signing, keys, now }, caseId, reportText),
+      });
+      void kept.reconcile();
+      platform.background.onHidden(() => void kept.refresh());
+      platform.background.onOutcome(() => void kept.reconcile());
+    },
+  );
 }
 
 const root = document.getElementById("app")!;

@@ -3,6 +3,7 @@ import { cleanup, screen as dom, fireEvent, render } from "@testing-library/prea
 import { h } from "preact";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { HttpResponse } from "../platform/http";
+import { FakeHttp } from "../platform/http.fake";
 import { harness, settle } from "../shell/testing";
 import { MemoryEngine } from "../store/engine.memory";
 import login, { acceptedUserId } from "./login";
@@ -111,6 +112,26 @@ describe("sign-in failures", () => {
       "You Are Off-Line",
     ],
     ["a success status with an empty body", reply(200, ""), "You Are Off-Line"],
+    [
+      "429 for too many failed sign-ins, with the wait",
+      { status: 429, body: '{"error":"Too many"}', retryAfter: "30" },
+      "Too many failed sign-ins. Try again in 30 s.",
+    ],
+    [
+      "429 with a wait of 40 minutes",
+      { status: 429, body: "{}", retryAfter: "2400" },
+      "Too many failed sign-ins. Try again in 40 min.",
+    ],
+    [
+      "429 with a wait the app cannot read",
+      { status: 429, body: "{}", retryAfter: "Wed, 21 Oct 2026 07:28:00 GMT" },
+      "Too many failed sign-ins. Try again later.",
+    ],
+    [
+      "503 with a wait (the agency is busy, not refusing)",
+      { status: 503, body: "{}", retryAfter: "1" },
+      "You Are Off-Line",
+    ],
   ])("%s", async (_case, answer, shown) => {
     const h = await usedDevice();
     const before = await deviceState(h);
@@ -290,7 +311,7 @@ describe("an accepted sign-in", () => {
     void s.logic.signIn();
     void s.logic.signIn();
     await settle();
-    expect(s.h.platform.http.requests).toHaveLength(2);
+    expect(s.h.platform.http.requests.filter((r) => r.url.endsWith("/MobileLogin"))).toHaveLength(2);
     expect(s.h.opened).toEqual([{ name: "index", params: [] }]);
     expect(s.h.platform.dialog.messages).toEqual([]);
     expect(await s.h.sql("SELECT UserId FROM AppLogin")).toEqual([{ UserId: 57 }]);
@@ -334,5 +355,63 @@ describe("the sign-in view", () => {
     const help = dom.getByRole("link", { name: "Need Help ?" });
     expect(help.getAttribute("href")).toBe(`tel:${s.h.settings.helpLine}`);
     expect(document.querySelector('[data-icon="address-card"]')).not.toBeNull();
+  });
+});
+
+describe("the device's signing key", () => {
+  const keyState = (h: ReturnType<typeof harness>) => JSON.parse(h.kv.get("SigningKey") ?? "null");
+  const registrations = (h: ReturnType<typeof harness>) =>
+    h.platform.http.requests
+      .filter((r) => r.url.endsWith("/device/signing-key"))
+      .map((r) => JSON.parse(r.json!));
+
+  it("is made at the first sign-in and registered, kept at the same investigator's next, new after a reset", async () => {
+    const h = harness();
+    h.platform.http.json("/MobileLogin", RAVI).json("/device/signing-key", { Result: "OK" });
+    await signIn(await openLogin(h), "ravi", "secret");
+    await expect.poll(() => keyState(h)?.state).toBe("registered");
+    const first = await h.platform.signing.current();
+    expect(registrations(h)).toEqual([{ keyId: first!.keyId, publicKey: first!.publicKey }]);
+    expect(keyState(h)).toEqual({ keyId: first!.keyId, userId: "57", state: "registered" });
+    // The same investigator again (a session that ran out): the key stays, nothing is sent for it.
+    await signIn(await openLogin(h), "ravi", "secret");
+    await settle();
+    expect(registrations(h)).toHaveLength(1);
+    expect((await h.platform.signing.current())?.keyId).toBe(first!.keyId);
+    // Another investigator: the device is reset for her, with a key of her own.
+    const other = harness({ engine: h.engine, platform: { ...h.platform, http: new FakeHttp() } });
+    other.platform.http.json("/MobileLogin", { ...RAVI, UserId: 58 }).json("/device/signing-key", {});
+    await signIn(await openLogin(other), "meena", "secret");
+    await expect.poll(() => keyState(other)?.userId).toBe("58");
+    const second = await h.platform.signing.current();
+    expect(second!.keyId).not.toBe(first!.keyId);
+    await expect
+      .poll(() => keyState(other))
+      .toEqual({ keyId: second!.keyId, userId: "58", state: "registered" });
+  });
+
+  it.each<[string, HttpResponse | Error, string]>([
+    ["a service that does not offer the request", { status: 404, body: "Not Found" }, "not-offered"],
+    ["no answer", new Error("offline"), "pending"],
+  ])("leaves the sign-in as it was with %s; the key stays unregistered", async (_name, reply, state) => {
+    const h = harness();
+    h.platform.http
+      .json("/MobileLogin", RAVI)
+      .on((r) => (r.url.endsWith("/device/signing-key") ? reply : undefined));
+    await signIn(await openLogin(h), "ravi", "secret");
+    await expect.poll(() => keyState(h)?.state).toBe(state);
+    expect(h.lastOpened?.name).toBe("index");
+    expect(h.platform.dialog.messages).toEqual([]);
+  });
+
+  it("leaves the sign-in as it was on a device that can make no key, which then seals photos unsigned", async () => {
+    const h = harness();
+    h.platform.signing.unavailable = true;
+    h.platform.http.json("/MobileLogin", RAVI);
+    await signIn(await openLogin(h), "ravi", "secret");
+    await settle();
+    expect(h.kv.get("SigningKey")).toBeNull();
+    expect(registrations(h)).toEqual([]);
+    expect(h.lastOpened?.name).toBe("index");
   });
 });

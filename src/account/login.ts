@@ -1,13 +1,15 @@
 import { signal } from "@preact/signals";
+import { keyAfterSignIn } from "../capture/device-key";
 import { ignoreFailure } from "../lib/ignore-failure";
 import { answerText, looseEq, looseNumber } from "../server/loose";
-import { asRecord } from "../server/protocol";
+import { asRecord, SignInsRefusedError } from "../server/protocol";
 import { defineScreen, type ScreenContext } from "../shell/context";
 import { dialOf } from "../shell/dial";
 import { endOwedSession, returnScreenOf } from "../shell/signed-out";
 import type { Row } from "../store/db";
 import { insertUser, storedUser } from "../store/login";
 import { confirmLoss } from "../store/unsent";
+import { catchUpDeviceRecords, closingDepsOf } from "../visit/closing-record";
 import { LoginView } from "./login.view";
 
 /** The user id of an accepted sign-in, or null when the agency refused the credentials: a missing id, 0, a
@@ -17,11 +19,26 @@ export function acceptedUserId(answer: unknown): number | null {
   return Number.isSafeInteger(id) && id > 0 ? id : null;
 }
 
+/** What a sign-in refused for too many failures says: the agency's wait, in seconds while it is short. */
+export function signInsRefusedText(waitSeconds: number | null): string {
+  if (waitSeconds === null) return "Too many failed sign-ins. Try again later.";
+  const wait = waitSeconds <= 90 ? `${Math.max(1, waitSeconds)} s` : `${Math.ceil(waitSeconds / 60)} min`;
+  return `Too many failed sign-ins. Try again in ${wait}.`;
+}
+
 export function startLogin(ctx: ScreenContext) {
   const username = signal("");
   // Lives only in this field's state: it goes to the agency and is never written to the device.
   const password = signal("");
   let asking = false;
+
+  /** The device's signing key after an accepted sign-in (a new one when the device was reset for the one
+   * signing in), then what waits to go beside the protocol. On the lasting handles: the screen is left at
+   * once, and none of this holds it up. */
+  function keepKey(userId: number, fresh: boolean) {
+    const deps = closingDepsOf(ctx);
+    void keyAfterSignIn(deps, String(userId), fresh).then(() => catchUpDeviceRecords(deps));
+  }
 
   /** Unsent photos and reports live in the device database: each accepted sign-in asks the browser not to
    * evict it (a device signed in before the app asked is asked at its next sign-in). */
@@ -42,6 +59,7 @@ export function startLogin(ctx: ScreenContext) {
         insertUser(ctx.db, userId, answerText(answer.Username), answerText(answer.MobileNo)).then(
           () => {
             keepStorage();
+            keepKey(userId, true);
             ctx.open("index");
           },
           () => ctx.message("You Are Offline"),
@@ -76,6 +94,7 @@ export function startLogin(ctx: ScreenContext) {
         if (!stored || !looseEq(stored.UserId, userId)) return resetAfterAsking(userId, answer, stored);
         ctx.keys.set("loginkey", userId);
         keepStorage();
+        keepKey(userId, false);
         ctx.open(returnScreenOf(ctx.geturlId("back")) ?? "index");
       },
       // No AppLogin table yet: nobody was stored.
@@ -97,7 +116,11 @@ export function startLogin(ctx: ScreenContext) {
         if (userId === null) return ctx.message(" Invalid Credentials ");
         storeUser(userId, asRecord(answer));
       },
-      () => ctx.message("You Are Off-Line"),
+      // The agency is there and said why: "off-line" would send the investigator looking for a network.
+      (error: unknown) =>
+        ctx.message(
+          error instanceof SignInsRefusedError ? signInsRefusedText(error.waitSeconds) : "You Are Off-Line",
+        ),
     );
   }
 

@@ -28,8 +28,11 @@ async function logOut(h: ReturnType<typeof harness>, answer: HttpResponse | Erro
   await settle();
 }
 
+/** The sign-out and the sign-in requests, in order (an accepted sign-in sends its key beside them). */
 const paths = (h: ReturnType<typeof harness>) =>
-  h.platform.http.requests.map((r) => new URL(r.url).pathname.replace("/qvnservice.asmx", ""));
+  h.platform.http.requests
+    .map((r) => new URL(r.url).pathname.replace("/qvnservice.asmx", ""))
+    .filter((p) => p === SIGN_OUT || p === "/MobileLogin");
 
 describe("Log Out", () => {
   it.each<[string, HttpResponse | Error, string | null]>([

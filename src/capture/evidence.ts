@@ -1,10 +1,12 @@
-// The evidence a stored photo carries in itself: EXIF metadata with the stamping fix, the capture time with
-// its time-zone offset, the stamp's text, the app and the case, and the hash of the case's previous photo,
-// so the photos of a case form a chain that a removed, replaced or reordered photo breaks. The pixels, and
-// so the stamp burned into them, are not touched: the metadata goes into a segment of its own.
-import piexif from "piexifjs";
+// The evidence a stored photo carries in itself: Exif metadata with the stamping fix, the capture time with
+// its time-zone offset, the stamp's text, the app, and a statement (the case, the fix, the capture time, the
+// hash of the case's previous photo) signed with the device's key, so that the photos of a case form a chain
+// that a removed, replaced, reordered or edited photo breaks, and that nobody without the key can rebuild.
+// The pixels, and so the stamp burned into them, are not touched: the metadata goes into a segment of its own.
 import { base64OfBytes, bytesOfBase64 } from "../lib/base64";
 import type { LocalTime } from "../platform/clock";
+import { jpegHeader } from "../platform/jpeg-header";
+import { type ExifDirectory, type ExifValue, tiffStructure } from "./exif";
 import type { Point } from "./fix-quality";
 
 /** The position a stamp was made with: a fix of the screen, or the stored location text it fell back to,
@@ -15,32 +17,11 @@ export interface StampFix extends Point {
   time?: number;
 }
 
-// Offset tags came with a later EXIF version than the library's tag table; they are plain ASCII texts.
-piexif.TAGS.Exif[36880] ??= { name: "OffsetTime", type: "Ascii" };
-piexif.TAGS.Exif[36881] ??= { name: "OffsetTimeOriginal", type: "Ascii" };
-piexif.TAGS.Exif[36882] ??= { name: "OffsetTimeDigitized", type: "Ascii" };
-
-const TAG = {
-  imageDescription: 270,
-  software: 305,
-  dateTime: 306,
-  dateTimeOriginal: 36867,
-  dateTimeDigitized: 36868,
-  offsetTime: 36880,
-  offsetTimeOriginal: 36881,
-  offsetTimeDigitized: 36882,
-  userComment: 37510,
-  subSecTimeOriginal: 37521,
-  gpsVersionId: 0,
-  gpsLatitudeRef: 1,
-  gpsLatitude: 2,
-  gpsLongitudeRef: 3,
-  gpsLongitude: 4,
-  gpsTimeStamp: 7,
-  gpsMapDatum: 18,
-  gpsDateStamp: 29,
-  gpsHPositioningError: 31,
-} as const;
+/** Signs for the device: the key's id, and a signature (64 bytes, r and s) over the given bytes. */
+export interface PhotoSigner {
+  keyId: string;
+  sign(data: Uint8Array<ArrayBuffer>): Promise<Uint8Array>;
+}
 
 export interface SealInput {
   /** The stamped picture as the encoder gave it: JPEG, Base64 without the data: prefix. */
@@ -61,19 +42,73 @@ export interface SealInput {
 export interface Sealed {
   /** The final JPEG, Base64 without the data: prefix. */
   jpegBase64: string;
-  /** SHA-256 of the final JPEG's bytes, lower-case hex. */
+  /** The photo's hash: SHA-256, lower-case hex, of the final JPEG's bytes with the signature's characters
+   * read as `SIGNATURE_BLANK` (of the final bytes themselves for an unsigned photo). */
   sha256: string;
+  /** The key that signed it; null for a photo sealed without one. */
+  keyId: string | null;
 }
 
-/** What the user comment holds, as JSON: the case and the chain link. */
-export interface ChainNote {
+/** What the user comment holds, as JSON, its members in this order; `key` and `sig` only when signed. */
+export interface PhotoStatement {
+  v: 2;
   case: string;
   previous: string | null;
+  capturedAt: number;
+  fix: { latitude: number; longitude: number; accuracy: number | null; time: number | null } | null;
+  key?: string;
+  sig?: string;
 }
+
+/** A P-256 signature (64 bytes) in Base64 without padding, URL-safe alphabet. */
+export const SIGNATURE_LENGTH = 86;
+/** What stands in the signature's place while the photo's hash is taken. */
+export const SIGNATURE_BLANK = "A".repeat(SIGNATURE_LENGTH);
+
+/** What the device's key signs for a photo: the photo's hash, behind a prefix of its own so that the
+ * signature cannot pass for one of a closing record. */
+export function photoSigningText(sha256: string): string {
+  return `photo:${sha256}`;
+}
+
+const TAG = {
+  imageDescription: 0x010e,
+  xResolution: 0x011a,
+  yResolution: 0x011b,
+  resolutionUnit: 0x0128,
+  software: 0x0131,
+  dateTime: 0x0132,
+  yCbCrPositioning: 0x0213,
+  exifVersion: 0x9000,
+  dateTimeOriginal: 0x9003,
+  dateTimeDigitized: 0x9004,
+  offsetTime: 0x9010,
+  offsetTimeOriginal: 0x9011,
+  offsetTimeDigitized: 0x9012,
+  componentsConfiguration: 0x9101,
+  userComment: 0x9286,
+  subSecTimeOriginal: 0x9291,
+  flashpixVersion: 0xa000,
+  colorSpace: 0xa001,
+  pixelXDimension: 0xa002,
+  pixelYDimension: 0xa003,
+  gpsVersionId: 0,
+  gpsLatitudeRef: 1,
+  gpsLatitude: 2,
+  gpsLongitudeRef: 3,
+  gpsLongitude: 4,
+  gpsTimeStamp: 7,
+  gpsMapDatum: 18,
+  gpsDateStamp: 29,
+  gpsHPositioningError: 31,
+} as const;
+
+/** The user comment's first eight bytes name its character code. */
+const ASCII_CODE = [0x41, 0x53, 0x43, 0x49, 0x49, 0, 0, 0];
 
 const two = (n: number) => String(n).padStart(2, "0");
 
-/** EXIF's "YYYY:MM:DD HH:MM:SS". */
+/** Exif's "YYYY:MM:DD HH:MM:SS". */
 export function exifDateTime(t: LocalTime): string {
   return `${t.year}:${two(t.month)}:${two(t.day)} ${two(t.hours)}:${two(t.minutes)}:${two(t.seconds)}`;
 }
@@ -90,9 +125,18 @@ export function utcOffsetText(ms: number, t: LocalTime): string {
 /** Degrees as degrees, minutes and seconds to a ten-thousandth of a second (about 3 mm). */
 function dms(degrees: number): [number, number][] {
   const abs = Math.abs(degrees);
-  const d = Math.floor(abs);
-  const m = Math.floor((abs - d) * 60);
-  const s = Math.round((abs - d - m / 60) * 3600 * 10000);
+  let d = Math.floor(abs);
+  let m = Math.floor((abs - d) * 60);
+  let s = Math.round((abs - d - m / 60) * 3600 * 10000);
+  // Rounding up to a whole minute (or degree) carries over instead of writing 60 seconds.
+  if (s >= 600000) {
+    s -= 600000;
+    m += 1;
+  }
+  if (m >= 60) {
+    m -= 60;
+    d += 1;
+  }
   return [
     [d, 1],
     [m, 1],
@@ -100,61 +144,108 @@ function dms(degrees: number): [number, number][] {
   ];
 }
 
-/** A text as its UTF-8 bytes in a binary string, the form the library writes byte for byte. */
-function utf8Binary(text: string): string {
-  let out = "";
-  for (const b of new TextEncoder().encode(text)) out += String.fromCharCode(b);
-  return out;
-}
-
-function gpsIfd(fix: StampFix): Record<number, unknown> {
-  const gps: Record<number, unknown> = {
-    [TAG.gpsVersionId]: [2, 3, 0, 0],
-    [TAG.gpsLatitudeRef]: fix.latitude < 0 ? "S" : "N",
-    [TAG.gpsLatitude]: dms(fix.latitude),
-    [TAG.gpsLongitudeRef]: fix.longitude < 0 ? "W" : "E",
-    [TAG.gpsLongitude]: dms(fix.longitude),
-    [TAG.gpsMapDatum]: "WGS-84",
-  };
+function gpsDirectory(fix: StampFix): ExifDirectory {
+  const gps = new Map<number, ExifValue>([
+    [TAG.gpsVersionId, { byte: [2, 3, 0, 0] }],
+    [TAG.gpsLatitudeRef, { ascii: fix.latitude < 0 ? "S" : "N" }],
+    [TAG.gpsLatitude, { rational: dms(fix.latitude) }],
+    [TAG.gpsLongitudeRef, { ascii: fix.longitude < 0 ? "W" : "E" }],
+    [TAG.gpsLongitude, { rational: dms(fix.longitude) }],
+    [TAG.gpsMapDatum, { ascii: "WGS-84" }],
+  ]);
   if (fix.time !== undefined) {
     const at = new Date(fix.time);
-    gps[TAG.gpsTimeStamp] = [
-      [at.getUTCHours(), 1],
-      [at.getUTCMinutes(), 1],
-      [at.getUTCSeconds() * 1000 + at.getUTCMilliseconds(), 1000],
-    ];
-    gps[TAG.gpsDateStamp] = `${at.getUTCFullYear()}:${two(at.getUTCMonth() + 1)}:${two(at.getUTCDate())}`;
+    gps.set(TAG.gpsTimeStamp, {
+      rational: [
+        [at.getUTCHours(), 1],
+        [at.getUTCMinutes(), 1],
+        [at.getUTCSeconds() * 1000 + at.getUTCMilliseconds(), 1000],
+      ],
+    });
+    gps.set(TAG.gpsDateStamp, {
+      ascii: `${at.getUTCFullYear()}:${two(at.getUTCMonth() + 1)}:${two(at.getUTCDate())}`,
+    });
   }
-  if (fix.accuracy !== undefined && Number.isFinite(fix.accuracy)) {
-    gps[TAG.gpsHPositioningError] = [Math.round(fix.accuracy * 100), 100];
+  if (fix.accuracy !== undefined && Number.isFinite(fix.accuracy) && fix.accuracy >= 0) {
+    gps.set(TAG.gpsHPositioningError, { rational: [[Math.round(fix.accuracy * 100), 100]] });
   }
   return gps;
 }
 
-/** The APP1 segment's payload ("Exif\0\0" and the TIFF structure) for one photo. */
-export function exifPayload(input: Omit<SealInput, "jpegBase64">): string {
+/** The statement of a photo, as the JSON text the user comment carries. */
+export function statementText(
+  input: Omit<SealInput, "jpegBase64" | "stampLines" | "local" | "app">,
+  keyId: string | null,
+): string {
+  const f = input.fix;
+  const statement: PhotoStatement = {
+    v: 2,
+    case: input.caseId,
+    previous: input.previousSha256,
+    capturedAt: input.capturedAt,
+    fix: f
+      ? {
+          latitude: f.latitude,
+          longitude: f.longitude,
+          accuracy: f.accuracy !== undefined && Number.isFinite(f.accuracy) ? f.accuracy : null,
+          time: f.time ?? null,
+        }
+      : null,
+    ...(keyId === null ? {} : { key: keyId, sig: SIGNATURE_BLANK }),
+  };
+  return JSON.stringify(statement);
+}
+
+/** The APP1 segment's payload ("Exif\0\0" and the TIFF structure) for one photo of `width` × `height`, and
+ * where in it the signature's characters stand (-1 for an unsigned photo). */
+export function exifPayload(
+  input: Omit<SealInput, "jpegBase64">,
+  size: { width: number; height: number },
+  keyId: string | null,
+): { payload: Uint8Array; signatureAt: number } {
   const when = exifDateTime(input.local);
   const offset = utcOffsetText(input.capturedAt, input.local);
-  const note: ChainNote = { case: input.caseId, previous: input.previousSha256 };
-  const dict = {
-    "0th": {
-      [TAG.imageDescription]: utf8Binary(input.stampLines.join("\n")),
-      [TAG.software]: `${input.app.name} ${input.app.version}`,
-      [TAG.dateTime]: when,
-    },
-    Exif: {
-      [TAG.dateTimeOriginal]: when,
-      [TAG.dateTimeDigitized]: when,
-      [TAG.offsetTime]: offset,
-      [TAG.offsetTimeOriginal]: offset,
-      [TAG.offsetTimeDigitized]: offset,
-      // The character code comes first, eight bytes, as the standard has it for this tag.
-      [TAG.userComment]: `ASCII\0\0\0${JSON.stringify(note)}`,
-      [TAG.subSecTimeOriginal]: String(input.capturedAt % 1000).padStart(3, "0"),
-    },
-    GPS: input.fix ? gpsIfd(input.fix) : {},
-  };
-  return piexif.dump(dict as unknown as piexif.ExifDict);
+  const comment = new TextEncoder().encode(statementText(input, keyId));
+  const userComment = new Uint8Array(ASCII_CODE.length + comment.length);
+  userComment.set(ASCII_CODE);
+  userComment.set(comment, ASCII_CODE.length);
+  const main = new Map<number, ExifValue>([
+    [TAG.imageDescription, { ascii: input.stampLines.join("\n") }],
+    [TAG.xResolution, { rational: [[72, 1]] }],
+    [TAG.yResolution, { rational: [[72, 1]] }],
+    // Inches.
+    [TAG.resolutionUnit, { short: [2] }],
+    [TAG.software, { ascii: `${input.app.name} ${input.app.version}` }],
+    [TAG.dateTime, { ascii: when }],
+    // Centred: what a JPEG encoder's chroma subsampling gives.
+    [TAG.yCbCrPositioning, { short: [1] }],
+  ]);
+  const exif = new Map<number, ExifValue>([
+    // 2.32: the version with the offset tags.
+    [TAG.exifVersion, { undefined: new TextEncoder().encode("0232") }],
+    [TAG.dateTimeOriginal, { ascii: when }],
+    [TAG.dateTimeDigitized, { ascii: when }],
+    [TAG.offsetTime, { ascii: offset }],
+    [TAG.offsetTimeOriginal, { ascii: offset }],
+    [TAG.offsetTimeDigitized, { ascii: offset }],
+    // Y, Cb, Cr.
+    [TAG.componentsConfiguration, { undefined: Uint8Array.from([1, 2, 3, 0]) }],
+    [TAG.userComment, { undefined: userComment }],
+    [TAG.subSecTimeOriginal, { ascii: String(input.capturedAt % 1000).padStart(3, "0") }],
+    [TAG.flashpixVersion, { undefined: new TextEncoder().encode("0100") }],
+    // sRGB.
+    [TAG.colorSpace, { short: [1] }],
+    [TAG.pixelXDimension, { long: [size.width] }],
+    [TAG.pixelYDimension, { long: [size.height] }],
+  ]);
+  const tiff = tiffStructure(main, exif, input.fix ? gpsDirectory(input.fix) : null);
+  let signatureAt = -1;
+  if (keyId !== null) {
+    const marker = `"sig":"${SIGNATURE_BLANK}"`;
+    const at = new TextDecoder().decode(comment).lastIndexOf(marker);
+    signatureAt = tiff.valueOffset("exif", TAG.userComment) + ASCII_CODE.length + at + 7;
+  }
+  return { payload: tiff.bytes, signatureAt };
 }
 
 const SOI = 0xd8;
@@ -174,9 +265,9 @@ function exifSegments(jpeg: Uint8Array): [number, number][] {
   return found;
 }
 
-/** `jpeg` with `payload` as its only Exif segment, right after the start of image as the library places it;
- * every other byte is kept. */
-export function withExif(jpeg: Uint8Array, payload: string): Uint8Array<ArrayBuffer> {
+/** `jpeg` with `payload` as its only Exif segment, right after the start of image; every other byte is
+ * kept. */
+export function withExif(jpeg: Uint8Array, payload: Uint8Array): Uint8Array<ArrayBuffer> {
   return replacingExif(jpeg, exifSegments(jpeg), payload);
 }
 
@@ -184,7 +275,7 @@ export function withExif(jpeg: Uint8Array, payload: string): Uint8Array<ArrayBuf
 function replacingExif(
   jpeg: Uint8Array,
   segments: readonly [number, number][],
-  payload: string,
+  payload: Uint8Array,
 ): Uint8Array<ArrayBuffer> {
   if (jpeg[0] !== 0xff || jpeg[1] !== SOI) throw new Error("Not a JPEG");
   // Every byte but the Exif segments the picture might already carry.
@@ -199,7 +290,7 @@ function replacingExif(
   if (segmentLength > 0xffff) throw new Error("Metadata too long for one segment");
   const head = new Uint8Array(6 + payload.length);
   head.set([0xff, SOI, 0xff, APP1, segmentLength >> 8, segmentLength & 0xff]);
-  for (let i = 0; i < payload.length; i++) head[6 + i] = payload.charCodeAt(i);
+  head.set(payload, 6);
   const out = new Uint8Array(head.length + kept.reduce((n, part) => n + part.length, 0));
   out.set(head);
   let offset = head.length;
@@ -217,25 +308,56 @@ export async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string>
   return hex;
 }
 
-/** The stamped JPEG with its metadata written in, as stored text and as the bytes the hash is taken of. */
-export function sealBytes(input: SealInput): { jpegBase64: string; bytes: Uint8Array<ArrayBuffer> } {
+/** Base64 without padding in the URL-safe alphabet. */
+export function base64Url(bytes: Uint8Array): string {
+  return base64OfBytes(bytes).replace(/=+$/, "").replace(/\+/g, "-").replace(/\//g, "_");
+}
+
+/** The stamped JPEG with its metadata written in: the stored text, and the bytes the photo's hash is taken
+ * of (with the signature blank, for a signed photo). */
+export function sealBytes(
+  input: SealInput,
+  keyId: string | null,
+): { jpegBase64: string; bytes: Uint8Array<ArrayBuffer>; signatureAt: number; headLength: number } {
   const { jpegBase64, ...meta } = input;
   const original = bytesOfBase64(jpegBase64);
-  let payload = exifPayload(meta);
+  const header = jpegHeader(original);
+  if (!header) throw new Error("Not a JPEG");
+  const built = exifPayload(meta, header, keyId);
   // Padded inside the segment (readers stop at the structure's end) so that the segment's length is a
   // multiple of three: the picture's bytes then keep their place in Base64's groups of three, and the
   // stored text is the new head's Base64 followed by the picture's own text, instead of a megabyte encoded
   // again, which engines without a native encoder do slowly.
-  payload += "\0".repeat((3 - ((payload.length + 4) % 3)) % 3);
+  const pad = (3 - ((built.payload.length + 4) % 3)) % 3;
+  const payload = new Uint8Array(built.payload.length + pad);
+  payload.set(built.payload);
   const segments = exifSegments(original);
   const bytes = replacingExif(original, segments, payload);
-  if (segments.length > 0 || original.length < 3) return { jpegBase64: base64OfBytes(bytes), bytes };
-  const head = 2 + 4 + payload.length + 1;
-  return { jpegBase64: base64OfBytes(bytes.subarray(0, head)) + jpegBase64.slice(4), bytes };
+  const signatureAt = built.signatureAt < 0 ? -1 : 6 + built.signatureAt;
+  const headLength = 2 + 4 + payload.length + 1;
+  if (segments.length > 0 || original.length < 3)
+    return { jpegBase64: base64OfBytes(bytes), bytes, signatureAt, headLength: 0 };
+  return {
+    jpegBase64: base64OfBytes(bytes.subarray(0, headLength)) + jpegBase64.slice(4),
+    bytes,
+    signatureAt,
+    headLength,
+  };
 }
 
-/** The stamped JPEG with its metadata written in, and the hash of the result. */
-export async function sealPhoto(input: SealInput): Promise<Sealed> {
-  const { jpegBase64, bytes } = sealBytes(input);
-  return { jpegBase64, sha256: await sha256Hex(bytes) };
+/** The stamped JPEG with its metadata written in and, given a signer, signed; with the photo's hash. */
+export async function sealPhoto(input: SealInput, signer: PhotoSigner | null = null): Promise<Sealed> {
+  const sealed = sealBytes(input, signer ? signer.keyId : null);
+  const sha256 = await sha256Hex(sealed.bytes);
+  if (!signer) return { jpegBase64: sealed.jpegBase64, sha256, keyId: null };
+  const signature = base64Url(await signer.sign(new TextEncoder().encode(photoSigningText(sha256))));
+  if (signature.length !== SIGNATURE_LENGTH) throw new Error("Not a P-256 signature");
+  const { bytes, signatureAt, headLength } = sealed;
+  for (let i = 0; i < SIGNATURE_LENGTH; i++) bytes[signatureAt + i] = signature.charCodeAt(i);
+  // The signature lies in the head, so the picture's own Base64 text still follows it unchanged.
+  const jpegBase64 =
+    headLength > 0
+      ? base64OfBytes(bytes.subarray(0, headLength)) + input.jpegBase64.slice(4)
+      : base64OfBytes(bytes);
+  return { jpegBase64, sha256, keyId: signer.keyId };
 }

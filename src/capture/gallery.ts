@@ -177,7 +177,7 @@ export function photoGallery(ctx: ScreenContext, inputs: GalleryInputs): PhotoGa
     void ignoreFailure(
       confirmLoss(ctx.db, ctx.confirm, "Delete", inputs.caseId, one).then(async (yes) => {
         if (!yes) return;
-        await deletePhoto(ctx.db, caseImagesId);
+        await deletePhoto(ctx.db, caseImagesId, ctx.clock.now());
         inputs.onDeleted?.();
         BindCasePhotos();
       }),

@@ -2,10 +2,12 @@ import { createHash } from "node:crypto";
 import exifr from "exifr";
 import { describe, expect, it } from "vitest";
 import { fakeJpegBase64 } from "../platform/image.fake";
+import { FakeSigningKeys } from "../platform/signing-key.fake";
 import { openDatabase } from "../store/db";
 import { MemoryEngine } from "../store/engine.memory";
 import { evidenceOf } from "../store/photo-evidence";
 import { INSERT_PHOTO, photoRow } from "../store/photos";
+import type { PhotoSigner } from "./evidence";
 import { type ChainInput, photoChain } from "./photo-chain";
 
 const CASE = "4101";
@@ -44,7 +46,9 @@ async function device() {
         return {
           id: String(r.CaseImagesId),
           sha256: createHash("sha256").update(bytes).digest("hex"),
-          previous: JSON.parse(String(meta.userComment).slice(8)).previous as string | null,
+          previous: JSON.parse(Buffer.from(meta.userComment).toString("latin1").slice(8)).previous as
+            | string
+            | null,
         };
       }),
     );
@@ -108,5 +112,26 @@ describe("storing photos as a chain", () => {
     await store(3);
     const [a, c] = await stored();
     expect(c!.previous).toBe(a!.sha256);
+  });
+
+  it("signs a photo with the signer given, and stores one whose signer fails unsigned rather than not at all", async () => {
+    const { db, chain, stored } = await device();
+    const keys = new FakeSigningKeys();
+    const { keyId } = await keys.create();
+    const store = (n: number, signer: PhotoSigner) => {
+      const p = photo(n);
+      const id = String(p.capturedAt);
+      const insert = (jpeg: string) => db.run(INSERT_PHOTO, photoRow(CASE, p.capturedAt, jpeg, `${id}.jpg`));
+      return chain.store(db, p, id, insert, undefined, signer);
+    };
+    await store(1, { keyId, sign: (data) => keys.sign(keyId, data) });
+    await store(2, { keyId, sign: () => Promise.reject(new Error("the key is gone")) });
+    await chain.settled();
+    const [a, b] = await stored();
+    expect((await evidenceOf(db, a!.id))?.keyId).toBe(keyId);
+    expect((await evidenceOf(db, b!.id))?.keyId).toBeNull();
+    // The unsigned photo's hash is that of its bytes, and it chains to the signed one's.
+    expect((await evidenceOf(db, b!.id))?.sha256).toBe(b!.sha256);
+    expect(b!.previous).toBe((await evidenceOf(db, a!.id))?.sha256);
   });
 });

@@ -1,5 +1,5 @@
-// Storing a stamped photo with its evidence: the case's chain head is read, the photo sealed with it, and
-// its photo row and evidence row issued back to back. A screen stores its photos one after another, so two
+// Storing a stamped photo with its evidence: the case's chain head is read, the photo sealed (and signed)
+// with it, and its photo row and evidence row issued back to back. A screen stores its photos one after another, so two
 // stampings finishing together cannot both chain to the same photo.
 //
 // The head is read while the picture is still being drawn (`begin`), off the stamping's critical path; a
@@ -7,7 +7,7 @@
 import { ignoreFailure } from "../lib/ignore-failure";
 import type { Runner } from "../store/db";
 import { addEvidence, chainHead } from "../store/photo-evidence";
-import { type SealInput, sealBytes, sha256Hex } from "./evidence";
+import { type PhotoSigner, type SealInput, sealBytes, sealPhoto, sha256Hex } from "./evidence";
 
 export type ChainInput = Omit<SealInput, "previousSha256">;
 
@@ -34,15 +34,20 @@ export function photoChain() {
     caseImagesId: string,
     insertPhoto: (jpegBase64: string) => Promise<unknown>,
     begun: Begun | undefined,
+    signer: PhotoSigner | null,
   ): Promise<{ stored: Promise<unknown>; chained: Promise<unknown> }> {
     const previous = begun && begun.version === version ? await begun.head : await readHead(db, photo.caseId);
-    const sealed = sealBytes({ ...photo, previousSha256: previous });
-    // The photo row goes first and the stamping is done once it is stored; the hash is taken meanwhile and
-    // the evidence row follows on its own, before the next photo reads the head. A photo counts in the
-    // chain only with its evidence; evidence whose photo insert failed (storage full) is an orphan that the
-    // chain passes over.
-    const stored = insertPhoto(sealed.jpegBase64);
-    const evidence = sha256Hex(sealed.bytes).then((sha256) =>
+    const input = { ...photo, previousSha256: previous };
+    // A signature covers the photo's hash, so a signed photo is hashed before it is stored; a signer that
+    // fails (its key gone) leaves the photo unsigned rather than lost. An unsigned photo is stored at once
+    // and hashed meanwhile.
+    const signed = signer ? await sealPhoto(input, signer).catch(() => null) : null;
+    const unsigned = signed ? null : sealBytes(input, null);
+    // The photo row goes first and the stamping is done once it is stored; the evidence row follows on its
+    // own, before the next photo reads the head. A photo counts in the chain only with its evidence;
+    // evidence whose photo insert failed (storage full) is an orphan that the chain passes over.
+    const stored = insertPhoto(signed ? signed.jpegBase64 : unsigned!.jpegBase64);
+    const evidence = (signed ? Promise.resolve(signed.sha256) : sha256Hex(unsigned!.bytes)).then((sha256) =>
       addEvidence(db, {
         caseImagesId,
         caseId: photo.caseId,
@@ -53,6 +58,7 @@ export function photoChain() {
         capturedAt: photo.capturedAt,
         sha256,
         previousSha256: previous,
+        keyId: signed ? signed.keyId : null,
       }),
     );
     const chained = Promise.allSettled([stored, evidence]).then(() => {
@@ -74,16 +80,18 @@ export function photoChain() {
     changed(): void {
       version++;
     },
-    /** Seals the photo, then issues its photo row (`insertPhoto` makes it from the final Base64 text) and
-     * its evidence row. Resolves once the photo is stored, rejects when it is not. */
+    /** Seals the photo (signed by `signer`, when given), then issues its photo row (`insertPhoto` makes it
+     * from the final Base64 text) and its evidence row. Resolves once the photo is stored, rejects when it
+     * is not. */
     store(
       db: Runner,
       photo: ChainInput,
       caseImagesId: string,
       insertPhoto: (jpegBase64: string) => Promise<unknown>,
       begun?: Begun,
+      signer: PhotoSigner | null = null,
     ): Promise<void> {
-      const run = last.then(() => storeOne(db, photo, caseImagesId, insertPhoto, begun));
+      const run = last.then(() => storeOne(db, photo, caseImagesId, insertPhoto, begun, signer));
       last = ignoreFailure(
         run.then((r) => r.chained),
         "a photo that cannot be sealed is dropped; the next photo goes on",

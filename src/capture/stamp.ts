@@ -8,6 +8,7 @@ import { APP_NAME, APP_VERSION } from "../settings";
 import type { ScreenContext } from "../shell/context";
 import { notStoredText } from "../shell/not-stored";
 import { insertPhoto, storeThumb } from "../store/photos";
+import { signerFor } from "./device-key";
 import type { StampFix } from "./evidence";
 import type { Fix } from "./fix-quality";
 import { THUMB_SIDE } from "./gallery";
@@ -115,6 +116,7 @@ export function photoStamper(ctx: ScreenContext, inputs: StampInputs) {
         return stored;
       },
       begun,
+      signerFor({ signing: ctx.signing, keys: ctx.keys }, ctx.keys.get("loginkey")),
     );
     inputs.onStored();
   }

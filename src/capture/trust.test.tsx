@@ -212,9 +212,12 @@ describe("photos that carry their own evidence", () => {
         capturedAt: Number(p.id),
       });
     }
-    const note = (p: typeof a) => JSON.parse(String(p!.meta.userComment).slice(8));
-    expect(note(a)).toEqual({ case: String(CASE_ID), previous: null });
-    expect(note(b)).toEqual({ case: String(CASE_ID), previous: a!.sha256 });
+    const note = (p: typeof a) => JSON.parse(Buffer.from(p!.meta.userComment).toString("latin1").slice(8));
+    expect(note(a)).toMatchObject({ case: String(CASE_ID), previous: null, capturedAt: Number(a!.id) });
+    expect(note(b)).toMatchObject({ case: String(CASE_ID), previous: a!.sha256 });
+    // No key the agency has registered on this device: the photos are sealed, and marked, unsigned.
+    expect(note(b).key).toBeUndefined();
+    expect((await evidenceOf(device(h), b!.id))?.keyId).toBeNull();
   });
 });
 

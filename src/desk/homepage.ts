@@ -17,6 +17,7 @@ import {
   type SendState,
   sendStates,
 } from "../store/unsent";
+import { catchUpDeviceRecords, closeCase, closingDepsOf } from "../visit/closing-record";
 import { hm, NOTHING_TO_SEND, type SendStateLine, sendStateLine, waitsToBeSent } from "../visit/send-state";
 import { type BatteryLook, batteryLook, INITIAL_BATTERY_LOOK } from "./battery";
 import { HomepageView } from "./homepage.view";
@@ -141,6 +142,7 @@ export function startHomepage(ctx: ScreenContext) {
     background: ctx.background,
     keys: ctx.keys,
     timeoutMs: ctx.settings.requestTimeoutMs,
+    close: (caseId, reportText) => closeCase(closingDepsOf(ctx), caseId, reportText),
   });
   // A run by itself that could not reach the agency tries again later; meanwhile the browser may send its
   // cases should the app be closed.
@@ -250,6 +252,8 @@ export function startHomepage(ctx: ScreenContext) {
       pushKey = ctx.keys.get("PushKey");
       fix.findGPS();
       ctx.battery.subscribe(onBatteryStatus);
+      // A key registration or closing record that found no service earlier goes now; nothing waits for it.
+      void catchUpDeviceRecords(closingDepsOf(ctx));
       // What the browser sent while the app was closed is recorded before the pending block is drawn.
       void kept.reconcile();
       ctx.background.onOutcome(() => void kept.reconcile().then(showCount));

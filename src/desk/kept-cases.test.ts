@@ -58,14 +58,18 @@ async function device() {
       );
   const background = new FakeBackgroundSend();
   const keys = new Map<string, string>([["loginkey", "57"]]);
+  const closed: Array<[string, string]> = [];
   const kept = keptCases({
     db,
     server,
     background,
     keys: { get: (k) => keys.get(k) ?? null },
     timeoutMs: 30000,
+    close: async (caseId, reportText) => {
+      closed.push([caseId, reportText]);
+    },
   });
-  return { db, sql, background, keys, kept };
+  return { db, sql, background, keys, kept, closed };
 }
 
 const fingerprint = (id: number) => `2\u001f[0:ADDITIONAL:report ${id}]\u001f${id}1,${id}2,${id}3`;
@@ -88,7 +92,7 @@ describe("keeping cases for the browser", () => {
     const { db, background, kept } = await device();
     await kept.refresh();
     await recordSendState(db, 4101, { state: "sent", at: AT, photosSent: 3, photosTotal: 3 });
-    await deletePhoto(db, "41033");
+    await deletePhoto(db, "41033", AT);
     await recordSendState(db, 4103, {
       state: "failed",
       at: AT,
@@ -173,7 +177,7 @@ describe("what a replay came to", () => {
   });
 
   it("records a sent case as sent, one changed since it was kept as changed, a failure as failed, and nothing over a later state", async () => {
-    const { db, background, kept, sql } = await device();
+    const { db, background, kept, sql, closed } = await device();
     await sql("DELETE FROM CasePhotos WHERE CaseImagesId = '41033'");
     await sql("INSERT INTO CasePhotos (CaseImagesId, CaseMainId, PhotoType) VALUES ('41034', 4103, 'photo')");
     background.outcomes = [
@@ -190,6 +194,8 @@ describe("what a replay came to", () => {
     expect(await sendStateOf(db, 4103)).toEqual({ state: "changed", at: AT, photosSent: 3, photosTotal: 3 });
     expect((await sendStateOf(db, 4102)).state).toBe("sent");
     expect(background.outcomes).toEqual([]);
+    // The case the agency took as kept gets its closing record, as after the app's own send.
+    expect(closed).toEqual([["4101", "[0:ADDITIONAL:report 4101]"]]);
     background.outcomes = [outcome(4101, null, ["unreached", ok, ok])];
     await recordSendState(db, 4101, { state: "not-sent" });
     await kept.reconcile();

@@ -9,6 +9,7 @@ import type { AgencyClient } from "../server/protocol";
 import { passesGate } from "../shell/gate";
 import { type Keys, sendsByItself } from "../shell/keys";
 import { sendingNow } from "../shell/sending-now";
+import { caseReport } from "../store/cases";
 import type { Runner } from "../store/db";
 import { PHOTOS_TO_SUBMIT, photoBytes, uploadPhotos } from "../store/photos";
 import {
@@ -26,6 +27,8 @@ export interface KeptCasesDeps {
   background: BackgroundSend;
   keys: Pick<Keys, "get">;
   timeoutMs: number;
+  /** After the agency took a replayed report: the case's closing record, as after the app's own send. */
+  close?(caseId: string, reportText: string): Promise<void>;
 }
 
 export function keptCases(deps: KeptCasesDeps) {
@@ -96,8 +99,12 @@ export function keptCases(deps: KeptCasesDeps) {
       const result = stagedResult(outcome);
       const counts = { at: outcome.at, photosSent: result.photosSent, photosTotal: result.photosTotal };
       const same = current === outcome.fingerprint;
-      if (result.taken) await recordSendState(db, id, { state: same ? "sent" : "changed", ...counts });
-      else if (same && result.why)
+      if (result.taken) {
+        await recordSendState(db, id, { state: same ? "sent" : "changed", ...counts });
+        // The report the agency took is the one kept, which the case still holds only when it is the same.
+        const row = same && deps.close ? await caseReport(db, id) : undefined;
+        if (row) void deps.close?.(id, answerText(row.ReportDetails));
+      } else if (same && result.why)
         await recordSendState(db, id, { state: "failed", ...counts, why: result.why });
     }
   }

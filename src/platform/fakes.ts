@@ -12,6 +12,7 @@ import { FakeLiveVideo } from "./live-video.fake";
 import { FakeLocation } from "./location.fake";
 import { FakeNetworkStatus } from "./network.fake";
 import { FakePush } from "./push.fake";
+import { FakeSigningKeys } from "./signing-key.fake";
 import { FakeStillCamera } from "./still-camera.fake";
 import { FakeStorage } from "./storage.fake";
 import { FakeSystemBrowser } from "./system-browser.fake";
@@ -37,6 +38,7 @@ export function fakePlatform() {
     dialog: new FakeDialog(),
     clock: new FakeClock(),
     storage: new FakeStorage(),
+    signing: new FakeSigningKeys(),
     update: new FakeAppUpdate(),
     background: new FakeBackgroundSend(),
   };

@@ -5,6 +5,8 @@ export interface RecordedRequest {
   method: "POST" | "GET";
   url: string;
   fields: Array<[string, string]>;
+  /** The body of a JSON POST, as sent. */
+  json?: string;
   options: HttpOptions;
 }
 
@@ -36,6 +38,9 @@ export class FakeHttp implements Http {
   }
   postForm(url: string, fields: ReadonlyArray<readonly [string, string]>, options: HttpOptions) {
     return this.handle({ method: "POST", url, fields: fields.map(([a, b]) => [a, b]), options });
+  }
+  postJson(url: string, body: string, options: HttpOptions) {
+    return this.handle({ method: "POST", url, fields: [], json: body, options });
   }
   get(url: string, options: HttpOptions) {
     return this.handle({ method: "GET", url, fields: [], options });

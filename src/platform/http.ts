@@ -1,6 +1,8 @@
 export interface HttpResponse {
   status: number;
   body: string;
+  /** The answer's Retry-After header, when it has one. */
+  retryAfter?: string;
 }
 
 export interface HttpOptions {
@@ -18,6 +20,8 @@ export interface Http {
     fields: ReadonlyArray<readonly [string, string]>,
     options: HttpOptions,
   ): Promise<HttpResponse>;
+  /** POST with a JSON body (the text given, as UTF-8). */
+  postJson(url: string, body: string, options: HttpOptions): Promise<HttpResponse>;
   /** GET of `url` (the caller builds the query). */
   get(url: string, options: HttpOptions): Promise<HttpResponse>;
 }

@@ -17,11 +17,18 @@ export function fetchHttp(fetchImpl: typeof fetch = (...a) => fetch(...a)): Http
     const timeout = AbortSignal.timeout(options.timeoutMs);
     const signal = options.signal ? AbortSignal.any([options.signal, timeout]) : timeout;
     const response = await fetchImpl(url, { ...init, signal, credentials: "same-origin" });
-    return { status: response.status, body: await response.text() };
+    const retryAfter = response.headers.get("retry-after");
+    const body = await response.text();
+    return retryAfter === null
+      ? { status: response.status, body }
+      : { status: response.status, body, retryAfter };
   }
   return {
     postForm(url, fields, options) {
       return send(url, formRequest(fields), options);
+    },
+    postJson(url, body, options) {
+      return send(url, { method: "POST", body, headers: { "Content-Type": "application/json" } }, options);
     },
     get(url, options) {
       return send(url, { method: "GET" }, options);

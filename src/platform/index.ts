@@ -13,6 +13,7 @@ import type { LiveVideo } from "./live-video";
 import type { Location } from "./location";
 import type { NetworkStatus } from "./network";
 import type { Push } from "./push";
+import type { SigningKeys } from "./signing-key";
 import type { StillCamera } from "./still-camera";
 import type { DeviceStorage } from "./storage";
 import type { SystemBrowser } from "./system-browser";
@@ -37,6 +38,7 @@ export interface Platform {
   dialog: Dialog;
   clock: Clock;
   storage: DeviceStorage;
+  signing: SigningKeys;
   update: AppUpdate;
   background: BackgroundSend;
 }

@@ -14,7 +14,7 @@ import { FakeFileUpload, fetchUpload } from "../platform/upload.fake";
 import { Scope } from "../shell/scope";
 import { scopedPlatform } from "../shell/screen-platform";
 import { settle } from "../shell/testing";
-import { AgencyClient, recordsOf } from "./protocol";
+import { AgencyClient, recordsOf, SignInsRefusedError } from "./protocol";
 
 // Spaces, "&", "=" and letters outside ASCII in a password prove the field survives the trip.
 const PASSWORD = "Pässwörd & = 1";
@@ -157,7 +157,7 @@ describe("request form", () => {
   it("the photo upload keeps a file name with spaces, colons, slashes and commas", async () => {
     const d = await signedIn();
     const fileName = `${RAVI_CASE}-Jan 05 2026 14:03:11 / 19.059600, 72.829500-1767603791000.jpg`;
-    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xc0, 0, 11, 8, 0, 6, 0, 8, 1, 1, 0x11, 0, 0xff, 0xd9]);
     const progress: Array<[number, number]> = [];
     await d.client.UploadImageGeo(fileName, bytes, (sent, total) => progress.push([sent, total]));
     const { photos } = await hook(`state?CaseMainId=${RAVI_CASE}`);
@@ -185,6 +185,20 @@ describe("answers", () => {
       const http = new FakeHttp().json("/MobileLogin", body);
       const client = new AgencyClient(http, new FakeFileUpload(), base, 1000);
       expect(acceptedUserId(await client.MobileLogin("a", "b"))).toBeNull();
+    }
+  });
+
+  it("a sign-in the agency refuses for too many failures rejects with the wait it names", async () => {
+    const strict = await startAgency({ signInFailuresPerUser: 2, signInLockMs: 40_000 });
+    try {
+      const client = new AgencyClient(fetchHttp(), new FakeFileUpload(), strict.base, 10000);
+      for (const guess of ["guess1", "guess2"])
+        expect(acceptedUserId(await client.MobileLogin("ravi", guess))).toBeNull();
+      const refused = await client.MobileLogin("ravi", strict.config.demoPassword).catch((e: unknown) => e);
+      expect(refused).toBeInstanceOf(SignInsRefusedError);
+      expect((refused as SignInsRefusedError).waitSeconds).toBe(40);
+    } finally {
+      await strict.close();
     }
   });
 

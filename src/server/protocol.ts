@@ -1,4 +1,5 @@
-import type { Http } from "../platform/http";
+import type { Http, HttpResponse } from "../platform/http";
+import type { PublicSigningKey } from "../platform/signing-key";
 import { type FileUpload, type UploadRequest, UploadStatusError } from "../platform/upload";
 
 export class ProtocolError extends Error {}
@@ -15,7 +16,24 @@ export function isSignedOut(error: unknown): boolean {
   return error instanceof SignedOutError;
 }
 
+/** The agency refused a sign-in without checking it (429): too many failed sign-ins came before it.
+ * `waitSeconds` is how long it asks the app to wait (its Retry-After), or null when it did not say. */
+export class SignInsRefusedError extends ProtocolError {
+  constructor(readonly waitSeconds: number | null) {
+    super("HTTP 429");
+  }
+}
+
+/** Retry-After as a number of seconds; its date form is not used by the agency. */
+function retrySeconds(value: string | undefined): number | null {
+  return value !== undefined && /^\s*\d{1,9}\s*$/.test(value) ? Number(value) : null;
+}
+
 export type Fields = ReadonlyArray<readonly [string, string]>;
+
+/** How a request beside the protocol ended: the agency took it, or does not offer it at all (404), which a
+ * service that knows only the protocol answers. */
+export type DeviceAnswer = "accepted" | "not-offered";
 
 /** The answer records as they arrive: any JSON; callers read named members and compare loosely. */
 export type AnswerRecord = Record<string, unknown>;
@@ -54,10 +72,12 @@ export class AgencyClient {
     return `${this.base}/qvnservice.asmx/${operation}`;
   }
 
-  call(operation: string, fields: Fields): Promise<unknown> {
+  /** `refusal` may throw an error of its own for the operation's answer before the usual reading. */
+  call(operation: string, fields: Fields, refusal?: (response: HttpResponse) => void): Promise<unknown> {
     return this.http
       .postForm(this.operationUrl(operation), fields, { timeoutMs: this.timeoutMs })
       .then((response) => {
+        refusal?.(response);
         if (response.status === 401) throw new SignedOutError();
         if (response.status < 200 || response.status > 299)
           throw new ProtocolError(`HTTP ${response.status}`);
@@ -69,11 +89,18 @@ export class AgencyClient {
       });
   }
 
+  /** Rejects with `SignInsRefusedError` when the agency refuses the sign-in for too many failures. */
   MobileLogin(username: string, password: string) {
-    return this.call("MobileLogin", [
-      ["username", username],
-      ["password", password],
-    ]);
+    return this.call(
+      "MobileLogin",
+      [
+        ["username", username],
+        ["password", password],
+      ],
+      (response) => {
+        if (response.status === 429) throw new SignInsRefusedError(retrySeconds(response.retryAfter));
+      },
+    );
   }
 
   /** The auto update check. */
@@ -161,6 +188,30 @@ export class AgencyClient {
       .catch((error: unknown) => {
         throw error instanceof UploadStatusError && error.status === 401 ? new SignedOutError() : error;
       });
+  }
+
+  /** A request beside the protocol under /device/, with a JSON body. Resolves for a success status and for
+   * 404; rejects like `call` otherwise (SignedOutError for 401). */
+  device(path: "signing-key" | "closing-record", body: unknown): Promise<DeviceAnswer> {
+    return this.http
+      .postJson(`${this.base}/device/${path}`, JSON.stringify(body), { timeoutMs: this.timeoutMs })
+      .then((response) => {
+        if (response.status === 404) return "not-offered";
+        if (response.status === 401) throw new SignedOutError();
+        if (response.status < 200 || response.status > 299)
+          throw new ProtocolError(`HTTP ${response.status}`);
+        return "accepted";
+      });
+  }
+
+  /** Registers the public half of the device's signing key for the signed-in investigator. */
+  registerSigningKey(key: PublicSigningKey) {
+    return this.device("signing-key", { keyId: key.keyId, publicKey: key.publicKey });
+  }
+
+  /** A case's closing record: the signed text and its signature. */
+  sendClosingRecord(record: string, signature: string) {
+    return this.device("closing-record", { record, signature });
   }
 
   /** Ends this device's session on the service. A request beside the protocol: a service that does not offer

@@ -1,5 +1,6 @@
 import type { Signal } from "@preact/signals";
 import type { FunctionComponent } from "preact";
+import type { SigningKeys } from "../platform/signing-key";
 import type { Unsubscribe } from "../platform/types";
 import type { GeocoderClient } from "../server/geocoder";
 import type { AgencyClient } from "../server/protocol";
@@ -39,7 +40,7 @@ export interface ScreenContext extends ScreenPlatform {
   /** The database and the agency client for work whose outcome must be recorded even after the screen was
    * left (what became of a case being sent): their answers still arrive once the screen is gone. Nothing
    * shown on the screen may hang on them. */
-  readonly lasting: { readonly db: DbHandle; readonly server: AgencyClient };
+  readonly lasting: { readonly db: DbHandle; readonly server: AgencyClient; readonly signing: SigningKeys };
   /** Ends `stop` (a watch, a listener, a stream) when the screen is left; the returned handle ends it early. */
   own(stop: Unsubscribe): Unsubscribe;
   /** Ends this screen and opens another, with its parameters in the screen map's order. */

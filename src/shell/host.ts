@@ -65,6 +65,7 @@ export function makeContext(
       lastingServer ??= new AgencyClient(platform.http, platform.upload, agency, settings.requestTimeoutMs);
       return lastingServer;
     },
+    signing: platform.signing,
   };
   let leaveQuestion: () => string | null = () => null;
   const ctx: ScreenContext = {

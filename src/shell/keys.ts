@@ -2,9 +2,10 @@ import type { KeyValueStore } from "../platform/kv";
 
 /** The five keys that carry state from screen to screen, the app's own marker of the configuration
  * download (`ConfigState`), the accuracy and time of the fix whose text is under ULoc (`ULocFix`), the
- * dashboard's notice of cases withdrawn with unsent work, kept until it is dismissed (`WithdrawnNotice`), a
- * Log Out the agency's service has not been told of yet (`SignOutOwed`) and the investigator's choice about
- * sending saved cases by themselves (`AutoSend`). */
+ * dashboard's notice of cases withdrawn with unsent work, kept until it is dismissed (`WithdrawnNotice`),
+ * whose the device's signing key is and whether the agency has it (`SigningKey`), a Log Out the agency's
+ * service has not been told of yet (`SignOutOwed`) and the investigator's choice about sending saved cases
+ * by themselves (`AutoSend`). */
 export type KeyName =
   | "loginkey"
   | "casekey"
@@ -14,6 +15,7 @@ export type KeyName =
   | "ConfigState"
   | "ULocFix"
   | "WithdrawnNotice"
+  | "SigningKey"
   | "SignOutOwed"
   | "AutoSend";
 

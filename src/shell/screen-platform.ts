@@ -70,6 +70,7 @@ export function scopedPlatform(platform: Platform, scope: Scope): ScreenPlatform
     },
     http: {
       postForm: (url, fields, options) => scope.start(() => http.postForm(url, fields, options)),
+      postJson: (url, body, options) => scope.start(() => http.postJson(url, body, options)),
       get: (url, options) => scope.start(() => http.get(url, options)),
     },
     upload: {
@@ -96,6 +97,11 @@ export function scopedPlatform(platform: Platform, scope: Scope): ScreenPlatform
     storage: {
       persist: () => scope.start(() => platform.storage.persist()),
       use: () => scope.start(() => platform.storage.use()),
+    },
+    signing: {
+      create: () => scope.start(() => platform.signing.create()),
+      current: () => scope.start(() => platform.signing.current()),
+      sign: (keyId, data) => scope.start(() => platform.signing.sign(keyId, data)),
     },
     // What is kept for sending while the app is closed outlives the screen that kept it, as a statement
     // does: only the subscriptions end with the screen.

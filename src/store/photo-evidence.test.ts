@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { addressPointOf, saveAddressPoint } from "./address-points";
 import { openDatabase } from "./db";
 import { MemoryEngine } from "./engine.memory";
-import { addEvidence, chainHead, evidenceOf, type PhotoEvidence } from "./photo-evidence";
+import { addEvidence, chainHead, chainOf, evidenceOf, type PhotoEvidence } from "./photo-evidence";
+import { deletePhoto, insertPhoto } from "./photos";
 
 function device(engine = new MemoryEngine()) {
   return openDatabase(engine, new AbortController().signal);
@@ -19,6 +20,7 @@ function evidence(id: string, caseId: string, sha256: string): PhotoEvidence {
     capturedAt: Number(id),
     sha256,
     previousSha256: null,
+    keyId: null,
   };
 }
 
@@ -77,5 +79,34 @@ describe("the applicant's address point", () => {
       point: { latitude: 19.0596, longitude: 72.8295 },
     });
     expect(await addressPointOf(db, "4102")).toBeUndefined();
+  });
+});
+
+describe("a Delete on the phone", () => {
+  it("stays a link of the chain, on a table of an earlier shape too; an orphan does not", async () => {
+    const db = device();
+    await db.batch("dashboard");
+    // The table as devices made it before photos were signed.
+    await db.run(
+      "CREATE TABLE PhotoEvidence (CaseImagesId text, CaseMainId integer, Latitude real, Longitude real, " +
+        "Accuracy real, FixTime integer, CapturedAt integer, Sha256 text, PreviousSha256 text)",
+    );
+    for (const [id, hash, previous] of [
+      ["1001", "a", null],
+      ["1002", "b", "a"],
+      ["1003", "c", "b"],
+    ] as const) {
+      await addEvidence(db, { ...evidence(id, "4101", hash), previousSha256: previous, keyId: "k1" });
+      await insertPhoto(db, "4101", Number(id), "/9j/", `${id}.jpg`);
+    }
+    await deletePhoto(db, "1003", 1767602000000);
+    expect(await chainHead(db, "4101")).toBe("c");
+    // Gone another way (its case pruned, say): passed over.
+    await db.run("DELETE FROM CasePhotos WHERE CaseImagesId = '1002'");
+    expect(await chainOf(db, "4101")).toEqual([
+      { sha256: "a", previousSha256: null, deletedAt: null },
+      { sha256: "c", previousSha256: "b", deletedAt: 1767602000000 },
+    ]);
+    expect(await evidenceOf(db, "1001")).toMatchObject({ keyId: "k1" });
   });
 });

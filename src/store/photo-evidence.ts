@@ -1,27 +1,62 @@
-// PhotoEvidence: what each stored photo was stamped with and the hash that chains it to the case's previous
-// photo. It sits beside CasePhotos, whose columns stay as they are, and is created here at first use rather
-// than in a batch, so no screen's batch changes for it. A row whose photo has gone (deleted, its case pruned,
-// the tables dropped at sign-in) is an orphan: the chain passes over it, and every read of a chain head
-// removes the orphans there are before it reads.
+// PhotoEvidence: what each stored photo was stamped with, the hash that chains it to the case's previous
+// photo, and the key that signed it. It sits beside CasePhotos, whose columns stay as they are, and is created
+// here at first use rather than in a batch, so no screen's batch changes for it.
+//
+// A photo deleted in the gallery keeps its row, marked with the time of the delete: the deletion stays a link
+// of the chain (the next photo chains to it) and goes into the case's closing record, so the agency reads a
+// Delete on the phone as such. A row whose photo has gone otherwise (its insert failed, its case pruned, the
+// tables dropped at sign-in) is an orphan: the chain passes over it, and every read of a chain head removes
+// the orphans there are before it reads.
 import { ignoreFailure } from "../lib/ignore-failure";
 import { type Runner, withTables } from "./db";
 import type { SqlValue } from "./engine";
 
 export const CREATE_PHOTO_EVIDENCE =
   "CREATE TABLE IF NOT EXISTS PhotoEvidence (CaseImagesId text, CaseMainId integer, Latitude real, " +
-  "Longitude real, Accuracy real, FixTime integer, CapturedAt integer, Sha256 text, PreviousSha256 text)";
+  "Longitude real, Accuracy real, FixTime integer, CapturedAt integer, Sha256 text, PreviousSha256 text, " +
+  "KeyId text, DeletedAt integer)";
 
-const PURGE_ORPHANS =
-  "DELETE FROM PhotoEvidence WHERE CaseImagesId NOT IN (SELECT CaseImagesId FROM CasePhotos)";
+/** Devices whose table was made before photos were signed lack the last two columns; on a newer table
+ * these fail (the column is there) and the failure is the expected one. */
+const ADD_COLUMNS = [
+  "ALTER TABLE PhotoEvidence ADD COLUMN KeyId text",
+  "ALTER TABLE PhotoEvidence ADD COLUMN DeletedAt integer",
+];
 
-// The chain follows the order in which photos were stored, which is the evidence rows' insertion order.
+const migrated = new WeakSet<Runner>();
+
+/** `db` with the table there in its current shape: created, and once per handle brought up to date. */
+function evidenceTable(db: Runner): Runner {
+  withTables(db, CREATE_PHOTO_EVIDENCE);
+  if (!migrated.has(db)) {
+    migrated.add(db);
+    for (const alter of ADD_COLUMNS)
+      void ignoreFailure(db.run(alter), "a table that has the column already is up to date");
+  }
+  return db;
+}
+
+const STORED = "EXISTS (SELECT 1 FROM CasePhotos p WHERE p.CaseImagesId = e.CaseImagesId)";
+
+const PURGE_ORPHANS = `DELETE FROM PhotoEvidence AS e WHERE e.DeletedAt IS NULL AND NOT ${STORED}`;
+
+// The chain follows the order in which photos were stored, which is the evidence rows' insertion order; a
+// photo deleted on the phone stays in it.
 const LAST_HASH =
-  "SELECT Sha256 FROM PhotoEvidence e WHERE e.CaseMainId = ? AND EXISTS " +
-  "(SELECT 1 FROM CasePhotos p WHERE p.CaseImagesId = e.CaseImagesId) ORDER BY e.rowid DESC LIMIT 1";
+  `SELECT Sha256 FROM PhotoEvidence e WHERE e.CaseMainId = ? AND (e.DeletedAt IS NOT NULL OR ${STORED}) ` +
+  "ORDER BY e.rowid DESC LIMIT 1";
 
 const INSERT =
   "INSERT INTO PhotoEvidence (CaseImagesId, CaseMainId, Latitude, Longitude, Accuracy, FixTime, CapturedAt, " +
-  "Sha256, PreviousSha256) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)";
+  "Sha256, PreviousSha256, KeyId) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)";
+
+/** Marks the photo's evidence as deleted on the phone, while its photo is still there to be deleted. */
+const MARK_DELETED = `UPDATE PhotoEvidence AS e SET DeletedAt = ? WHERE e.CaseImagesId = ? AND e.DeletedAt IS NULL AND ${STORED}`;
+
+/** The chain of a case in order: each photo still stored, and each deleted in the gallery. */
+const CHAIN_OF_CASE =
+  `SELECT Sha256, PreviousSha256, DeletedAt, ${STORED} AS Kept FROM PhotoEvidence e WHERE e.CaseMainId = ? ` +
+  "ORDER BY e.rowid";
 
 const BY_PHOTO = "SELECT * FROM PhotoEvidence WHERE CaseImagesId = ? ORDER BY rowid DESC LIMIT 1";
 
@@ -38,11 +73,13 @@ export interface PhotoEvidence {
   sha256: string;
   /** The hash of the case's photo before this one; null for the first. */
   previousSha256: string | null;
+  /** The key that signed the photo; null: the photo is unsigned. */
+  keyId: string | null;
 }
 
 /** The hash the next photo of the case chains to: that of its latest photo still stored, or null. */
 export async function chainHead(db: Runner, caseId: string): Promise<string | null> {
-  const tables = withTables(db, CREATE_PHOTO_EVIDENCE);
+  const tables = evidenceTable(db);
   // CasePhotos is absent until the dashboard has run once; then there is nothing to purge, and the read
   // after the purge fails for want of it as well.
   void ignoreFailure(tables.run(PURGE_ORPHANS), "before the dashboard has run the case tables are absent");
@@ -64,12 +101,13 @@ export function addEvidence(db: Runner, e: PhotoEvidence): Promise<unknown> {
     e.capturedAt,
     e.sha256,
     e.previousSha256,
+    e.keyId,
   ];
-  return withTables(db, CREATE_PHOTO_EVIDENCE).run(INSERT, values);
+  return evidenceTable(db).run(INSERT, values);
 }
 
 export async function evidenceOf(db: Runner, caseImagesId: string): Promise<PhotoEvidence | null> {
-  const row = (await withTables(db, CREATE_PHOTO_EVIDENCE).run(BY_PHOTO, [caseImagesId])).rows[0];
+  const row = (await evidenceTable(db).run(BY_PHOTO, [caseImagesId])).rows[0];
   if (!row) return null;
   const num = (v: unknown) => (typeof v === "number" ? v : null);
   return {
@@ -82,5 +120,39 @@ export async function evidenceOf(db: Runner, caseImagesId: string): Promise<Phot
     capturedAt: Number(row.CapturedAt),
     sha256: String(row.Sha256),
     previousSha256: typeof row.PreviousSha256 === "string" ? row.PreviousSha256 : null,
+    keyId: typeof row.KeyId === "string" ? row.KeyId : null,
   };
+}
+
+/** Records that a photo is deleted on the phone, issued right before the delete of its row (see
+ * store/photos.ts). A delete that then fails leaves the photo stored, and a stored photo counts as kept
+ * whatever its mark says. */
+export function markDeleted(db: Runner, caseImagesId: string, at: number): Promise<unknown> {
+  return evidenceTable(db).run(MARK_DELETED, [at, caseImagesId]);
+}
+
+export interface ChainLink {
+  sha256: string;
+  previousSha256: string | null;
+  /** When the photo was deleted on the phone; null for a photo still stored. */
+  deletedAt: number | null;
+}
+
+/** The case's chain in the order its photos were stored: every photo still stored and every one deleted in
+ * the gallery. */
+export async function chainOf(db: Runner, caseId: string): Promise<ChainLink[]> {
+  const { rows } = await evidenceTable(db).run(CHAIN_OF_CASE, [caseId]);
+  return rows.flatMap((row) => {
+    const kept = Number(row.Kept) === 1;
+    const deletedAt = typeof row.DeletedAt === "number" ? row.DeletedAt : null;
+    // An orphan the purge has not reached yet.
+    if (!kept && deletedAt === null) return [];
+    return [
+      {
+        sha256: String(row.Sha256),
+        previousSha256: typeof row.PreviousSha256 === "string" ? row.PreviousSha256 : null,
+        deletedAt: kept ? null : deletedAt,
+      },
+    ];
+  });
 }

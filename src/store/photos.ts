@@ -8,6 +8,7 @@
 import { ignoreFailure } from "../lib/ignore-failure";
 import { type Row, type Runner, withTables } from "./db";
 import type { SqlValue } from "./engine";
+import { markDeleted } from "./photo-evidence";
 import { photoAdded, photoDeleting } from "./unsent";
 
 export const CREATE_PHOTO_THUMBS =
@@ -63,10 +64,16 @@ export function insertPhoto(
   return stored;
 }
 
-/** Removes every row carrying this id, and its thumbnail; the photo's case, if sent, is not sent any more.
- * (Clean Photos and the pruning leave send states alone: the agency has what was sent.) */
-export function deletePhoto(db: Runner, caseImagesId: string) {
+/** Removes for good every row carrying this id, and its thumbnail: the investigator's Delete, recorded as a
+ * deletion on the phone at `at` in the case's chain of evidence (see store/photo-evidence.ts). The photo's
+ * case, if sent, is not sent any more. (Clean Photos and the pruning leave send states alone: the agency
+ * has what was sent.) */
+export function deletePhoto(db: Runner, caseImagesId: string, at: number) {
   photoDeleting(db, caseImagesId);
+  void ignoreFailure(
+    markDeleted(db, caseImagesId, at),
+    "without evidence there is no chain to record the delete in",
+  );
   const done = db.run("DELETE FROM CasePhotos WHERE CaseImagesId = ?", [caseImagesId]);
   sweepThumbs(db);
   return done;

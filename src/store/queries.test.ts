@@ -135,7 +135,7 @@ describe("photo queries", () => {
       await insertPhoto(db, String(1 + (i % 3)), 1767600000000 + i, picture(i), `${i}.jpg`);
     const pages = async () => Number((await engine.query(DB_NAME, "PRAGMA page_count"))[0].page_count);
     const full = await pages();
-    await deletePhoto(db, "1767600000000");
+    await deletePhoto(db, "1767600000000", 1767600009000);
     await prunePhotos(db, [2, 3]);
     expect(await engine.giveBackSpace(DB_NAME)).toBeGreaterThan(0);
     expect(await pages()).toBeLessThan(full * 0.7);
@@ -186,7 +186,7 @@ describe("photo thumbnails", () => {
   });
 
   it.each<[string, (db: Awaited<ReturnType<typeof fresh>>) => Promise<unknown>]>([
-    ["a photo's Delete", (db) => deletePhoto(db, "1767600000004")],
+    ["a photo's Delete", (db) => deletePhoto(db, "1767600000004", 1767600009000)],
     ["a prune of withdrawn cases", (db) => prunePhotos(db, [2])],
     ["a delete of all photos", (db) => deleteAllPhotos(db)],
   ])("go with their photos at %s, and only with them", async (_name, remove) => {
@@ -209,7 +209,7 @@ describe("photo thumbnails", () => {
   it("are kept when the delete of their photo fails", async () => {
     const { engine, db, thumbIds } = await withThumbs();
     engine.failWhen = (sql) => sql.startsWith("DELETE FROM CasePhotos");
-    await expect(deletePhoto(db, "1767600000001")).rejects.toThrow("injected failure");
+    await expect(deletePhoto(db, "1767600000001", 1767600009000)).rejects.toThrow("injected failure");
     engine.failWhen = null;
     expect(await thumbIds()).toHaveLength(6);
   });
@@ -243,7 +243,7 @@ describe("photo thumbnails", () => {
   it("work on a device whose thumbnail table does not exist yet", async () => {
     const { db } = await freshEngine();
     await insertPhoto(db, "1", 1767600000001, "/9j/", "1.jpg");
-    await deletePhoto(db, "1767600000002");
+    await deletePhoto(db, "1767600000002", 1767600009000);
     expect((await photoThumbs(db, ["1767600000001"])).size).toBe(0);
   });
 });

@@ -80,7 +80,7 @@ describe("a case changed after it was sent", () => {
 
   it.each<[string, (db: Runner) => Promise<unknown>]>([
     ["a photo added", (db) => insertPhoto(db, "2", 299, "AAAA", "f.jpg")],
-    ["a photo deleted", (db) => deletePhoto(db, "200")],
+    ["a photo deleted", (db) => deletePhoto(db, "200", at)],
   ])("%s makes a sent case not sent again, in every count", async (_, change) => {
     const db = await device();
     await recordSendState(db, 2, sent);
@@ -121,7 +121,7 @@ describe("a case changed after it was sent", () => {
     const db = openDatabase(new MemoryEngine(), new AbortController().signal);
     await db.batch("dashboard");
     await insertPhoto(db, "7", 700, "AAAA", "f.jpg");
-    await deletePhoto(db, "700");
+    await deletePhoto(db, "700", at);
     expect((await db.run("SELECT COUNT(*) AS n FROM CasePhotos")).rows[0].n).toBe(0);
   });
 });

@@ -19,6 +19,9 @@ export interface CaseUploadDeps {
   server: Pick<AgencyClient, "UploadImageGeo" | "MobileUpload">;
   /** The time a send state is recorded at. */
   now(): number;
+  /** After the agency accepted the report: the case's closing record, sealed and sent beside the protocol.
+   * Nothing of the attempt waits for it. */
+  close?(caseId: string, reportText: string): Promise<void>;
   /** Waits until nothing else sends the case (a send of it replayed while the app was closed); the returned
    * function lets others send it again. */
   claim?(caseId: string): Promise<() => void>;
@@ -201,6 +204,7 @@ export function caseUpload(deps: CaseUploadDeps, caseId: string, shown: UploadPr
           taken = true;
           failure = null;
           note(sendTaken(db, caseId, counts()));
+          void deps.close?.(caseId, reportDetails);
         }
       } else {
         fail({ kind: "report" }, "Case Report Failed.", 10);

@@ -6,7 +6,9 @@ import { INSERT_PHOTO, photoRow } from "../store/photos";
 import { CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "../store/schema";
 
 export const REPORT = "[34:Person Met:Wife][0:ADDITIONAL:met wife]";
-export const JPEG = (n: number) => Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, n, 1, 2, 3, 0xff, 0xd9]);
+/** A whole JPEG (start, a frame header `n` pixels high, end), as the agency takes it. */
+export const JPEG = (n: number) =>
+  Uint8Array.from([0xff, 0xd8, 0xff, 0xc0, 0, 11, 8, 0, n, 0, 8, 1, 1, 0x11, 0, 0xff, 0xd9]);
 export const dataText = (bytes: Uint8Array) => `data:image/jpeg;base64,${base64OfBytes(bytes)}`;
 export const fileName = (n: number) =>
   `${RAVI_CASE}-Jan 05 2026 14:03:1${n} / 19.059600, 72.829500-176760219100${n}.jpg`;

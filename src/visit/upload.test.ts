@@ -97,7 +97,7 @@ describe("case upload against the stand-in agency", () => {
     expect(state.photos.every((p) => p.content_type === "image/jpeg" && p.other_info === "Whaterver")).toBe(
       true,
     );
-    expect(state.photos.map((p) => p.bytes)).toEqual([10, 10, 10]);
+    expect(state.photos.map((p) => p.bytes)).toEqual([1, 2, 3].map((n) => JPEG(n).length));
     expect(await deviceRows(h0)).toEqual(before);
     expect(await sendStateOf(deviceDb(h0), RAVI_CASE)).toEqual({
       state: "sent",
@@ -133,7 +133,9 @@ describe("case upload against the stand-in agency", () => {
     seen = watch(m.logic);
     await untilDone(m.logic);
     expect(seen.statuses.at(-1)).toBe("Case Report Send.");
-    expect(await events()).toEqual(["photo", "photo", "photo", "photo", "photo", "photo", "report"]);
+    expect(seen.statuses).toContain("Photos Send: 3 / 3");
+    // The agency counts a photo sent again once.
+    expect(await events()).toEqual(["photo", "photo", "photo", "report"]);
     expect((await agencyState()).report?.remark).toBe(REPORT);
     expect(m.logic.sendState.value?.text).toBe("Sent 14:03 — waiting for the office");
     await h0.sql("UPDATE CaseMain SET FITypesId = 0");

@@ -4,7 +4,8 @@ import { ignoreFailure } from "../lib/ignore-failure";
 import { defineScreen, type ScreenContext } from "../shell/context";
 import { passesGate } from "../shell/gate";
 import { signInAgain } from "../shell/signed-out";
-import { caseUpload, type UploadProgress } from "./case-upload";
+import { type CaseUploadDeps, caseUpload, type UploadProgress } from "./case-upload";
+import { closeCase, closingDepsOf } from "./closing-record";
 import { type SendStateLine, sendStateLineOf } from "./send-state";
 import { UploadView } from "./upload.view";
 
@@ -60,13 +61,18 @@ export function uploadShown() {
 
 export type UploadShown = ReturnType<typeof uploadShown>;
 
-/** An attempt's handles: the lasting ones, so that a send whose screen was left still records its state. */
-export const lastingDeps = (ctx: ScreenContext) => ({
-  db: ctx.lasting.db,
-  server: ctx.lasting.server,
-  now: () => ctx.clock.now(),
-  claim: (caseId: string) => ctx.background.claim(caseId),
-});
+/** An attempt's handles: the lasting ones, so that a send whose screen was left still records its state
+ * and seals its closing record. */
+export const lastingDeps = (ctx: ScreenContext): CaseUploadDeps => {
+  const closing = closingDepsOf(ctx);
+  return {
+    db: ctx.lasting.db,
+    server: ctx.lasting.server,
+    now: () => ctx.clock.now(),
+    close: (caseId, reportText) => closeCase(closing, caseId, reportText),
+    claim: (caseId) => ctx.background.claim(caseId),
+  };
+};
 
 export function startUpload(ctx: ScreenContext) {
   const casekey = ctx.keys.get("casekey") ?? "";
