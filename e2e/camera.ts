@@ -24,3 +24,28 @@ export async function takePhoto(page: Page, camera: () => Promise<void>, shade: 
   const [chooser] = await Promise.all([page.waitForEvent("filechooser"), camera()]);
   await chooser.setFiles({ name: `IMG_${shade}.jpg`, mimeType: "image/jpeg", buffer: picture });
 }
+
+/** A camera picture of random noise: JPEG barely compresses it, so the stamped photo is well over 1 MB. */
+export async function noisyJpeg(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 1280;
+    canvas.height = 960;
+    const g = canvas.getContext("2d")!;
+    const pixels = g.createImageData(canvas.width, canvas.height);
+    const bytes = new Uint8Array(pixels.data.length);
+    for (let i = 0; i < bytes.length; i += 65536) crypto.getRandomValues(bytes.subarray(i, i + 65536));
+    for (let i = 3; i < bytes.length; i += 4) bytes[i] = 255;
+    pixels.data.set(bytes);
+    g.putImageData(pixels, 0, 0);
+    return canvas.toDataURL("image/jpeg", 0.95);
+  });
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(",") + 1), "base64");
+}
+
+/** Presses a screen's Camera button and hands the still camera a noisy picture. */
+export async function takeNoisyPhoto(page: Page, camera: () => Promise<void>): Promise<void> {
+  const picture = await noisyJpeg(page);
+  const [chooser] = await Promise.all([page.waitForEvent("filechooser"), camera()]);
+  await chooser.setFiles({ name: "IMG_NOISE.jpg", mimeType: "image/jpeg", buffer: picture });
+}

@@ -5,6 +5,7 @@ import { tileThumbnail, withReviewed } from "./gallery";
 import { FPhotoScreen } from "./pages/fPhoto";
 import { GMapScreen } from "./pages/gMap";
 import { HomepageScreen } from "./pages/homepage";
+import { IndexScreen } from "./pages/index";
 import { RcameraScreen } from "./pages/rcamera";
 import { SitelistScreen } from "./pages/sitelist";
 
@@ -226,12 +227,14 @@ it("the live camera lists the fake inputs, stores an 800 x 800 stamped grab and 
   await camera.continueButton.click();
   await page.waitForURL(/#\/formtype\?typeid=1&ReportId=1$/);
 
-  // Opened from the case photos screen: back there.
+  // The way back to the case photos screen is the app's own only for a case whose report is saved: from
+  // the address, for this open case, the start screen opens instead.
   await page.goto(`${service.url}/#/rcamera?typeid=0&ReportId=0&cPageId=1`);
   await page.reload();
-  await camera.waitShown();
-  await camera.continueButton.click();
-  await page.waitForURL(/#\/addphoto$/);
+  const start = new IndexScreen(page);
+  await start.waitShown();
+  await start.continue();
+  await new HomepageScreen(page).waitShown();
   expect(errors).toEqual([]);
 });
 

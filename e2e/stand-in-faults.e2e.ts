@@ -403,7 +403,7 @@ it("case upload: photos with the stand-in stopped, the report with it too slow, 
     await upload.finishButton.click();
     const home = new HomepageScreen(page);
     await home.waitShown();
-    await page.getByRole("button", { name: "SEND CASE" }).click();
+    await home.sendCase();
     await photos.waitShown();
     await expect.poll(() => photos.photoCount(), { timeout: 20000 }).toBe(3);
   }

@@ -2,6 +2,7 @@ import type { CDPSession, ConsoleMessage, Page } from "playwright-core";
 import { beforeAll, expect, it } from "vitest";
 import type { WorkerReply, WorkerRequest } from "../src/store/engine.worker";
 import { DB_NAME } from "../src/store/schema";
+import { takeNoisyPhoto as takeNoisy } from "./camera";
 import { signInToDashboard, startVisit, takePhoto, useStand } from "./flows";
 import { tileThumbnail, withReviewed } from "./gallery";
 import { FPhotoScreen } from "./pages/fPhoto";
@@ -25,28 +26,8 @@ beforeAll(async () => {
   });
 });
 
-/** A camera picture of random noise: JPEG barely compresses it, so the stamped photo is well over 1 MB. */
-async function noisyJpeg(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement("canvas");
-    canvas.width = 1280;
-    canvas.height = 960;
-    const g = canvas.getContext("2d")!;
-    const pixels = g.createImageData(canvas.width, canvas.height);
-    const bytes = new Uint8Array(pixels.data.length);
-    for (let i = 0; i < bytes.length; i += 65536) crypto.getRandomValues(bytes.subarray(i, i + 65536));
-    for (let i = 3; i < bytes.length; i += 4) bytes[i] = 255;
-    pixels.data.set(bytes);
-    g.putImageData(pixels, 0, 0);
-    return canvas.toDataURL("image/jpeg", 0.95);
-  });
-  return Buffer.from(dataUrl.slice(dataUrl.indexOf(",") + 1), "base64");
-}
-
 async function takeNoisyPhoto(page: Page, photos: FPhotoScreen): Promise<void> {
-  const picture = await noisyJpeg(page);
-  const [chooser] = await Promise.all([page.waitForEvent("filechooser"), photos.camera()]);
-  await chooser.setFiles({ name: "IMG_NOISE.jpg", mimeType: "image/jpeg", buffer: picture });
+  await takeNoisy(page, () => photos.camera());
 }
 
 interface ShownPhoto {
@@ -195,7 +176,7 @@ async function forgetThumbnails(page: Page): Promise<void> {
   }
 }
 
-it("a photo the full storage cannot take leaves no row and no tile; earlier photos stay whole and the next photo is stored", async () => {
+it("a photo the full storage cannot take is said at once and leaves no row and no tile; earlier photos stay whole and the next photo is stored", async () => {
   const { page, context } = phone;
   const home = await signInToDashboard(page, service.url);
   const photos = await startVisit(page, home, "RV Cases", APPLICANT, "2");
@@ -218,9 +199,14 @@ it("a photo the full storage cannot take leaves no row and no tile; earlier phot
   await takeNoisyPhoto(page, photos);
   await refused;
 
-  // The photo is dropped without a word: the gallery keeps exactly the two photos it had.
+  // Said at once, with what to do; the gallery keeps exactly the two photos it had.
+  const message = page.getByRole("alertdialog");
+  await expect
+    .poll(() => message.textContent(), { timeout: 30000 })
+    .toContain("Photo not saved: the phone's storage is full. Send finished cases, then Clean Photos.");
+  await message.getByRole("button", { name: "OK" }).click();
+  await message.waitFor({ state: "hidden" });
   expect(await shownPhotos(page)).toEqual(before);
-  expect(await page.getByRole("alertdialog").count()).toBe(0);
 
   // Room again: the same screen, on the same database connection, stores the very kind of photo that
   // did not fit and shows it.

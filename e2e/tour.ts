@@ -3,7 +3,7 @@
 // each stop. Kept free of the test runner so that scripts can use it too.
 import type { Page } from "playwright-core";
 import type { Phone } from "./browser";
-import { takePhoto } from "./camera";
+import { takeNoisyPhoto, takePhoto } from "./camera";
 import { AddphotoScreen } from "./pages/addphoto";
 import { DoclistScreen } from "./pages/doclist";
 import { FormtypeScreen } from "./pages/formtype";
@@ -19,7 +19,7 @@ import { SitelistScreen } from "./pages/sitelist";
 import { SyncliveScreen } from "./pages/synclive";
 import { UploadScreen } from "./pages/upload";
 import type { RunningService } from "./service";
-import { startVisit } from "./visits";
+import { reportDoorLocked, sendByThemselves, startVisit } from "./visits";
 
 /** Upper bound of every wait: the tour ends even when a screen never gets where it should. */
 const WAIT = 30000;
@@ -234,30 +234,15 @@ export async function tour(phone: Phone, service: RunningService, options: TourO
   });
 
   // Two more residence visits saved and not sent: the send states side by side, the question before work
-  // not sent would go, and Send all, stopped by a lost report, then sent on Try Again.
+  // not sent would go, and Send all, stopped by a lost report, then sent. Nothing goes by itself here, so
+  // that the cases wait for Send all.
   await step("unsent work", async () => {
+    await sendByThemselves(page, home, false);
     for (const [applicant, shade] of [
       ["Fatima Begum Ansari", 150],
       ["Sandeep Kumar Yadav", 170],
     ] as const) {
-      const photos = await startVisit(page, home, "RV Cases", applicant, "2");
-      await takePhoto(page, () => photos.camera(), shade);
-      await until(async () => (await photos.tiles.count()) === 1);
-      await photos.fillVisitForm.click();
-      const outcomes = new FormtypeScreen(page);
-      await outcomes.waitShown();
-      await outcomes.pick("Door Locked");
-      const form = new DoclistScreen(page);
-      await form.waitShown();
-      await form.choose("Neighbour Confirms Applicant", "YES");
-      await form.saveButton.click();
-      const casePhotos = new AddphotoScreen(page);
-      await casePhotos.waitShown();
-      await until(async () => (await casePhotos.photoCount()) === 1);
-      await takePhoto(page, () => casePhotos.camera(), shade + 10);
-      await until(async () => (await casePhotos.photoCount()) === 2);
-      await takePhoto(page, () => casePhotos.camera(), shade + 20);
-      await until(async () => (await casePhotos.photoCount()) === 3);
+      await reportDoorLocked(page, home, applicant, shade);
       await goHome(page);
     }
     await home.sendAll.waitFor();
@@ -280,12 +265,75 @@ export async function tour(phone: Phone, service: RunningService, options: TourO
     await tryAgain.waitFor();
     await until(async () => (await home.sendStates()).some((t) => t.startsWith("Failed")));
     await shot(page, "send-all-failure");
+    // The pending block as it stands: the failed case first, then the one waiting, the sent one folded
+    // apart below (unfolded for the picture).
+    await home.sendAllPanel.getByRole("button", { name: "Close" }).click();
+    await home.sentGroup.locator("summary").click();
+    await shot(page, "homepage-pending-states");
+    await home.sentGroup.locator("summary").click();
     await page.unroute("**/MobileUpload**");
-    await tryAgain.click();
+    await home.sendAll.click();
     await home.sendAllPanel.getByText("All 2 cases sent.").waitFor();
     await until(async () => (await home.sendStates()).every((t) => t.startsWith("Sent")));
     await shot(page, "send-all");
     await home.sendAllPanel.getByRole("button", { name: "Close" }).click();
+  });
+
+  // A photo added off-line to a case already sent: not sent any more, and back on-line it goes by itself,
+  // the dashboard showing the case under way.
+  await step("changed and sent by itself", async () => {
+    await sendByThemselves(page, home, true);
+    await phone.context.setOffline(true);
+    await page.locator(".banner-offline:not([hidden])").waitFor();
+    await home.sendCase("Sneha Anil Kulkarni");
+    const casePhotos = new AddphotoScreen(page);
+    await casePhotos.waitShown();
+    await until(async () => (await casePhotos.photoCount()) === 3);
+    await takePhoto(page, () => casePhotos.camera(), 200);
+    await until(async () => (await casePhotos.photoCount()) === 4);
+    await goHome(page);
+    await until(async () => (await home.sendStates()).includes("Changed since sent"));
+    await shot(page, "homepage-changed");
+    // The report is held on its way, so the picture shows the case under way.
+    let letGo = () => {};
+    const held = new Promise<void>((resolve) => {
+      letGo = resolve;
+    });
+    await page.route("**/MobileUpload**", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await phone.context.setOffline(false);
+    await home.sendAllPanel.getByText(/^Sending by itself/).waitFor();
+    await textIs(page, ".hp-send-all-panel .upload-status-text", "Case Photos Send.");
+    await shot(page, "send-by-itself");
+    letGo();
+    await home.sendAllPanel.getByText("The case was sent.").waitFor();
+    await page.unroute("**/MobileUpload**");
+    await home.sendAllPanel.getByRole("button", { name: "Close" }).click();
+  });
+
+  // The phone's storage runs full while a photo is taken: the origin's quota shrunk through the DevTools
+  // protocol to what it already holds.
+  await step("storage full", async () => {
+    const photos = await startVisit(page, home, "OV Cases", "Imran Yusuf Shaikh", "1");
+    await until(async () => /\d/.test((await photos.locationLine.textContent()) ?? ""));
+    const cdp = await phone.context.newCDPSession(page);
+    const origin = service.url;
+    try {
+      const { usage } = await cdp.send("Storage.getUsageAndQuota", { origin });
+      await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: usage });
+      await photos.size.selectOption({ label: "DOC PHOTO" });
+      await takeNoisyPhoto(page, () => photos.camera());
+      const message = page.getByRole("alertdialog");
+      await until(async () => ((await message.textContent()) ?? "").startsWith("Photo not saved"));
+      await shot(page, "photo-storage-full", { viewport: true });
+      await message.getByRole("button", { name: "OK" }).click();
+    } finally {
+      await cdp.send("Storage.overrideQuotaForOrigin", { origin }).catch(() => undefined);
+      await cdp.detach().catch(() => undefined);
+    }
+    await goHome(page);
   });
 
   await step("server pages", async () => {

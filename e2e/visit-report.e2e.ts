@@ -132,13 +132,14 @@ it("takes one case from sign-in through photos, outcome, questionnaire and uploa
   await cdp.detach();
   const values = await page.evaluate(() => (window as unknown as { barValues: string[] }).barValues);
   const steps = new Set(["0", "10", "25", "45", "55", "75", "85", "100"]);
-  // Several byte counts of the transfer, and all of them within 1 to 101 ("all sent" is 101).
+  // Byte counts of the transfer between the steps, and none past the whole: "all sent" shows 100, not 101.
   const bytesShown = values.filter((v) => !steps.has(v)).map(Number);
-  expect(new Set(bytesShown).size, values.join(" ")).toBeGreaterThanOrEqual(3);
+  expect(new Set(bytesShown).size, values.join(" ")).toBeGreaterThanOrEqual(2);
   expect(
-    bytesShown.every((v) => v >= 1 && v <= 101),
+    bytesShown.every((v) => v >= 1 && v < 100),
     values.join(" "),
   ).toBe(true);
+  expect(Math.max(...values.map(Number)), values.join(" ")).toBe(100);
   expect(values.at(-1)).toBe("100");
   expect(await upload.icon()).toBe("circle-check");
   expect(await upload.tryAgainButton.isHidden()).toBe(true);

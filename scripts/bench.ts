@@ -102,6 +102,9 @@ async function signIn(page: Page, url: string) {
   await page.getByRole("button", { name: "Login Now" }).click();
   await page.waitForURL(/#\/index$/);
   await page.locator(".id-card:not([hidden])").waitFor();
+  // Each figure measures its own steps: saved reports the figures leave behind must not go out by
+  // themselves in the middle of another figure.
+  await page.evaluate(() => localStorage.setItem("AutoSend", "off"));
 }
 
 /** The start figures on a device of its own: signed in once, its service worker active, no cases. */

@@ -6,6 +6,7 @@ import { engineWorker } from "./boot";
 import { STAMP_FAMILY, SUBSET_RANGE, WHOLE_RANGE } from "./capture/stamp-face";
 import type { Platform } from "./platform";
 import { webAppUpdate } from "./platform/app-update.web";
+import { webBackgroundSend } from "./platform/background-send.web";
 import { webBattery } from "./platform/battery.web";
 import { webCameraPermission } from "./platform/camera-permission.web";
 import { webClock } from "./platform/clock.web";
@@ -25,7 +26,8 @@ import { webStorage } from "./platform/storage.web";
 import { webSystemBrowser } from "./platform/system-browser.web";
 import { xhrUpload } from "./platform/upload.web";
 import { SCREENS } from "./screens";
-import { readSettings } from "./settings";
+import { AgencyClient } from "./server/protocol";
+import { baseOrOrigin, readSettings } from "./settings";
 import { App, type Blocked } from "./shell/app";
 import { firstScreen } from "./shell/first-screen";
 import { ScreenHost } from "./shell/host";
@@ -69,13 +71,15 @@ const platform: Platform = {
   storage: webStorage(),
   signing: webSigningKeys(),
   update: webAppUpdate(),
+  background: webBackgroundSend(),
 };
 
 /** Marks the history entries the app writes, apart from those an address typed by hand makes. */
 const OWN_ENTRY = { vantora: true };
 
+const settings = readSettings();
 const host = new ScreenHost(
-  { platform, engine, settings: readSettings(), origin: window.location.origin },
+  { platform, engine, settings, origin: window.location.origin },
   (name) => SCREENS[name](),
   // The screen and its parameters live in the address, so a reload reopens the same screen. Replacing the
   // entry keeps the back key without a meaning of its own (see below).
@@ -109,6 +113,38 @@ window.addEventListener("beforeunload", (event) => {
 if (import.meta.env.VITE_BENCH === "1") {
   (window as unknown as { __vantora: unknown }).__vantora = { engine, host, platform };
   void engineUp.then(() => performance.mark("vantora:database-open"));
+}
+
+// Cases kept for the browser to send while the app is closed: kept as they are whenever the app goes out of
+// sight, and what the browser sent recorded when the app opens and whenever it tells of a replay. Its code
+// comes with the dashboard's, after the first screen: the start needs none of it.
+function keepCases() {
+  if (!platform.background.offered) return;
+  void Promise.all([import("./desk/kept-cases"), import("./visit/closing-record")]).then(
+    ([keeping, closing]) => {
+      const db = openDatabase(engine, new AbortController().signal);
+      const server = new AgencyClient(
+        platform.http,
+        platform.upload,
+        baseOrOrigin(settings.agencyBase, window.location.origin),
+        settings.requestTimeoutMs,
+      );
+      const keys = keysOver(kv);
+      const now = () => platform.clock.now();
+      const kept = keeping.keptCases({
+        db,
+        server,
+        background: platform.background,
+        keys,
+        timeoutMs: settings.requestTimeoutMs,
+        close: (caseId, reportText) =>
+          closing.closeCase({ db, server, signing: platform.signing, keys, now }, caseId, reportText),
+      });
+      void kept.reconcile();
+      platform.background.onHidden(() => void kept.refresh());
+      platform.background.onOutcome(() => void kept.reconcile());
+    },
+  );
 }
 
 const root = document.getElementById("app")!;
@@ -156,9 +192,11 @@ const preload = () => {
   if (load) idle(() => void load().then(preload, preload));
 };
 void Promise.all([first, engineUp]).then(
-  () =>
+  () => {
     platform.device.onReady(() =>
       setTimeout(() => void engine.run(DB_NAME, { sql: "SELECT 1" }).then(preload, preload), 0),
-    ),
+    );
+    keepCases();
+  },
   () => undefined,
 );

@@ -9,6 +9,8 @@ export class HomepageScreen {
   /** Send all: its button while offered, then the panel of the run. */
   readonly sendAll: Locator;
   readonly sendAllPanel: Locator;
+  /** The folded group of pending cases the agency took. */
+  readonly sentGroup: Locator;
 
   constructor(readonly page: Page) {
     this.sendAll = page.getByRole("button", { name: /^Send all \(\d+\)$/ });
@@ -17,6 +19,28 @@ export class HomepageScreen {
     this.board = page.locator(".hp-board");
     this.battery = page.locator(".hp-battery");
     this.pending = page.locator(".hp-pending");
+    this.sentGroup = page.locator(".hp-pending-sent-group");
+  }
+
+  /** SEND CASE of the pending case of `applicant` (of the first one when none is named); a case the agency
+   * took is in the folded group, which is unfolded first. */
+  async sendCase(applicant?: string): Promise<void> {
+    // The pending block is drawn with the counts, a moment after the dashboard opens.
+    await this.pending
+      .locator(".hp-pending-case", applicant ? { hasText: applicant } : {})
+      .first()
+      .waitFor({
+        state: "attached",
+        timeout: 20000,
+      });
+    await this.pending.waitFor();
+    const names = await this.pending.locator(".hp-pending-case").allTextContents();
+    const at = applicant === undefined ? 0 : names.findIndex((n) => n.includes(applicant));
+    if (at < 0) throw new Error(`no pending case of ${applicant}`);
+    const button = this.pending.locator(".hp-send").nth(at);
+    if (!(await button.isVisible()) && (await this.sentGroup.count()) > 0)
+      await this.sentGroup.locator("summary").click();
+    await button.click();
   }
 
   async waitShown(): Promise<void> {

@@ -9,6 +9,8 @@ export class SettingsScreen {
   readonly message: Locator;
   /** The device storage panel: whether the browser keeps the data, used and available space. */
   readonly storage: Locator;
+  /** "Send saved cases by themselves". */
+  readonly autoSend: Locator;
 
   constructor(readonly page: Page) {
     this.title = page.getByRole("heading", { name: "Settings" });
@@ -17,6 +19,7 @@ export class SettingsScreen {
     this.warning = page.getByRole("note");
     this.message = page.getByRole("alertdialog");
     this.storage = page.getByRole("region", { name: "Device storage" });
+    this.autoSend = page.getByRole("checkbox", { name: /Send saved cases by themselves/ });
   }
 
   async waitShown(): Promise<void> {

@@ -5,7 +5,7 @@ import { answerText, looseEq, looseNumber } from "../server/loose";
 import { asRecord, SignInsRefusedError } from "../server/protocol";
 import { defineScreen, type ScreenContext } from "../shell/context";
 import { dialOf } from "../shell/dial";
-import { returnScreenOf } from "../shell/signed-out";
+import { endOwedSession, returnScreenOf } from "../shell/signed-out";
 import type { Row } from "../store/db";
 import { insertUser, storedUser } from "../store/login";
 import { confirmLoss } from "../store/unsent";
@@ -52,8 +52,10 @@ export function startLogin(ctx: ScreenContext) {
       () => {
         ignoreFailure(ctx.device.clearWebCache(), "clearing the web cache is informational only");
         ctx.keys.set("loginkey", userId);
-        // The previous investigator's notice of withdrawn cases is no business of the next one.
+        // The previous investigator's notice of withdrawn cases and cases kept for sending are no business
+        // of the next one.
         ctx.keys.remove("WithdrawnNotice");
+        ignoreFailure(ctx.background.clear(), "the device's cases are gone: nothing kept is shown");
         insertUser(ctx.db, userId, answerText(answer.Username), answerText(answer.MobileNo)).then(
           () => {
             keepStorage();
@@ -107,6 +109,7 @@ export function startLogin(ctx: ScreenContext) {
     const secret = password.value;
     if (user === "") return ctx.message("Please Enter UserId");
     if (secret === "") return ctx.message("Please Enter Password");
+    await endOwedSession(ctx.server, ctx.keys);
     return ctx.server.MobileLogin(user, secret).then(
       (answer) => {
         const userId = acceptedUserId(answer);

@@ -18,6 +18,7 @@ const ok = (body: unknown = [{ Result: "OK" }]) => ({ status: 200, body: JSON.st
 async function withUser(h: Harness = harness(), photo: string | number = 0) {
   await h.sql(CREATE_APP_LOGIN);
   await h.sql("INSERT INTO AppLogin VALUES (57, 'Ravi Shankar Patil', '9820145678', ?, 'push-1')", [photo]);
+  h.kv.set("loginkey", "57");
   return h;
 }
 
@@ -46,9 +47,8 @@ const profileRequests = (h: Harness) =>
   h.platform.http.requests.filter((r) => r.url.endsWith("/MobileProfile")).map((r) => r.fields);
 
 describe("opening the profile edit", () => {
-  it("fills the form from the stored user, writes loginkey, and leaves the password empty", async () => {
+  it("fills the form from the stored user, keeps loginkey, and leaves the password empty", async () => {
     const h = await withUser();
-    h.kv.set("loginkey", "0");
     const m = await openProfile(h);
     expect(m.logic.starting.value).toBe(false);
     expect(h.kv.get("loginkey")).toBe("57");
@@ -59,12 +59,19 @@ describe("opening the profile edit", () => {
     expect(h.opened).toEqual([]);
   });
 
-  it("is not gated: with loginkey absent it still opens on the stored user", async () => {
+  it.each<[string, string | null]>([
+    ["signed out by Log Out", "0"],
+    ["never signed in on this start", null],
+  ])("is gated: %s it opens the start screen and shows nothing of the stored user", async (_, key) => {
     const h = await withUser();
+    if (key === null) h.kv.remove("loginkey");
+    else h.kv.set("loginkey", key);
     const m = await openProfile(h);
-    expect(h.opened).toEqual([]);
-    expect(m.logic.starting.value).toBe(false);
-    expect(h.kv.get("loginkey")).toBe("57");
+    expect(h.opened).toEqual([{ name: "index", params: [] }]);
+    expect(m.logic.starting.value).toBe(true);
+    expect(m.logic.name.value).toBe("");
+    expect(h.kv.get("loginkey")).toBe(key);
+    expect(h.platform.http.requests).toEqual([]);
   });
 
   it("with no stored user keeps the cog and opens login", async () => {

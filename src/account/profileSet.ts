@@ -65,9 +65,11 @@ export function startProfileSet(ctx: ScreenContext) {
 
 export type ProfileSetScreen = ReturnType<typeof startProfileSet>;
 
+// Signed out (Log Out keeps the investigator's data on the device), the profile is as closed as every
+// other screen: the gate sends it to the start screen, which leads to the sign-in.
 export default defineScreen({
   banner: "working",
-  gated: false,
+  gated: true,
   start: startProfileSet,
   View: ProfileSetView,
 });

@@ -338,6 +338,9 @@ describe("confirmation before unsent work is deleted", () => {
   });
 });
 
+const INSTALL =
+  'To keep it, install the app: in the browser\'s menu choose "Install app" or "Add to Home screen", then open VANTORA from its icon.';
+
 describe("the settings view", () => {
   async function renderSettings(h: Harness) {
     const m = await openSettings(h);
@@ -391,6 +394,7 @@ describe("the settings view", () => {
       quota: 700 * 1024,
       lines: [
         "Storage : Not persistent (the browser may clear it when space runs short)",
+        INSTALL,
         "Used : 740 KB · Available : 0 bytes",
       ],
     },
@@ -398,7 +402,7 @@ describe("the settings view", () => {
       persistent: false,
       used: null,
       quota: null,
-      lines: [expect.stringMatching(/^Storage : Not persistent/)],
+      lines: [expect.stringMatching(/^Storage : Not persistent/), INSTALL],
     },
   ])("tells whether storage is kept and how much is used and available: $lines", async (c) => {
     const h = await usedDevice();
@@ -406,6 +410,21 @@ describe("the settings view", () => {
     await renderSettings(h);
     const panel = dom.getByLabelText("Device storage");
     expect([...panel.querySelectorAll(".storage-line")].map((l) => l.textContent?.trim())).toEqual(c.lines);
+  });
+
+  it("turns the sending by itself off and on again, kept for the next opening", async () => {
+    const h = await usedDevice();
+    await renderSettings(h);
+    const box = dom.getByLabelText(/Send saved cases by themselves/) as HTMLInputElement;
+    expect(box.checked).toBe(true);
+    fireEvent.click(box);
+    expect(h.kv.get("AutoSend")).toBe("off");
+    cleanup();
+    await renderSettings(h);
+    const again = dom.getByLabelText(/Send saved cases by themselves/) as HTMLInputElement;
+    expect(again.checked).toBe(false);
+    fireEvent.click(again);
+    expect(h.kv.get("AutoSend")).toBe("on");
   });
 
   it("hides My Account while offline", async () => {

@@ -3,6 +3,8 @@ import { ignoreFailure } from "../lib/ignore-failure";
 import { recordsOf } from "../server/protocol";
 import { defineScreen, type ScreenContext } from "../shell/context";
 import { passesGate } from "../shell/gate";
+import { sendsByItself } from "../shell/keys";
+import { endSessionOnService } from "../shell/signed-out";
 import { deleteAllCases } from "../store/cases";
 import { deleteOutcomeTypes } from "../store/config";
 import type { Runner } from "../store/db";
@@ -25,6 +27,13 @@ export function startSettings(ctx: ScreenContext) {
   /** "My Account" follows the network: hidden by an offline event, shown again by an online one. */
   const accountShown = signal(true);
   const storage = storageUse(ctx);
+  /** Saved cases go to the agency by themselves (on unless turned off here). */
+  const autoSend = signal(sendsByItself(ctx.keys));
+
+  /** Nothing kept for the browser to send while the app is closed: the work it held is deleted, or no
+   * one is signed in to send it. */
+  const forgetKept = () =>
+    ignoreFailure(ctx.background.clear(), "a kept case of deleted work is never shown");
 
   function append(line: NetLine) {
     lines.value = [...lines.value, line];
@@ -77,6 +86,13 @@ export function startSettings(ctx: ScreenContext) {
     lines,
     accountShown,
     storage,
+    autoSend,
+    setAutoSend(on: boolean) {
+      ctx.keys.set("AutoSend", on ? "on" : "off");
+      autoSend.value = on;
+      // Turned off, nothing is sent while the app is closed either.
+      if (!on) void ignoreFailure(ctx.background.clear(), "a kept case sends only what the device holds");
+    },
     ready() {
       storage.load();
     },
@@ -94,10 +110,12 @@ export function startSettings(ctx: ScreenContext) {
     },
     async DBcleanphoto() {
       if (!(await confirmed("Delete Photos", unsentPhotos))) return;
+      void forgetKept();
       cleanThen(deleteAllPhotos(ctx.db), "Photo Clean Up Successfully.");
     },
     async DBCleanFullcases() {
       if (!(await confirmed("Delete All"))) return;
+      void forgetKept();
       // Two transactions, issued one after the other. Success is told only when both worked, so a failure
       // is never called a clean-up.
       const both = Promise.all([deleteAllCases(ctx.db), deleteAllPhotos(ctx.db)]);
@@ -108,6 +126,10 @@ export function startSettings(ctx: ScreenContext) {
     async newlogin() {
       if (!(await confirmed("Log Out", unsentWork, "when another investigator signs in"))) return;
       ctx.keys.set("loginkey", "0");
+      // Signed out, nothing goes to the agency, not even while the app is closed.
+      void forgetKept();
+      // Beside the device's own sign-out; its answer is recorded even once the sign-in screen is open.
+      void endSessionOnService(ctx.lasting.server, ctx.keys);
       await ctx.message("Re-Install Successfully.");
       ctx.open("login");
     },

@@ -58,6 +58,19 @@ export function SettingsView({ screen }: { screen: SettingsScreen; ctx: ScreenCo
         mobile.
       </p>
       <StorageUseView state={screen.storage} />
+      <label class="card auto-send-setting">
+        <input
+          type="checkbox"
+          checked={screen.autoSend.value}
+          onChange={(e) => screen.setAutoSend((e.currentTarget as HTMLInputElement).checked)}
+        />
+        <span>
+          <strong>Send saved cases by themselves</strong>
+          <br />
+          When the phone is on-line, cases with a saved report and their photos go to the office without a
+          tap.
+        </span>
+      </label>
       <div class="grid-2">
         <ActionButton look="primary" icon="rotate" onClick={screen.DBreconfig}>
           Re Configure

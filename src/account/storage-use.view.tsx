@@ -11,6 +11,12 @@ export function StorageUseView({ state }: { state: StorageUseState }) {
         <Icon name="database" /> Storage :{" "}
         {use.persistent ? "Persistent" : "Not persistent (the browser may clear it when space runs short)"}
       </span>
+      {!use.persistent && (
+        <span class="storage-line">
+          To keep it, install the app: in the browser's menu choose "Install app" or "Add to Home screen",
+          then open VANTORA from its icon.
+        </span>
+      )}
       {usedBytes !== null && (
         <span class="storage-line">
           Used : {readableBytes(usedBytes)}

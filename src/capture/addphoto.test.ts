@@ -7,7 +7,7 @@ import { harness, settle } from "../shell/testing";
 import { INSERT_PHOTO, photoRow } from "../store/photos";
 import { CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "../store/schema";
 import { CREATE_CASE_DRAFT } from "../store/unsent";
-import addphoto from "./addphoto";
+import addphoto, { NO_REPORT_HERE } from "./addphoto";
 
 afterEach(cleanup);
 
@@ -100,6 +100,16 @@ describe("case photos", () => {
         ["cPageId", "1"],
       ],
     });
+  });
+
+  it("Submit Visit of a case with no report written on this phone says so and sends nothing", async () => {
+    const h0 = await device({ photos: 3 });
+    await h0.sql("UPDATE CaseMain SET ReportDetails = 'NA'");
+    const { logic } = await open(h0);
+    logic.SubmitCase();
+    await settle();
+    expect(h0.opened).toEqual([]);
+    expect(h0.platform.dialog.messages).toEqual([NO_REPORT_HERE]);
   });
 
   it.each([

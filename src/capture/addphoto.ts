@@ -2,13 +2,15 @@ import { computed, signal } from "@preact/signals";
 import { ignoreFailure } from "../lib/ignore-failure";
 import { defineScreen, type ScreenContext } from "../shell/context";
 import { passesGate } from "../shell/gate";
-import { resetReport } from "../store/cases";
-import { countPhotos, PHOTOS_TO_SUBMIT } from "../store/photos";
+import { caseStage, PHOTOS_TO_SUBMIT, resetReport } from "../store/cases";
 import { confirmLoss, forgetReportWork, unsentOfReset } from "../store/unsent";
 import { AddphotoView } from "./addphoto.view";
 import { getPSAccess } from "./camera-permission";
 import { photoSession } from "./photo-session";
 import { DEFAULT_PHOTO_SIZE, stillCameraRequest, takeStillPhoto } from "./still-photo";
+
+export const NO_REPORT_HERE =
+  "No report of this case is saved on this phone. Reset Case Form, then fill in the visit form to send it.";
 
 /** How far the case is from being submittable: "3 photos needed — 1 taken". */
 export function photosNeededText(taken: number): string {
@@ -36,8 +38,12 @@ export function startAddphoto(ctx: ScreenContext) {
   function SubmitCase() {
     if (!signedIn()) return;
     void ignoreFailure(
-      countPhotos(ctx.db, session.caseId).then((n) => {
-        if (n >= PHOTOS_TO_SUBMIT) ctx.open("upload");
+      caseStage(ctx.db, session.caseId).then((stage) => {
+        if (!stage) return;
+        // A case the agency lists as reported that this phone wrote no report for would send "NA" as its
+        // report, over whatever the agency holds.
+        if (!stage.reportWritten) void ctx.message(NO_REPORT_HERE);
+        else if (stage.photos >= PHOTOS_TO_SUBMIT) ctx.open("upload");
         else void ctx.message("Please Take At Least 3 Photo Then Submit Case");
       }),
       "a failed count leaves the screen as it is",

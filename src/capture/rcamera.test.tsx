@@ -145,13 +145,16 @@ describe("TAKE PHOTO", () => {
     ]);
   });
 
-  it("keeps the indicator when stamping fails", async () => {
+  it("says a photo that could not be stored and hides the indicator", async () => {
     const m = await open();
     m.h.platform.image.failing.add("encode");
     m.logic.createVideoCanvas();
     await settle();
     expect(await storedPhotos(m.h)).toEqual([]);
-    expect(m.logic.processing.value).toBe(true);
+    expect(m.h.platform.dialog.messages).toEqual([
+      "Photo not saved: it could not be stamped and stored. Take it again.",
+    ]);
+    expect(m.logic.processing.value).toBe(false);
   });
 });
 

@@ -104,7 +104,10 @@ export function startRcamera(ctx: ScreenContext) {
   function createVideoCanvas() {
     processing.value = true;
     void ignoreFailure(
-      video.grab(preview, GRAB_SIZE, GRAB_SIZE).then((png) => session.onDSuccess(png)),
+      video.grab(preview, GRAB_SIZE, GRAB_SIZE).then(async (png) => {
+        // A photo that could not be stored is said; the indicator does not stay as if it were on its way.
+        if (!(await session.onDSuccess(png))) processing.value = false;
+      }),
       "a grab that fails leaves no photo and the indicator showing",
     );
   }

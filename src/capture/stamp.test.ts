@@ -133,30 +133,42 @@ describe("stamping a photo", () => {
     expect(logic.gallery.photos.value?.map((t) => t.id)).toEqual([String(T + 2000), String(T + 2001)]);
   });
 
-  it.each([
-    ["the picture cannot be decoded", (h: Harness) => h.platform.image.failing.add("decode")],
-    ["the caption cannot be drawn", (h: Harness) => h.platform.image.failing.add("caption")],
-    ["the JPEG cannot be encoded", (h: Harness) => h.platform.image.failing.add("encode")],
-    ["the insert fails", (h: Harness) => (h.engine.failWhen = (sql) => sql.startsWith("INSERT"))],
-  ])("drops the photo silently when %s", async (_, breakIt) => {
+  const OTHER = "Photo not saved: it could not be stamped and stored. Take it again.";
+  const FULL = "Photo not saved: the phone's storage is full. Send finished cases, then Clean Photos.";
+  it.each<[string, (h: Harness) => unknown, string]>([
+    ["the picture cannot be decoded", (h) => h.platform.image.failing.add("decode"), OTHER],
+    ["the caption cannot be drawn", (h) => h.platform.image.failing.add("caption"), OTHER],
+    ["the JPEG cannot be encoded", (h) => h.platform.image.failing.add("encode"), OTHER],
+    ["the insert fails", (h) => (h.engine.failWhen = (sql) => sql.startsWith("INSERT")), OTHER],
+    // SQLite's own refusal: the file may not grow by a single page.
+    [
+      "the storage is full",
+      async (h) => {
+        const [{ page_count }] = await h.sql("PRAGMA page_count");
+        await h.sql(`PRAGMA max_page_count = ${Number(page_count)}`);
+      },
+      FULL,
+    ],
+  ])("says the photo is not saved, and shows nothing of it, when %s", async (_, breakIt, text) => {
     const h = await captureDevice();
     const { logic } = await openFPhoto(h);
-    breakIt(h);
+    await breakIt(h);
     const urls = h.platform.image.urlBytes.size;
-    await shoot(h, logic, fakeJpegBase64(780, 585));
+    // A picture of some 30 KB: more than the free room of the file's last pages.
+    await shoot(h, logic, fakeJpegBase64(780, 585, "x".repeat(30000)));
     h.engine.failWhen = null;
     expect(await storedPhotos(h)).toEqual([]);
-    expect(h.platform.dialog.messages).toEqual([]);
+    expect(h.platform.dialog.messages).toEqual([text]);
     expect(logic.gallery.photos.value).toEqual([]);
     expect(h.platform.image.urlBytes.size).toBe(urls);
   });
 
-  it("drops data that is not a picture", async () => {
+  it("says so for data that is not a picture", async () => {
     const h = await captureDevice();
     const { logic } = await openFPhoto(h);
     await shoot(h, logic, btoa("not a picture"));
     expect(await storedPhotos(h)).toEqual([]);
-    expect(h.platform.dialog.messages).toEqual([]);
+    expect(h.platform.dialog.messages).toEqual([OTHER]);
   });
 });
 

@@ -6,6 +6,7 @@ import { ignoreFailure } from "../lib/ignore-failure";
 import type { Picture } from "../platform/image";
 import { APP_NAME, APP_VERSION } from "../settings";
 import type { ScreenContext } from "../shell/context";
+import { notStoredText } from "../shell/not-stored";
 import { insertPhoto, storeThumb } from "../store/photos";
 import { signerFor } from "./device-key";
 import type { StampFix } from "./evidence";
@@ -49,7 +50,8 @@ export interface StampInputs {
   onStored(): void;
 }
 
-/** `onDSuccess` of a capture screen. Any failure on the way drops the photo without a word. */
+/** `onDSuccess` of a capture screen. A photo that cannot be stamped or stored is said at once, with what
+ * to do about it; nothing of it is shown. */
 export function photoStamper(ctx: ScreenContext, inputs: StampInputs) {
   const { image, clock } = ctx;
   const chain = photoChain();
@@ -123,11 +125,15 @@ export function photoStamper(ctx: ScreenContext, inputs: StampInputs) {
   return {
     /** A photo was deleted: the next photo chains to the one before it. */
     chainChanged: chain.changed,
-    onDSuccess(dataText: string): Promise<void> {
-      return ignoreFailure(
-        stamp(dataText),
-        "a photo that cannot be stamped or stored is dropped silently",
-      ).then(() => undefined);
+    /** Resolves with whether the photo was stored. */
+    onDSuccess(dataText: string): Promise<boolean> {
+      return stamp(dataText).then(
+        () => true,
+        (error: unknown) => {
+          void ctx.message(notStoredText("photo", error));
+          return false;
+        },
+      );
     },
   };
 }

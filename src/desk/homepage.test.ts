@@ -5,6 +5,7 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { harness, settle } from "../shell/testing";
 import { MemoryEngine } from "../store/engine.memory";
 import { CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "../store/schema";
+import { CREATE_CASE_DRAFT } from "../store/unsent";
 import { insertThreePhotos } from "../visit/upload.fixture";
 import homepage from "./homepage";
 import { HomepageView } from "./homepage.view";
@@ -42,6 +43,8 @@ async function device(cases: Array<[id: number, kind: number, status?: number]> 
 }
 
 async function open(h: Harness) {
+  // Send all as asked for: these tests send nothing by itself.
+  if (h.kv.get("AutoSend") === null) h.kv.set("AutoSend", "off");
   const m = h.mount(homepage, "homepage");
   await settle();
   return m;
@@ -67,13 +70,16 @@ describe("homepage", () => {
     await h.platform.clock.advance(1000);
     await settle();
     expect(countsOf(logic)).toEqual([2, 0, 1]);
+    // Listed by the agency as reported, with nothing of it written on this phone.
     expect(logic.pending.value).toEqual([
       {
         CaseMainId: 2,
         BankName: "Meridian Bank",
         ApplicantName: "Sneha Kulkarni",
-        sendState: { look: "not-sent", text: "Not sent", colour: "#E67E22" },
+        state: { state: "not-sent" },
+        sendState: { look: "none", text: "Nothing to send from this phone", colour: "#757575" },
         photos: 0,
+        written: false,
       },
     ]);
     expect(logic.status.value).toEqual({ text: "Finding New Cases..", colour: "#00515D" });
@@ -242,6 +248,80 @@ describe("homepage view", () => {
     expect(h.lastOpened?.name).toBe("addphoto");
   });
 
+  it("puts what waits first with its count in the heading, and folds the sent cases apart below", async () => {
+    // Stored order: three sent cases ahead of the one that failed and the one not sent yet.
+    const h = await device([
+      [4101, 1, 2],
+      [4102, 1, 2],
+      [4103, 1, 2],
+      [4104, 2, 2],
+      [4105, 2, 2],
+      [4106, 2, 2],
+    ]);
+    await h.sql("UPDATE CaseMain SET ReportDetails = '[0:ADDITIONAL:met]' WHERE CaseMainId <> 4106");
+    await h.sql(
+      "CREATE TABLE CaseSendState (CaseMainId integer primary key, State text, At integer, PhotosSent integer, PhotosTotal integer, Reason text)",
+    );
+    const at = Date.UTC(2026, 0, 5, 8, 32);
+    for (const id of [4101, 4102, 4103])
+      await h.sql("INSERT INTO CaseSendState VALUES (?, 'sent', ?, 3, 3, NULL)", [id, at]);
+    await h.sql("INSERT INTO CaseSendState VALUES (4104, 'failed', ?, 0, 3, 'connection')", [at]);
+    const m = await open(h);
+    await h.platform.clock.advance(1000);
+    await settle();
+    const { container } = render(jsx(HomepageView, { screen: m.logic, ctx: m.ctx }));
+    const block = container.querySelector(".hp-pending")!;
+    expect(block.querySelector("th")?.textContent).toBe("CASE REPORTS PENDING · 2 to send");
+    const lines = (root: Element) => [...root.querySelectorAll(".send-state")].map((l) => l.textContent);
+    const main = block.querySelector("table")!;
+    expect(lines(main)).toEqual([
+      "Failed 14:02: no connection",
+      "Not sent",
+      "Nothing to send from this phone",
+    ]);
+    const group = block.querySelector("details")!;
+    expect(group.open).toBe(false);
+    expect(group.querySelector("summary")?.textContent?.trim()).toBe("3 sent — waiting for the office");
+    expect(lines(group)).toEqual(Array(3).fill("Sent 14:02 — waiting for the office"));
+    // Sent and unsent differ by their icon too, not by colour alone.
+    expect(main.querySelector(".send-state svg")?.getAttribute("data-icon")).toBe("triangle-exclamation");
+    expect(group.querySelector(".send-state svg")?.getAttribute("data-icon")).toBe("circle-check");
+    // Every case keeps its PENDING and SEND CASE.
+    expect(dom.getAllByText("SEND CASE")).toHaveLength(6);
+    expect(dom.getAllByText("PENDING")).toHaveLength(6);
+  });
+
+  it("lists the open cases with photos taken or a questionnaire not saved", async () => {
+    const h = await device([
+      [4101, 1],
+      [4103, 2],
+      [4105, 3],
+    ]);
+    await insertThreePhotos(h, 4103);
+    await h.sql(CREATE_CASE_DRAFT);
+    await h.sql("INSERT INTO CaseDraft VALUES (4103, 2, '{}', 'met')");
+    await h.sql("INSERT INTO CaseDraft VALUES (4105, 2, '{}', 'met')");
+    const m = await open(h);
+    await h.platform.clock.advance(1000);
+    await settle();
+    render(jsx(HomepageView, { screen: m.logic, ctx: m.ctx }));
+    const block = dom.getByRole("region", { name: "WORK IN PROGRESS" });
+    expect([...block.querySelectorAll("li")].map((li) => li.textContent)).toEqual([
+      "Applicant 4103 (RV): 3 photos, questionnaire not saved",
+      "Applicant 4105 (PV): questionnaire not saved",
+    ]);
+  });
+
+  it("tells of withdrawn cases that their work not sent was deleted", async () => {
+    const h = await device();
+    h.kv.set("WithdrawnNotice", JSON.stringify(["Asha (Bank): 1 visit not sent and 3 photos"]));
+    const m = await open(h);
+    render(jsx(HomepageView, { screen: m.logic, ctx: m.ctx }));
+    expect(dom.getByRole("alert").textContent).toContain(
+      "Withdrawn by the office. This work not sent was deleted from the phone with them:",
+    );
+  });
+
   it("hides the pending block and the board at first", async () => {
     const h = await device();
     const m = await open(h);
@@ -257,6 +337,7 @@ describe("homepage view", () => {
       [4102, 1, 2],
     ]);
     h.platform.http.json("/MobileUpload", [{ mtext: "YES" }]);
+    await h.sql("UPDATE CaseMain SET ReportDetails = '[0:ADDITIONAL:met]'");
     for (const id of [4101, 4102]) await insertThreePhotos(h, id);
     const m = await open(h);
     h.platform.network.goOnline("wifi");

@@ -6,7 +6,7 @@ import { Icon, type IconName } from "../shell/icons";
 import { PushButton } from "../shell/push-button";
 import { SendStateText } from "../visit/send-state.view";
 import { UploadBar, UploadStatus } from "../visit/upload.view";
-import type { HomepageScreen } from "./homepage";
+import { type HomepageScreen, type PendingCase, pendingGroups } from "./homepage";
 import { readableColour } from "./readable";
 
 const CASE_TILES: Array<{ kind: 1 | 2 | 3; title: string; icon: IconName }> = [
@@ -41,7 +41,8 @@ function Tile({
   );
 }
 
-/** Send all: its button while offered, then the case under way with the upload's status and bar. */
+/** Send all: its button while offered, then the case under way with the upload's status and bar, whether
+ * asked for or going by itself. */
 function SendAllPanel({ screen }: { screen: HomepageScreen }) {
   const all = screen.sendAll;
   const queue = all.queue.value;
@@ -59,16 +60,25 @@ function SendAllPanel({ screen }: { screen: HomepageScreen }) {
   const reason = failed
     ? screen.pending.value?.find((c) => c.CaseMainId === current?.CaseMainId)?.sendState
     : undefined;
+  const byItself = all.auto.value;
+  const done =
+    all.sent.value < queue.length
+      ? `${all.sent.value} of ${queue.length} cases sent.`
+      : queue.length === 1
+        ? "The case was sent."
+        : `All ${queue.length} cases sent.`;
+  const retryAt = screen.retryAtText.value;
   return (
-    <div class="hp-send-all-panel card upload">
+    <section class="hp-send-all-panel card upload" aria-label={byItself ? "Sending by itself" : "Send all"}>
       <p class="hp-send-all-case">
         {all.finished.value
-          ? `All ${queue.length} cases sent.`
-          : `Case ${all.at.value + 1} of ${queue.length}: ${current?.ApplicantName ?? ""}`}
+          ? done
+          : `${byItself ? "Sending by itself — case" : "Case"} ${all.at.value + 1} of ${queue.length}: ${current?.ApplicantName ?? ""}`}
       </p>
       <UploadStatus shown={all.view} />
       <UploadBar shown={all.view} />
       {reason?.look === "failed" && <SendStateText line={reason} />}
+      {failed && retryAt !== null && <p class="hp-send-all-retry">Tries again by itself from {retryAt}.</p>}
       {failed && (
         <ActionButton look="red" block icon="circle-info" onClick={all.retry}>
           Try Again
@@ -79,6 +89,76 @@ function SendAllPanel({ screen }: { screen: HomepageScreen }) {
           Close
         </button>
       )}
+    </section>
+  );
+}
+
+/** One pending case: its name and bank, how its sending stands, and the Part's PENDING and SEND CASE. */
+function pendingRows(screen: HomepageScreen, c: PendingCase, key: string) {
+  return [
+    <tr key={`${key}-case`} class="hp-pending-case" data-look={c.sendState.look}>
+      <td colSpan={2} class="text-wrap">
+        <Icon name="clipboard" /> {c.ApplicantName}
+        <br />
+        <Icon name="briefcase" /> {c.BankName}
+      </td>
+    </tr>,
+    <tr key={`${key}-state`} class="hp-pending-sent">
+      <td colSpan={2}>
+        <SendStateText line={c.sendState} as="span" />
+      </td>
+    </tr>,
+    <tr key={`${key}-send`}>
+      <td class="hp-pending-state">
+        <Icon name="clock" /> PENDING
+      </td>
+      <td>
+        <button type="button" class="link hp-send" onClick={() => screen.showcase(c.CaseMainId)}>
+          <Icon name="motorcycle" /> SEND CASE
+        </button>
+      </td>
+    </tr>,
+  ];
+}
+
+/** The pending reports: what waits to be sent first, its count in the heading; the cases the agency took
+ * folded apart below, so that a failed case is never pushed down by sent ones. */
+function PendingBlock({ screen }: { screen: HomepageScreen }) {
+  const pending = screen.pending.value;
+  const { waiting, nothing, sent } = pendingGroups(pending ?? []);
+  const count = waiting.length > 0 ? `${waiting.length} to send` : sent.length > 0 ? "all sent" : "";
+  const heading = (
+    <>
+      CASE REPORTS PENDING
+      {count && <span class="hp-pending-count"> · {count}</span>}
+    </>
+  );
+  const first = [...waiting, ...nothing];
+  return (
+    <div class="hp-pending card" hidden={pending === null}>
+      {/* With every case sent, the table of what waits would have a heading and no cells. */}
+      {first.length > 0 ? (
+        <table>
+          <thead>
+            <tr>
+              <th colSpan={2}>{heading}</th>
+            </tr>
+          </thead>
+          <tbody>{first.flatMap((c, i) => pendingRows(screen, c, `w${i}`))}</tbody>
+        </table>
+      ) : (
+        <p class="hp-pending-heading">{heading}</p>
+      )}
+      {sent.length > 0 && (
+        <details class="hp-pending-sent-group">
+          <summary>
+            <Icon name="circle-check" color="#2e7d32" /> {sent.length} sent — waiting for the office
+          </summary>
+          <table>
+            <tbody>{sent.flatMap((c, i) => pendingRows(screen, c, `s${i}`))}</tbody>
+          </table>
+        </details>
+      )}
     </div>
   );
 }
@@ -86,7 +166,6 @@ function SendAllPanel({ screen }: { screen: HomepageScreen }) {
 export function HomepageView({ screen }: { screen: HomepageScreen; ctx: ScreenContext }) {
   const status = screen.status.value;
   const battery = screen.battery.value;
-  const pending = screen.pending.value;
   const push = screen.push.value;
   return (
     <section class="content homepage">
@@ -133,8 +212,8 @@ export function HomepageView({ screen }: { screen: HomepageScreen; ctx: ScreenCo
         <div class="hp-withdrawn card" role="alert">
           <p>
             <strong>
-              <Icon name="triangle-exclamation" color="#de6254" /> Withdrawn by the office, with work not
-              sent:
+              <Icon name="triangle-exclamation" color="#de6254" /> Withdrawn by the office. This work not sent
+              was deleted from the phone with them:
             </strong>
           </p>
           <ul>
@@ -150,41 +229,22 @@ export function HomepageView({ screen }: { screen: HomepageScreen; ctx: ScreenCo
 
       <SendAllPanel screen={screen} />
 
-      <div class="hp-pending card" hidden={pending === null}>
-        <table>
-          <thead>
-            <tr>
-              <th colSpan={2}>CASE REPORTS PENDING</th>
-            </tr>
-          </thead>
-          <tbody>
-            {(pending ?? []).flatMap((c, i) => [
-              <tr key={`${i}-case`} class="hp-pending-case">
-                <td colSpan={2} class="text-wrap">
-                  <Icon name="clipboard" /> {c.ApplicantName}
-                  <br />
-                  <Icon name="briefcase" /> {c.BankName}
-                </td>
-              </tr>,
-              <tr key={`${i}-state`} class="hp-pending-sent">
-                <td colSpan={2}>
-                  <SendStateText line={c.sendState} as="span" />
-                </td>
-              </tr>,
-              <tr key={`${i}-send`}>
-                <td class="hp-pending-state">
-                  <Icon name="clock" /> PENDING
-                </td>
-                <td>
-                  <button type="button" class="link hp-send" onClick={() => screen.showcase(c.CaseMainId)}>
-                    <Icon name="motorcycle" /> SEND CASE
-                  </button>
-                </td>
-              </tr>,
-            ])}
-          </tbody>
-        </table>
-      </div>
+      <PendingBlock screen={screen} />
+
+      {screen.inProgress.value.length > 0 && (
+        <section class="hp-progress card" aria-labelledby="hp-progress-title">
+          <h2 id="hp-progress-title" class="hp-progress-title">
+            <Icon name="camera" /> WORK IN PROGRESS
+          </h2>
+          <ul>
+            {screen.inProgress.value.map((line) => (
+              <li key={line} class="text-wrap">
+                {line}
+              </li>
+            ))}
+          </ul>
+        </section>
+      )}
 
       <div class="hp-tiles">
         {CASE_TILES.map((t, i) => (

@@ -48,6 +48,8 @@ describe("the dashboard's unsent work against the stand-in agency", () => {
   }
 
   async function opened(h: SignedIn) {
+    // Send all as asked for: nothing goes by itself here.
+    h.kv.set("AutoSend", "off");
     const m = h.mount(homepage, "homepage");
     h.platform.network.goOnline("wifi");
     await settle(30);
@@ -126,19 +128,21 @@ describe("the dashboard's unsent work against the stand-in agency", () => {
     expect(await reports()).toEqual({ 4101: undefined, 4102: undefined, 4103: undefined });
   });
 
-  it("offers Send all only online and with more than one case not sent that has enough photos", async () => {
+  it("offers Send all only online, from one case not sent that has enough photos and a report written here", async () => {
     const h = await signedIn();
-    await reported(h, 4101, "Rohan");
     // Two photos: Submit Visit would not let it through, nor does Send all.
     await reported(h, 4103, "Sneha");
     await h.sql("DELETE FROM CasePhotos WHERE CaseImagesId = '41033'");
+    // Listed as reported by the agency, with photos but no report written on this phone.
+    await reported(h, 4102, "Imran");
+    await h.sql("UPDATE CaseMain SET ReportDetails = 'NA' WHERE CaseMainId = 4102");
     const s = await opened(h);
     expect(s.sendAllCount.value).toBe(0);
-    await reported(h, 4102, "Imran");
+    await reported(h, 4101, "Rohan");
     s.showCount();
     await h.platform.clock.advance(1000);
     await settle(30);
-    expect(s.sendAllCount.value).toBe(2);
+    expect(s.sendAllCount.value).toBe(1);
     h.platform.network.goOffline();
     expect(s.sendAllCount.value).toBe(0);
   });
@@ -181,6 +185,7 @@ describe("the dashboard's unsent work against the stand-in agency", () => {
     await h.sql(CREATE_CASE_PHOTOS);
     await reported(h, 4101, "Rohan");
     await reported(h, 4102, "Imran");
+    h.kv.set("AutoSend", "off");
     const m = h.mount(homepage, "homepage");
     h.platform.network.goOnline("wifi");
     await settle(30);

@@ -1,9 +1,13 @@
-// Send all on the dashboard: the cases with a saved report the agency has not taken, one after another,
-// each through the very attempt of the upload screen, shown with the same texts and progress. It stops at
-// the first case that fails, with that case's reason and a retry from it.
+// Send all on the dashboard, and the sending of saved cases by themselves: the cases with a saved report the
+// agency has not taken, one after another, each through the very attempt of the upload screen, shown with
+// the same texts and progress. Asked for, it stops at the first case that fails, with that case's reason and
+// a retry from it. By itself it passes over a case the agency refused (that one waits for the investigator)
+// and stops at the first that could not reach the agency, to be tried again after a wait that grows with each
+// try.
 import { signal } from "@preact/signals";
 import type { ScreenContext } from "../shell/context";
 import { signInAgain } from "../shell/signed-out";
+import { refused, type SendFailure } from "../store/unsent";
 import { caseUpload } from "../visit/case-upload";
 import { lastingDeps, uploadShown } from "../visit/upload";
 
@@ -15,8 +19,50 @@ export interface SendAllCase {
 export const LEAVE_WHILE_SENDING_ALL =
   "Cases are still being sent. If you leave, the case under way goes on and the others wait.";
 
-/** `changed` runs after each case's attempt, so that the send states on screen follow. */
-export function sendAll(ctx: ScreenContext, changed: () => void) {
+/** The first wait before a case that could not reach the agency is tried again by itself; each further try
+ * waits twice as long, up to the longest. */
+export const RETRY_FIRST_MS = 30_000;
+export const RETRY_LONGEST_MS = 15 * 60_000;
+
+export function retryWait(tries: number): number {
+  return Math.min(RETRY_LONGEST_MS, RETRY_FIRST_MS * 2 ** Math.max(0, tries - 1));
+}
+
+/** The tries of each case that failed for want of connection in this run of the app, and how long sending
+ * by itself waits after the last of them. A case that went starts afresh. */
+const tries = new Map<number, number>();
+let holdUntil = 0;
+
+export const autoRetries = {
+  /** Before this time nothing is sent by itself (0: at once). */
+  heldUntil: (): number => holdUntil,
+  /** The network came back: cases may go at once, their count of tries kept. */
+  networkBack(): void {
+    holdUntil = 0;
+  },
+  forget: (caseId: number) => void tries.delete(caseId),
+  /** For tests: a fresh run of the app. */
+  clear(): void {
+    tries.clear();
+    holdUntil = 0;
+  },
+};
+
+function failedToReach(caseId: number, now: number): number {
+  const n = (tries.get(caseId) ?? 0) + 1;
+  tries.set(caseId, n);
+  holdUntil = now + retryWait(n);
+  return holdUntil;
+}
+
+/** Whether sending the case again by itself could go otherwise: not after a refusal. */
+export function worthRetrying(why: SendFailure): boolean {
+  return !refused(why);
+}
+
+/** `changed` runs after each case's attempt, so that the send states on screen follow; `waitUntil` when a
+ * run by itself stopped at a case it will try again at that time. */
+export function sendAll(ctx: ScreenContext, changed: () => void, waitUntil: (at: number) => void = () => {}) {
   const view = uploadShown();
   /** The cases of this run, null while Send all is not under way or shown. */
   const queue = signal<SendAllCase[] | null>(null);
@@ -24,6 +70,12 @@ export function sendAll(ctx: ScreenContext, changed: () => void) {
   const at = signal(0);
   const running = signal(false);
   const finished = signal(false);
+  /** Whether the run was started by itself rather than asked for. */
+  const auto = signal(false);
+  /** For a run by itself that stopped: when its case goes again by itself. */
+  const retryAt = signal<number | null>(null);
+  /** How many cases of the queue the agency took. */
+  const sent = signal(0);
   let left = false;
   ctx.own(() => {
     left = true;
@@ -33,24 +85,49 @@ export function sendAll(ctx: ScreenContext, changed: () => void) {
     const cases = queue.value ?? [];
     running.value = true;
     finished.value = false;
+    retryAt.value = null;
+    let stopped = false;
     for (let i = from; i < cases.length; i++) {
       at.value = i;
       view.reset();
+      const caseId = cases[i].CaseMainId;
       // An ended sign-in stops the run like any failure and leads to the sign-in, which comes back to the
       // dashboard.
-      const shown = { ...view.shown, signedOut: () => void signInAgain(ctx, "homepage") };
-      const taken = await caseUpload(lastingDeps(ctx), String(cases[i].CaseMainId), shown).caseReport();
+      const shown = {
+        ...view.shown,
+        signedOut: () => void signInAgain(ctx, "homepage"),
+        unrecorded: (text: string) => void ctx.message(text),
+      };
+      const attempt = caseUpload(lastingDeps(ctx), String(caseId), shown);
+      const taken = await attempt.caseReport();
       // A left dashboard lets the case under way finish, and starts no other.
       if (left) return;
-      if (!taken) {
-        running.value = false;
-        changed();
-        return;
-      }
       changed();
+      if (taken) {
+        sent.value += 1;
+        autoRetries.forget(caseId);
+        continue;
+      }
+      const why = attempt.failure();
+      // By itself, a refused case waits for the investigator and the others go on.
+      if (auto.value && why && !worthRetrying(why)) continue;
+      if (auto.value && why && worthRetrying(why) && why.kind !== "signed-out") {
+        retryAt.value = failedToReach(caseId, ctx.clock.now());
+        waitUntil(retryAt.value);
+      }
+      stopped = true;
+      break;
     }
     running.value = false;
-    finished.value = true;
+    finished.value = !stopped;
+  }
+
+  function begin(cases: SendAllCase[], byItself: boolean) {
+    if (running.value || cases.length === 0) return;
+    auto.value = byItself;
+    sent.value = 0;
+    queue.value = cases;
+    void run(0);
   }
 
   return {
@@ -59,15 +136,21 @@ export function sendAll(ctx: ScreenContext, changed: () => void) {
     at,
     running,
     finished,
-    /** Starts with these cases, in this order. */
+    auto,
+    retryAt,
+    sent,
+    /** Starts with these cases, in this order, as asked for. */
     start(cases: SendAllCase[]) {
-      if (running.value || cases.length === 0) return;
-      queue.value = cases;
-      void run(0);
+      begin(cases, false);
     },
-    /** Tries the failed case again and goes on from it. */
+    /** Starts with these cases by itself. */
+    startByItself(cases: SendAllCase[]) {
+      begin(cases, true);
+    },
+    /** Tries the failed case again and goes on from it, as asked for. */
     retry() {
       if (running.value || queue.value === null) return;
+      auto.value = false;
       void run(at.value);
     },
     close() {

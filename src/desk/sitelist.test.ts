@@ -3,7 +3,8 @@ import { act, cleanup, screen as dom, fireEvent, render } from "@testing-library
 import { h as jsx } from "preact";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { harness, settle, warmSqlite } from "../shell/testing";
-import { CREATE_CASE_MAIN } from "../store/schema";
+import { CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "../store/schema";
+import { CREATE_CASE_DRAFT } from "../store/unsent";
 import { verificationKind } from "./kinds";
 import sitelist from "./sitelist";
 import { SitelistView } from "./sitelist.view";
@@ -325,6 +326,34 @@ describe("the send state on the case card", () => {
       [2, "Not sent"],
       [3, "Sent 14:05 — waiting for the office"],
       [4, "Failed 14:05: photo 2 refused"],
+    ]);
+  });
+});
+
+describe("the device's own work on the case card", () => {
+  it("shows an open case's photos and unsaved questionnaire, and nothing to send for a case never worked on here", async () => {
+    const h = await device([{ id: 1 }, { id: 2 }, { id: 3 }, { id: 4, status: 2 }, { id: 5, status: 2 }]);
+    await h.sql(CREATE_CASE_PHOTOS);
+    await h.sql(CREATE_CASE_DRAFT);
+    for (const [photo, id] of [
+      ["11", 1],
+      ["12", 1],
+      ["31", 3],
+    ] as const)
+      await h.sql("INSERT INTO CasePhotos (CaseImagesId, CaseMainId, PhotoType) VALUES (?, ?, 'photo')", [
+        photo,
+        id,
+      ]);
+    await h.sql("INSERT INTO CaseDraft VALUES (1, 2, '{}', 'met')");
+    await h.sql("INSERT INTO CaseDraft VALUES (2, 2, '{}', 'met')");
+    await h.sql("UPDATE CaseMain SET ReportDetails = '[0:ADDITIONAL:met]' WHERE CaseMainId = 5");
+    const { logic } = await open(h, "1");
+    expect(logic.cases.value?.map((c) => [c.CaseMainId, c.progress, c.sendState?.text ?? null])).toEqual([
+      [1, "2 photos, questionnaire not saved", null],
+      [2, "questionnaire not saved", null],
+      [3, "1 photo, no report yet", null],
+      [4, null, "Nothing to send from this phone"],
+      [5, null, "Not sent"],
     ]);
   });
 });

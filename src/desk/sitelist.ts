@@ -8,7 +8,8 @@ import { type Dial, dialOf } from "../shell/dial";
 import { passesGate } from "../shell/gate";
 import { listCases } from "../store/cases";
 import type { Row } from "../store/db";
-import { type SendStateLine, sendStateLines } from "../visit/send-state";
+import { caseWork, progressText } from "../store/unsent";
+import { NOTHING_TO_SEND, type SendStateLine, sendStateLines } from "../visit/send-state";
 import { OTHER_KIND, type VerificationKind, verificationKind } from "./kinds";
 import { phoneNumbers } from "./phones";
 import { SitelistView } from "./sitelist.view";
@@ -30,6 +31,8 @@ export interface CaseCard {
   phones: Dial[];
   /** For a case with a saved report: how its sending stands. */
   sendState: SendStateLine | null;
+  /** For an open case with work begun here: "2 photos, questionnaire not saved". */
+  progress: string | null;
 }
 
 function cardOf(row: Row, dialler: Dialler): CaseCard {
@@ -48,6 +51,7 @@ function cardOf(row: Row, dialler: Dialler): CaseCard {
     AddressInfo: text("AddressInfo"),
     phones: phoneNumbers(text("AddressInfo")).map((number) => dialOf(dialler, number)),
     sendState: null,
+    progress: null,
   };
 }
 
@@ -66,6 +70,16 @@ export function startSitelist(ctx: ScreenContext) {
       listCases(ctx.db, typeid, search.value).then(async (rows) => {
         const cards = rows.map((row) => cardOf(row, ctx.dialler));
         const reported = cards.filter((c) => looseEq(c.StatusId, 2));
+        // The work of this device on each card: a card shows its sending once a report or a photo of it was
+        // written here, and the work in progress of an open case.
+        const work =
+          (await ignoreFailure(
+            caseWork(
+              ctx.db,
+              cards.map((c) => c.CaseMainId),
+            ),
+            "without the device's work the cards show no progress",
+          )) ?? new Map();
         if (reported.length > 0) {
           const lines = await ignoreFailure(
             sendStateLines(
@@ -77,8 +91,15 @@ export function startSitelist(ctx: ScreenContext) {
           );
           if (lines)
             reported.forEach((c, i) => {
-              c.sendState = lines[i];
+              const mine = work.get(c.CaseMainId);
+              const nothing = lines[i].look === "not-sent" && mine && !mine.written && mine.photos === 0;
+              c.sendState = nothing ? NOTHING_TO_SEND : lines[i];
             });
+        }
+        for (const c of cards) {
+          const mine = work.get(c.CaseMainId);
+          if (!looseEq(c.StatusId, 2) && mine && (mine.photos > 0 || mine.drafts > 0))
+            c.progress = progressText(mine);
         }
         folded.value = new Set();
         cases.value = cards;

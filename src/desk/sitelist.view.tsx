@@ -40,6 +40,11 @@ function Card({ c, position, screen }: { c: CaseCard; position: number; screen: 
           <strong class="text-wrap">{c.ApplicantName}</strong>
         </button>
         {c.sendState && <SendStateText line={c.sendState} class="sl-send-state" />}
+        {c.progress && (
+          <p class="sl-progress">
+            <Icon name="camera" /> {c.progress}
+          </p>
+        )}
         <div id={detailsId} hidden={!open}>
           <ul class="sl-lines text-wrap">
             <Line icon="calendar" class="sl-date">

@@ -1,4 +1,5 @@
 import { FakeAppUpdate } from "./app-update.fake";
+import { FakeBackgroundSend } from "./background-send.fake";
 import { FakeBattery } from "./battery.fake";
 import { FakeCameraPermission } from "./camera-permission.fake";
 import { FakeClock } from "./clock.fake";
@@ -39,6 +40,7 @@ export function fakePlatform() {
     storage: new FakeStorage(),
     signing: new FakeSigningKeys(),
     update: new FakeAppUpdate(),
+    background: new FakeBackgroundSend(),
   };
 }
 

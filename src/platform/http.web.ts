@@ -1,5 +1,16 @@
 import type { Http, HttpOptions, HttpResponse } from "./http";
 
+/** A form POST with its fields in the given order. */
+export function formRequest(fields: ReadonlyArray<readonly [string, string]>): RequestInit {
+  const body = new URLSearchParams();
+  for (const [name, value] of fields) body.append(name, value);
+  return {
+    method: "POST",
+    body: body.toString(),
+    headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
+  };
+}
+
 /** `fetch` with a time-out and the caller's abort signal. Cookies of the app's own origin go along. */
 export function fetchHttp(fetchImpl: typeof fetch = (...a) => fetch(...a)): Http {
   async function send(url: string, init: RequestInit, options: HttpOptions): Promise<HttpResponse> {
@@ -14,17 +25,7 @@ export function fetchHttp(fetchImpl: typeof fetch = (...a) => fetch(...a)): Http
   }
   return {
     postForm(url, fields, options) {
-      const body = new URLSearchParams();
-      for (const [name, value] of fields) body.append(name, value);
-      return send(
-        url,
-        {
-          method: "POST",
-          body: body.toString(),
-          headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
-        },
-        options,
-      );
+      return send(url, formRequest(fields), options);
     },
     postJson(url, body, options) {
       return send(url, { method: "POST", body, headers: { "Content-Type": "application/json" } }, options);

@@ -1,4 +1,5 @@
 import type { AppUpdate } from "./app-update";
+import type { BackgroundSend } from "./background-send";
 import type { Battery } from "./battery";
 import type { CameraPermission } from "./camera-permission";
 import type { Clock } from "./clock";
@@ -39,4 +40,5 @@ export interface Platform {
   storage: DeviceStorage;
   signing: SigningKeys;
   update: AppUpdate;
+  background: BackgroundSend;
 }

@@ -1,15 +1,21 @@
 import { type FileUpload, type UploadRequest, UploadStatusError } from "./upload";
 
 /** The multipart body of an upload: the text fields first, then the file under its name as given. */
-export function uploadForm(request: UploadRequest): FormData {
+export function multipartOf(
+  request: Pick<UploadRequest, "fields" | "fileField" | "fileName">,
+  file: Blob,
+): FormData {
   const form = new FormData();
   for (const [name, value] of request.fields) form.append(name, value);
-  form.append(
-    request.fileField,
-    new Blob([request.bytes as Uint8Array<ArrayBuffer>], { type: request.contentType }),
-    request.fileName,
-  );
+  form.append(request.fileField, file, request.fileName);
   return form;
+}
+
+export function uploadForm(request: UploadRequest): FormData {
+  return multipartOf(
+    request,
+    new Blob([request.bytes as Uint8Array<ArrayBuffer>], { type: request.contentType }),
+  );
 }
 
 /** XMLHttpRequest with FormData, for its upload progress events. A browser picks the transfer encoding

@@ -1,6 +1,6 @@
 import type { Http, HttpResponse } from "../platform/http";
 import type { PublicSigningKey } from "../platform/signing-key";
-import { type FileUpload, UploadStatusError } from "../platform/upload";
+import { type FileUpload, type UploadRequest, UploadStatusError } from "../platform/upload";
 
 export class ProtocolError extends Error {}
 
@@ -152,27 +152,39 @@ export class AgencyClient {
     return this.AppConfigration("1", "ConfigMain");
   }
 
+  /** The report's request as MobileUpload sends it, also for a send replayed while the app is closed. */
+  mobileUploadForm(caseMainId: string, dataId: string, remark: string): { url: string; fields: Fields } {
+    return {
+      url: this.operationUrl("MobileUpload"),
+      fields: [
+        ["CaseMainId", caseMainId],
+        ["DataId", dataId],
+        ["Remark", remark],
+      ],
+    };
+  }
+
   MobileUpload(caseMainId: string, dataId: string, remark: string) {
-    return this.call("MobileUpload", [
-      ["CaseMainId", caseMainId],
-      ["DataId", dataId],
-      ["Remark", remark],
-    ]);
+    return this.call("MobileUpload", this.mobileUploadForm(caseMainId, dataId, remark).fields);
+  }
+
+  /** One photo's upload as UploadImageGeo sends it, also for a send replayed while the app is closed. */
+  uploadImageRequest(fileName: string, bytes: Uint8Array): UploadRequest & { timeoutMs: number } {
+    return {
+      url: this.operationUrl("UploadImageGeo"),
+      fields: [["otherinfo", "Whaterver"]],
+      fileField: "file",
+      fileName,
+      contentType: "image/jpeg",
+      bytes,
+      timeoutMs: this.timeoutMs,
+    };
   }
 
   /** One photo; resolves when the transfer completed. */
   UploadImageGeo(fileName: string, bytes: Uint8Array, onProgress?: (sent: number, total: number) => void) {
     return this.upload
-      .upload({
-        url: this.operationUrl("UploadImageGeo"),
-        fields: [["otherinfo", "Whaterver"]],
-        fileField: "file",
-        fileName,
-        contentType: "image/jpeg",
-        bytes,
-        onProgress,
-        timeoutMs: this.timeoutMs,
-      })
+      .upload({ ...this.uploadImageRequest(fileName, bytes), onProgress })
       .catch((error: unknown) => {
         throw error instanceof UploadStatusError && error.status === 401 ? new SignedOutError() : error;
       });
@@ -200,6 +212,15 @@ export class AgencyClient {
   /** A case's closing record: the signed text and its signature. */
   sendClosingRecord(record: string, signature: string) {
     return this.device("closing-record", { record, signature });
+  }
+
+  /** Ends this device's session on the service. A request beside the protocol: a service that does not offer
+   * it answers 404 and the session simply ends with the next sign-in, which starts a new one. Resolves with
+   * whether the service took it (204, or 401 for a session already gone); rejects when it was not reached. */
+  signOut(timeoutMs = this.timeoutMs): Promise<boolean> {
+    return this.http
+      .postForm(`${this.base}/device/sign-out`, [], { timeoutMs })
+      .then((response) => (response.status >= 200 && response.status < 300) || response.status === 401);
   }
 
   visitsPage(userId: string) {

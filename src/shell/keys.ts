@@ -2,8 +2,10 @@ import type { KeyValueStore } from "../platform/kv";
 
 /** The five keys that carry state from screen to screen, the app's own marker of the configuration
  * download (`ConfigState`), the accuracy and time of the fix whose text is under ULoc (`ULocFix`), the
- * dashboard's notice of cases withdrawn with unsent work, kept until it is dismissed (`WithdrawnNotice`), and
- * whose the device's signing key is and whether the agency has it (`SigningKey`). */
+ * dashboard's notice of cases withdrawn with unsent work, kept until it is dismissed (`WithdrawnNotice`),
+ * whose the device's signing key is and whether the agency has it (`SigningKey`), a Log Out the agency's
+ * service has not been told of yet (`SignOutOwed`) and the investigator's choice about sending saved cases
+ * by themselves (`AutoSend`). */
 export type KeyName =
   | "loginkey"
   | "casekey"
@@ -13,7 +15,9 @@ export type KeyName =
   | "ConfigState"
   | "ULocFix"
   | "WithdrawnNotice"
-  | "SigningKey";
+  | "SigningKey"
+  | "SignOutOwed"
+  | "AutoSend";
 
 /** Values of `ConfigState`, kept across reloads: "partial" from the moment the configuration tables are
  * recreated, "complete" once every row is stored. A reload or a closed page in between leaves "partial",
@@ -36,4 +40,9 @@ export function keysOver(store: KeyValueStore): Keys {
     set: (key, value) => store.set(key, String(value)),
     remove: (key) => store.remove(key),
   };
+}
+
+/** Whether saved cases go to the agency by themselves: they do unless the investigator turned it off. */
+export function sendsByItself(keys: Pick<Keys, "get">): boolean {
+  return keys.get("AutoSend") !== "off";
 }

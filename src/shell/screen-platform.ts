@@ -11,7 +11,7 @@ import type { Scope } from "./scope";
 export type ScreenPlatform = Omit<Platform, "kv" | "dialog" | "update">;
 
 export function scopedPlatform(platform: Platform, scope: Scope): ScreenPlatform {
-  const { device, network, battery, location, image, liveVideo, http, upload } = platform;
+  const { device, network, battery, location, image, liveVideo, http, upload, background } = platform;
   const closePicture = (picture: Picture) => picture.close();
   return {
     device: {
@@ -102,6 +102,19 @@ export function scopedPlatform(platform: Platform, scope: Scope): ScreenPlatform
       create: () => scope.start(() => platform.signing.create()),
       current: () => scope.start(() => platform.signing.current()),
       sign: (keyId, data) => scope.start(() => platform.signing.sign(keyId, data)),
+    },
+    // What is kept for sending while the app is closed outlives the screen that kept it, as a statement
+    // does: only the subscriptions end with the screen.
+    background: {
+      offered: background.offered,
+      stage: (kept) => background.stage(kept),
+      unstage: (caseId) => background.unstage(caseId),
+      stagedFingerprints: () => background.stagedFingerprints(),
+      takeOutcomes: () => background.takeOutcomes(),
+      claim: (caseId) => background.claim(caseId),
+      clear: () => background.clear(),
+      onHidden: (listener) => scope.own(background.onHidden(scope.guard(listener))),
+      onOutcome: (listener) => scope.own(background.onOutcome(scope.guard(listener))),
     },
   };
 }

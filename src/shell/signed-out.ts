@@ -1,6 +1,8 @@
 // The agency's session of this device ended: the work on the device is whole, and signing in again as the
 // same investigator lets it through. The sign-in screen takes the investigator back to where the work was.
+import type { AgencyClient } from "../server/protocol";
 import type { ScreenContext } from "./context";
+import type { Keys } from "./keys";
 
 export const SIGNED_OUT_TEXT = "Your sign-in has ended. Sign in again to send your work.";
 
@@ -20,4 +22,31 @@ export function signInAgain(
   back?: ReturnScreen,
 ): Promise<void> {
   return ctx.message(SIGNED_OUT_TEXT).then(() => ctx.open("login", back ? [["back", back]] : []));
+}
+
+/** How long a sign-in waits for the service to end the session a Log Out left open. */
+export const OWED_SIGN_OUT_MS = 5000;
+
+/** Log Out: the service ends this device's session where it offers that. Until the service was reached the
+ * sign-out stays owed, and the next sign-in sends it first. */
+export function endSessionOnService(
+  server: Pick<AgencyClient, "signOut">,
+  keys: Pick<Keys, "set" | "remove">,
+  timeoutMs?: number,
+): Promise<void> {
+  keys.set("SignOutOwed", "1");
+  return server.signOut(timeoutMs).then(
+    () => keys.remove("SignOutOwed"),
+    () => {},
+  );
+}
+
+/** Before a sign-in: the sign-out a Log Out without network could not send. It goes, and is answered or
+ * given up, before the sign-in's request, so that it can only ever end the old session. */
+export function endOwedSession(
+  server: Pick<AgencyClient, "signOut">,
+  keys: Pick<Keys, "get" | "set" | "remove">,
+): Promise<void> {
+  if (keys.get("SignOutOwed") === null) return Promise.resolve();
+  return endSessionOnService(server, keys, OWED_SIGN_OUT_MS);
 }

@@ -20,11 +20,48 @@ export function countCasesWithId(db: Runner, caseMainId: SqlValue): Promise<numb
   return db.run(COUNT_WITH_ID, [caseMainId]).then(countOf);
 }
 
-/** The cases whose report is saved and waiting, in stored order, each with the number of its photos. */
+/** The fewest photos of a case with which its visit may be submitted and sent. */
+export const PHOTOS_TO_SUBMIT = 3;
+
+/** A report written on this device: the synchronisation stores "NA" for every case it brings, and a saved
+ * report is never "NA" (its last entry is the remark). */
+export const REPORT_WRITTEN = "(ReportDetails IS NOT NULL AND ReportDetails <> 'NA')";
+
+/** What decides whether a case screen can do its work: the case's status, questionnaire format, whether
+ * its report was written here, and its photos. null when no row carries the id. */
+export interface CaseStage {
+  StatusId: unknown;
+  FormatId: unknown;
+  reportWritten: boolean;
+  photos: number;
+}
+
+export function caseStage(db: Runner, caseMainId: SqlValue): Promise<CaseStage | null> {
+  return db
+    .run(
+      `SELECT StatusId, FormatId, ${REPORT_WRITTEN} AS written, ` +
+        "(SELECT COUNT(*) FROM CasePhotos p WHERE p.CaseMainId = CaseMain.CaseMainId) AS photos " +
+        "FROM CaseMain WHERE CaseMainId = ?",
+      [caseMainId],
+    )
+    .then(({ rows }) => {
+      const row = rows[0];
+      if (!row) return null;
+      return {
+        StatusId: row.StatusId,
+        FormatId: row.FormatId,
+        reportWritten: Number(row.written) === 1,
+        photos: Number(row.photos),
+      };
+    });
+}
+
+/** The cases whose report is saved and waiting, in stored order, each with the number of its photos and
+ * whether its report was written here. */
 export function pendingCases(db: Runner): Promise<Row[]> {
   return db
     .run(
-      "SELECT CaseMainId, BankName, ApplicantName, StatusId, " +
+      `SELECT CaseMainId, BankName, ApplicantName, StatusId, ${REPORT_WRITTEN} AS written, ` +
         "(SELECT COUNT(*) FROM CasePhotos p WHERE p.CaseMainId = CaseMain.CaseMainId) AS photos " +
         "FROM CaseMain WHERE StatusId = ? ORDER BY rowid",
       [2],

@@ -9,6 +9,7 @@ import { ignoreFailure } from "../lib/ignore-failure";
 import { type Row, type Runner, withTables } from "./db";
 import type { SqlValue } from "./engine";
 import { markDeleted } from "./photo-evidence";
+import { photoAdded, photoDeleting } from "./unsent";
 
 export const CREATE_PHOTO_THUMBS =
   "CREATE TABLE IF NOT EXISTS PhotoThumbs (CaseImagesId text PRIMARY KEY, Thumb blob)";
@@ -45,7 +46,8 @@ export function photoRow(
 }
 
 /** Stores one stamped photo; the table has no key, so this always adds a row. A thumbnail still kept under
- * the photo's id belonged to an earlier photo and is dropped first. */
+ * the photo's id belonged to an earlier photo and is dropped first. A case already sent is not sent any
+ * more once the photo is in. */
 export function insertPhoto(
   db: Runner,
   caseId: string,
@@ -57,12 +59,17 @@ export function insertPhoto(
     db.run("DELETE FROM PhotoThumbs WHERE CaseImagesId = ?", [String(photoTime)]),
     "without the table there is no thumbnail to drop",
   );
-  return db.run(INSERT_PHOTO, photoRow(caseId, photoTime, jpegBase64, fileName));
+  const stored = db.run(INSERT_PHOTO, photoRow(caseId, photoTime, jpegBase64, fileName));
+  photoAdded(db, caseId, String(photoTime));
+  return stored;
 }
 
 /** Removes for good every row carrying this id, and its thumbnail: the investigator's Delete, recorded as a
- * deletion on the phone at `at` in the case's chain of evidence (see store/photo-evidence.ts). */
+ * deletion on the phone at `at` in the case's chain of evidence (see store/photo-evidence.ts). The photo's
+ * case, if sent, is not sent any more. (Clean Photos and the pruning leave send states alone: the agency
+ * has what was sent.) */
 export function deletePhoto(db: Runner, caseImagesId: string, at: number) {
+  photoDeleting(db, caseImagesId);
   void ignoreFailure(
     markDeleted(db, caseImagesId, at),
     "without evidence there is no chain to record the delete in",
@@ -107,8 +114,7 @@ export async function photoThumbs(
   return thumbs;
 }
 
-/** The fewest photos of a case with which its visit may be submitted and sent. */
-export const PHOTOS_TO_SUBMIT = 3;
+export { PHOTOS_TO_SUBMIT } from "./cases";
 
 export const COUNT_OF_CASE = "SELECT COUNT(*) AS n FROM CasePhotos WHERE CaseMainId = ?";
 

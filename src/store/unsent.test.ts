@@ -1,20 +1,24 @@
 // Send states, drafts and the counts of unsent work on real SQLite.
 import { describe, expect, it } from "vitest";
 import { CASE_COLUMNS, insertCaseIfAbsent } from "./cases";
-import { openDatabase } from "./db";
+import { openDatabase, type Runner } from "./db";
 import type { SqlValue } from "./engine";
 import { MemoryEngine } from "./engine.memory";
-import { insertPhoto } from "./photos";
+import { deleteAllPhotos, deletePhoto, insertPhoto } from "./photos";
 import {
+  beginSend,
   confirmLoss,
   dropDrafts,
   loadDraft,
   lossText,
+  progressText,
   pruneUnsent,
   recordSendState,
   saveDraft,
+  sendProgress,
   sendStateOf,
   sendStates,
+  sendTaken,
   unsentOfPruned,
   unsentOfReset,
   unsentPhotos,
@@ -71,7 +75,69 @@ describe("send states", () => {
   });
 });
 
+describe("a case changed after it was sent", () => {
+  const sent = { state: "sent", at, photosSent: 3, photosTotal: 3 } as const;
+
+  it.each<[string, (db: Runner) => Promise<unknown>]>([
+    ["a photo added", (db) => insertPhoto(db, "2", 299, "AAAA", "f.jpg")],
+    ["a photo deleted", (db) => deletePhoto(db, "200", at)],
+  ])("%s makes a sent case not sent again, in every count", async (_, change) => {
+    const db = await device();
+    await recordSendState(db, 2, sent);
+    await recordSendState(db, 1, sent);
+    expect(await unsentWork(db, 2)).toMatchObject({ visits: 0, photos: 0 });
+    await change(db);
+    expect(await sendStateOf(db, 2)).toEqual({ ...sent, state: "changed" });
+    expect((await unsentWork(db, 2)).visits).toBe(1);
+    // The other sent case is left as it was.
+    expect(await sendStateOf(db, 1)).toEqual(sent);
+  });
+
+  it("a photo added while the case is on its way ends as changed, not as sent", async () => {
+    const db = await device();
+    await beginSend(db, 2, { at, photosSent: 0, photosTotal: 0 });
+    await sendProgress(db, 2, { at, photosSent: 1, photosTotal: 3 });
+    await insertPhoto(db, "2", 299, "AAAA", "f.jpg");
+    // Still shown as being sent, counters and all, until the attempt ends.
+    expect(await sendStateOf(db, 2)).toEqual({ state: "sending", at, photosSent: 1, photosTotal: 3 });
+    await sendProgress(db, 2, { at, photosSent: 3, photosTotal: 3 });
+    await sendTaken(db, 2, { at: at + 1, photosSent: 3, photosTotal: 3 });
+    expect(await sendStateOf(db, 2)).toEqual({ state: "changed", at: at + 1, photosSent: 3, photosTotal: 3 });
+  });
+
+  it("a photo that could not be stored, and Clean Photos, leave a sent case sent", async () => {
+    const db = await device();
+    await recordSendState(db, 2, sent);
+    // An insert that fails adds no row, so nothing is marked.
+    await db.run("CREATE TRIGGER refuse BEFORE INSERT ON CasePhotos BEGIN SELECT RAISE(ABORT, 'full'); END");
+    await expect(insertPhoto(db, "2", 299, "AAAA", "f.jpg")).rejects.toThrow("full");
+    await db.run("DROP TRIGGER refuse");
+    expect(await sendStateOf(db, 2)).toEqual(sent);
+    await deleteAllPhotos(db);
+    expect(await sendStateOf(db, 2)).toEqual(sent);
+  });
+
+  it("photos on a device that never sent a case are stored as before", async () => {
+    const db = openDatabase(new MemoryEngine(), new AbortController().signal);
+    await db.batch("dashboard");
+    await insertPhoto(db, "7", 700, "AAAA", "f.jpg");
+    await deletePhoto(db, "700", at);
+    expect((await db.run("SELECT COUNT(*) AS n FROM CasePhotos")).rows[0].n).toBe(0);
+  });
+});
+
 describe("unsent work", () => {
+  it("counts no visit of a case the agency lists as reported when nothing of it was written here", async () => {
+    const db = await device();
+    await db.run("UPDATE CaseMain SET ReportDetails = 'NA' WHERE CaseMainId = 1");
+    await db.run("DELETE FROM CasePhotos WHERE CaseMainId = 1");
+    expect(await unsentWork(db)).toMatchObject({ visits: 1 });
+    expect(await unsentReport(db, 1)).toMatchObject({ reports: 0 });
+    // One photo taken here makes it work of this device again.
+    await insertPhoto(db, "1", 150, "AAAA", "f.jpg");
+    expect(await unsentWork(db)).toMatchObject({ visits: 2 });
+  });
+
   it("counts saved reports, photos and drafts until the agency took the case", async () => {
     const db = await device();
     await saveDraft(db, 3, 2, { answers: { 31: "Blue" }, remark: "met" });
@@ -134,6 +200,16 @@ describe("unsent work", () => {
       false,
     );
     expect(asked).toEqual(["1 report not sent will be deleted.", "Work not sent yet may be deleted."]);
+  });
+});
+
+describe("work in progress", () => {
+  it.each([
+    [{ photos: 2, drafts: 1 }, "2 photos, questionnaire not saved"],
+    [{ photos: 1, drafts: 0 }, "1 photo, no report yet"],
+    [{ photos: 0, drafts: 2 }, "questionnaire not saved"],
+  ])("%o reads %s", (work, text) => {
+    expect(progressText(work)).toBe(text);
   });
 });
 

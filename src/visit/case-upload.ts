@@ -2,13 +2,15 @@
 // runs it and shows its progress; the attempt itself knows nothing of the screen, so that anything holding
 // a database handle and an agency client can send a case the same way.
 import { ignoreFailure } from "../lib/ignore-failure";
+import type { StagedAnswer, StagedOutcome } from "../platform/background-send";
 import { answerText } from "../server/loose";
 import { type AgencyClient, asRecord, isSignedOut, recordsOf } from "../server/protocol";
+import { notStoredText } from "../shell/not-stored";
 import { sendingNow } from "../shell/sending-now";
 import { caseReport } from "../store/cases";
 import type { Row, Runner } from "../store/db";
 import { photoBytes, uploadPhotos } from "../store/photos";
-import { recordSendState, type SendFailure, type SendState } from "../store/unsent";
+import { beginSend, type SendFailure, sendFailed, sendProgress, sendTaken } from "../store/unsent";
 
 /** What an attempt needs. Given the context's lasting handles, an attempt whose screen was left still
  * records how it ended. */
@@ -20,6 +22,9 @@ export interface CaseUploadDeps {
   /** After the agency accepted the report: the case's closing record, sealed and sent beside the protocol.
    * Nothing of the attempt waits for it. */
   close?(caseId: string, reportText: string): Promise<void>;
+  /** Waits until nothing else sends the case (a send of it replayed while the app was closed); the returned
+   * function lets others send it again. */
+  claim?(caseId: string): Promise<() => void>;
 }
 
 /** Why a request failed, as the send state names it: a session that ended, the agency's refusal (an error
@@ -33,7 +38,7 @@ export function failureOf(error: unknown, refused: SendFailure): SendFailure {
  * attempt: whichever event comes last sets them. */
 export interface UploadProgress {
   status(text: string): void;
-  /** The progress value, a whole number (1 to 101 while a photo's bytes go out). */
+  /** The progress value, a whole number from 0 to 100. */
   move(value: number): void;
   showBar(): void;
   /** A step failed: the text and the value shown with the retry. */
@@ -43,6 +48,8 @@ export interface UploadProgress {
   /** The agency refused a step because its sign-in of this device has ended (after `failed`); called once per
    * attempt, however many of its requests were refused for it. */
   signedOut?(): void;
+  /** The device could not record how the send stands (said once per attempt). */
+  unrecorded?(text: string): void;
 }
 
 /** The steps of one attempt for the case `caseId`; `caseReport` runs them all. Each step resolves once
@@ -62,15 +69,21 @@ export function caseUpload(deps: CaseUploadDeps, caseId: string, shown: UploadPr
   /** The time and the photo counters of the attempt as they stand now. */
   const counts = () => ({ at: deps.now(), photosSent: sent, photosTotal: toSend });
 
-  function note(state: SendState) {
-    void ignoreFailure(recordSendState(db, caseId, state), "the send state is an aid; the send goes on");
+  let unrecordedSaid = false;
+  /** The send goes on whether or not its state could be written; the investigator is told once. */
+  function note(write: Promise<unknown>) {
+    write.catch((error: unknown) => {
+      if (unrecordedSaid) return;
+      unrecordedSaid = true;
+      shown.unrecorded?.(notStoredText("send", error));
+    });
   }
 
   function fail(why: SendFailure, text: string, value: number, show = true) {
     // The first failure of an attempt is its reason; later ones change nothing of it.
     if (!failure) {
       failure = why;
-      note({ state: "failed", ...counts(), why });
+      note(sendFailed(db, caseId, counts(), why));
     }
     if (show) shown.failed(text, value);
   }
@@ -85,11 +98,13 @@ export function caseUpload(deps: CaseUploadDeps, caseId: string, shown: UploadPr
   }
 
   async function caseReportStep(): Promise<boolean> {
+    const release = deps.claim ? await deps.claim(caseId) : () => {};
     sendingNow.add(caseId);
     try {
       return await attempt();
     } finally {
       sendingNow.delete(caseId);
+      release();
     }
   }
 
@@ -115,10 +130,13 @@ export function caseUpload(deps: CaseUploadDeps, caseId: string, shown: UploadPr
   async function submitImages() {
     // The list of photos first, each picture then on its own: the first upload starts as soon as its
     // picture is read instead of after all of them, and reading the rest overlaps the transfers.
+    // Marked as being sent before the photos are listed: a photo added after the listing then marks the
+    // case as changed, and it is never recorded as sent without that photo.
+    note(beginSend(db, caseId, counts()));
     const rows = await ignoreFailure(uploadPhotos(db, caseId), "unreadable photos stay at the photo phase");
     if (!rows) return;
     toSend = rows.length;
-    note({ state: "sending", ...counts() });
+    note(sendProgress(db, caseId, counts()));
     // Nothing to wait for: the report goes at once.
     if (toSend === 0) {
       shown.showBar();
@@ -144,14 +162,15 @@ export function caseUpload(deps: CaseUploadDeps, caseId: string, shown: UploadPr
       const jpeg = await photoBytes(db, Number(row.photo));
       if (!jpeg) throw new Error("no JPEG stored");
       await server.UploadImageGeo(fileName, jpeg, (bytesSent, total) => {
-        if (total > 0) shown.move(Math.floor((bytesSent * 100) / total) + 1);
+        // One more than the share sent, so a photo under way never shows 0, and never past the whole.
+        if (total > 0) shown.move(Math.min(100, Math.floor((bytesSent * 100) / total) + 1));
       });
     } catch (error) {
       requestFailed(error, { kind: "photo", photo }, "Case Photos Failed.", 5);
       return;
     }
     sent += 1;
-    if (!failure) note({ state: "sending", ...counts() });
+    if (!failure) note(sendProgress(db, caseId, counts()));
     shown.status(`Photos Send: ${toSend} / ${sent}`);
     shown.move(55);
     // Only the success that completes the count sends the report, so after a failure it is never sent.
@@ -173,8 +192,8 @@ export function caseUpload(deps: CaseUploadDeps, caseId: string, shown: UploadPr
       return;
     }
     const records = recordsOf(answer);
-    // No record is no word from the agency: the report may not be there.
-    if (records.length === 0) fail({ kind: "report" }, "", 0, false);
+    // No record is no word from the agency, not a refusal: the report may or may not be there.
+    if (records.length === 0) fail({ kind: "no-answer" }, "", 0, false);
     for (const record of records) {
       shown.move(85);
       if (answerText(asRecord(record).mtext) === "YES") {
@@ -184,7 +203,7 @@ export function caseUpload(deps: CaseUploadDeps, caseId: string, shown: UploadPr
         if (!taken) {
           taken = true;
           failure = null;
-          note({ state: "sent", ...counts() });
+          note(sendTaken(db, caseId, counts()));
           void deps.close?.(caseId, reportDetails);
         }
       } else {
@@ -193,5 +212,49 @@ export function caseUpload(deps: CaseUploadDeps, caseId: string, shown: UploadPr
     }
   }
 
-  return { caseReport: caseReportStep, submitCase, submitImages, sendReport };
+  return {
+    caseReport: caseReportStep,
+    submitCase,
+    submitImages,
+    sendReport,
+    /** Why the attempt failed, once it is over; null when it did not (or has not yet). */
+    failure: (): SendFailure | null => failure,
+  };
+}
+
+/** What a send replayed while the app was closed came to, read as an attempt of the app's own reads its
+ * answers: the first photo that failed (in order), else the report's answer. */
+export function stagedResult(outcome: StagedOutcome): {
+  taken: boolean;
+  why: SendFailure | null;
+  photosSent: number;
+  photosTotal: number;
+} {
+  const ok = (a: StagedAnswer) => a !== "unreached" && a.status >= 200 && a.status < 300;
+  const failedBy = (a: StagedAnswer, refusal: SendFailure): SendFailure => {
+    if (a === "unreached") return { kind: "connection" };
+    return a.status === 401 ? { kind: "signed-out" } : refusal;
+  };
+  const counts = { photosSent: outcome.photos.filter(ok).length, photosTotal: outcome.photos.length };
+  const lost = outcome.photos.findIndex((a) => !ok(a));
+  if (lost >= 0)
+    return {
+      taken: false,
+      why: failedBy(outcome.photos[lost], { kind: "photo", photo: lost + 1 }),
+      ...counts,
+    };
+  const report = outcome.report ?? "unreached";
+  if (report === "unreached" || !ok(report))
+    return { taken: false, why: failedBy(report, { kind: "report" }), ...counts };
+  let answer: unknown;
+  try {
+    answer = JSON.parse(report.body);
+  } catch {
+    // As the app's own client takes it: an answer that is not JSON is no answer it could read.
+    return { taken: false, why: { kind: "connection" }, ...counts };
+  }
+  const records = recordsOf(answer);
+  if (records.length === 0) return { taken: false, why: { kind: "no-answer" }, ...counts };
+  const yes = records.some((r) => answerText(asRecord(r).mtext) === "YES");
+  return { taken: yes, why: yes ? null : { kind: "report" }, ...counts };
 }

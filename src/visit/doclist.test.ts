@@ -352,7 +352,7 @@ describe("save", () => {
     );
   });
 
-  it("a failed update stores nothing and stays", async () => {
+  it("a failed update stores nothing, says so and stays with the form and its draft", async () => {
     const h0 = await device();
     const s = await open(h0, "3");
     s.setText(byName(s, "Door Colour"), "Blue");
@@ -362,7 +362,45 @@ describe("save", () => {
     await settle();
     h0.engine.failWhen = null;
     expect(h0.opened).toEqual([]);
+    expect(h0.platform.dialog.messages).toEqual([
+      "Report not saved: the phone could not store it. Tap Save & Continue again.",
+    ]);
     expect(await caseRow(h0)).toEqual({ ReportDetails: "NA", FITypesId: 0, StatusId: 1 });
+    await h0.platform.clock.advance(400);
+    await settle();
+    expect(await h0.sql("SELECT Remark FROM CaseDraft")).toEqual([{ Remark: "NA" }]);
+  });
+
+  it("a full storage says what to do, once for the report and once for the drafts", async () => {
+    const h0 = await device();
+    const s = await open(h0, "3");
+    s.setText(byName(s, "Door Colour"), "Blue");
+    s.setText(byName(s, "Reason Refused"), "guard");
+    await h0.platform.clock.advance(400);
+    await settle();
+    // The file may not grow by a single page, and what room its pages had left is taken.
+    await h0.sql("CREATE TABLE Filler (x)");
+    const [{ page_count }] = await h0.sql("PRAGMA page_count");
+    await h0.sql(`PRAGMA max_page_count = ${Number(page_count)}`);
+    for (let room = true; room; )
+      room = await h0.sql("INSERT INTO Filler VALUES (?)", ["f".repeat(500)]).then(
+        () => true,
+        () => false,
+      );
+    s.setRemark("r".repeat(20000));
+    await h0.platform.clock.advance(400);
+    await settle();
+    s.setRemark(`${"r".repeat(20000)}s`);
+    await h0.platform.clock.advance(400);
+    await settle();
+    s.SubmitRemark();
+    await settle();
+    const room = "the phone's storage is full. Send finished cases, then Clean Photos.";
+    expect(h0.platform.dialog.messages).toEqual([
+      `Answers typed are not kept: ${room}`,
+      `Report not saved: ${room}`,
+    ]);
+    expect(h0.opened).toEqual([]);
   });
 });
 

@@ -7,6 +7,7 @@ import { answerText, looseNumber } from "../server/loose";
 import { defineScreen, type ScreenContext } from "../shell/context";
 import { type Dial, dialOf } from "../shell/dial";
 import { passesGate } from "../shell/gate";
+import { notStoredText } from "../shell/not-stored";
 import { caseRow, saveReport } from "../store/cases";
 import { questionRows } from "../store/config";
 import type { Row } from "../store/db";
@@ -154,6 +155,7 @@ export function startDoclist(ctx: ScreenContext) {
   // Typing is kept a moment after the last key; leaving the screen writes at once what is still waiting,
   // through the lasting handle since the screen's own has stopped by then.
   const DRAFT_DELAY_MS = 400;
+  let draftUnkeptSaid = false;
   function keepDraft() {
     if (reported.value || outcome === null || caseKey === null) return;
     pendingSave?.();
@@ -166,9 +168,16 @@ export function startDoclist(ctx: ScreenContext) {
       pendingSave = null;
       stopTimer();
       stopFlush();
-      void ignoreFailure(
-        saveDraft(ctx.lasting.db, caseKey, outcome, draftNow()),
-        "a draft not kept leaves the form as typed on screen",
+      saveDraft(ctx.lasting.db, caseKey, outcome, draftNow()).then(
+        () => {
+          draftUnkeptSaid = false;
+        },
+        // Said once, not at every key, until a draft is kept again.
+        (error: unknown) => {
+          if (draftUnkeptSaid) return;
+          draftUnkeptSaid = true;
+          void ctx.message(notStoredText("draft", error));
+        },
       );
     };
     stopTimer = ctx.clock.setTimeout(write, DRAFT_DELAY_MS);
@@ -223,7 +232,14 @@ export function startDoclist(ctx: ScreenContext) {
       return;
     }
     pendingSave?.();
-    await saveReport(ctx.db, key, text, outcome);
+    try {
+      await saveReport(ctx.db, key, text, outcome);
+    } catch (error) {
+      // The form stays as typed, and its draft with it, for another Save once there is room.
+      keepDraft();
+      await ctx.message(notStoredText("report", error));
+      return;
+    }
     forgetReportWork(ctx.db, key);
     ctx.open("addphoto");
   }

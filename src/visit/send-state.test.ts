@@ -24,6 +24,13 @@ describe("a case's send state in words and colour", () => {
     ],
     ["sent", { state: "sent", ...counts }, false, "Sent 14:02 — waiting for the office", "sent"],
     [
+      "a photo added or deleted after it was sent",
+      { state: "changed", ...counts },
+      false,
+      "Changed since sent",
+      "changed",
+    ],
+    [
       "a photo refused",
       { state: "failed", ...counts, why: { kind: "photo", photo: 3 } },
       false,
@@ -42,6 +49,13 @@ describe("a case's send state in words and colour", () => {
       { state: "failed", ...counts, why: { kind: "signed-out" } },
       false,
       "Failed 14:02: signed out",
+      "failed",
+    ],
+    [
+      "an answer with no record",
+      { state: "failed", ...counts, why: { kind: "no-answer" } },
+      false,
+      "Failed 14:02: no answer from the agency",
       "failed",
     ],
   ])("%s", (_, state, sendingHere, text, look) => {

@@ -6,7 +6,9 @@ import type { Runner } from "../store/db";
 import type { SqlValue } from "../store/engine";
 import { type SendFailure, type SendState, sendStateOf, sendStates } from "../store/unsent";
 
-export type SendLook = "not-sent" | "sending" | "sent" | "failed";
+/** How a case's sending reads. "none": the agency lists the case as reported, but this device wrote no
+ * report or photo of it, so it has nothing to send. */
+export type SendLook = "not-sent" | "changed" | "sending" | "sent" | "failed" | "none";
 
 export interface SendStateLine {
   text: string;
@@ -16,10 +18,24 @@ export interface SendStateLine {
 
 export const SEND_COLOURS: Record<SendLook, string> = {
   "not-sent": "#E67E22",
+  changed: "#E67E22",
   sending: "#2980B9",
   sent: "#4CAF50",
   failed: "#de6254",
+  none: "#757575",
 };
+
+/** The line of a case the device has nothing of to send. */
+export const NOTHING_TO_SEND: SendStateLine = {
+  look: "none",
+  text: "Nothing to send from this phone",
+  colour: SEND_COLOURS.none,
+};
+
+/** Whether a case with this look still has to go to the agency. */
+export function waitsToBeSent(look: SendLook): boolean {
+  return look === "not-sent" || look === "changed" || look === "failed";
+}
 
 function why(failure: SendFailure): string {
   switch (failure.kind) {
@@ -29,12 +45,15 @@ function why(failure: SendFailure): string {
       return "report refused";
     case "signed-out":
       return "signed out";
+    case "no-answer":
+      return "no answer from the agency";
     default:
       return "no connection";
   }
 }
 
-const hm = (clock: Pick<Clock, "local">, ms: number) => {
+/** A time of day as the send states show it: "14:02". */
+export const hm = (clock: Pick<Clock, "local">, ms: number) => {
   const t = clock.local(ms);
   return `${String(t.hours).padStart(2, "0")}:${String(t.minutes).padStart(2, "0")}`;
 };
@@ -49,6 +68,8 @@ export function sendStateLine(caseId: string, state: SendState, clock: Pick<Cloc
       return line("sending", `Sending: photos ${state.photosSent} of ${state.photosTotal}`);
     case "sent":
       return line("sent", `Sent ${hm(clock, state.at)} — waiting for the office`);
+    case "changed":
+      return line("changed", "Changed since sent");
     case "failed":
       return line("failed", `Failed ${hm(clock, state.at)}: ${why(state.why)}`);
     default:

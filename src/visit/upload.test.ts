@@ -85,7 +85,9 @@ describe("case upload against the stand-in agency", () => {
       "Case Report Send.",
     ]);
     expect(seen.progress.slice(0, 4)).toEqual([null, 10, 25, 45]);
-    expect(seen.progress).toContain(101);
+    // A photo's last bytes out bring the bar to 100, never past it.
+    expect(seen.progress).toContain(100);
+    expect(Math.max(...seen.progress.map(Number).filter(Number.isFinite))).toBe(100);
     expect(seen.progress.slice(-3)).toEqual([75, 85, 100]);
     expect(buttons(m.logic)).toEqual({ finish: true, again: false, look: "accepted" });
 
@@ -191,6 +193,24 @@ describe("case upload with held uploads", () => {
     return { h0, m, seen, uploads: h0.platform.upload };
   }
 
+  it("shows only the attempt's own steps while it runs, and the recorded state once it is over", async () => {
+    const h0 = harness();
+    await seedDevice(h0);
+    await h0.sql(
+      "CREATE TABLE CaseSendState (CaseMainId integer primary key, State text, At integer, PhotosSent integer, PhotosTotal integer, Reason text)",
+    );
+    await h0.sql("INSERT INTO CaseSendState VALUES (?, 'failed', 1, 0, 3, 'connection')", [RAVI_CASE]);
+    h0.platform.http.json("/MobileUpload", [{ mtext: "YES" }]);
+    const m = h0.mount(upload, "upload");
+    await settle();
+    expect(m.logic.status.value).toBe("Sending Case Photos.");
+    expect(m.logic.sendState.value).toBeNull();
+    for (const i of [0, 1, 2]) h0.platform.upload.complete(i);
+    await settle();
+    expect(m.logic.status.value).toBe("Case Report Send.");
+    expect(m.logic.sendState.value?.look).toBe("sent");
+  });
+
   it("one photo failing while two arrive ends at 3 / 2 with the retry and no report", async () => {
     const { h0, m, seen, uploads } = await held();
     expect(uploads.uploads.map((u) => u.request.fileName)).toEqual([fileName(1), fileName(2), fileName(3)]);
@@ -203,7 +223,7 @@ describe("case upload with held uploads", () => {
     expect([m.logic.status.value, m.logic.progress.value]).toEqual(["Case Photos Failed.", 5]);
     uploads.progress(1, 10, 10);
     await settle();
-    expect(m.logic.progress.value).toBe(101);
+    expect(m.logic.progress.value).toBe(100);
     uploads.complete(1);
     uploads.complete(2);
     await settle();
@@ -349,6 +369,12 @@ describe("case upload with held uploads", () => {
     const m = h0.mount(upload, "upload");
     await settle();
     expect(buttons(m.logic)).toEqual({ finish: false, again: false, look: "sending" });
+    // No record is no answer, not a refusal.
+    expect(await sendStateOf(deviceDb(h0), RAVI_CASE)).toMatchObject({
+      state: "failed",
+      why: { kind: "no-answer" },
+    });
+    expect(m.logic.sendState.value?.text).toMatch(/^Failed \d\d:\d\d: no answer from the agency$/);
     h0.kv.set("casekey", "999");
     const none = h0.mount(upload, "upload");
     await settle();

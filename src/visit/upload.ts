@@ -70,6 +70,7 @@ export const lastingDeps = (ctx: ScreenContext): CaseUploadDeps => {
     server: ctx.lasting.server,
     now: () => ctx.clock.now(),
     close: (caseId, reportText) => closeCase(closing, caseId, reportText),
+    claim: (caseId) => ctx.background.claim(caseId),
   };
 };
 
@@ -77,7 +78,7 @@ export function startUpload(ctx: ScreenContext) {
   const casekey = ctx.keys.get("casekey") ?? "";
   const view = uploadShown();
   const { status, progress, barShown, look, finishShown, againShown, move } = view;
-  /** The case's send state as recorded: the last attempt's before this one ends, then this one's. */
+  /** The case's send state as recorded once the attempt is over; null while it runs. */
   const sendState = signal<SendStateLine | null>(null);
 
   function showSendState() {
@@ -95,11 +96,15 @@ export function startUpload(ctx: ScreenContext) {
     ...view.shown,
     // The renewed sign-in leads back here, and the upload starts over.
     signedOut: () => void signInAgain(ctx, "upload"),
+    unrecorded: (text) => void ctx.message(text),
   });
 
+  // While the attempt runs the screen shows only its own steps; the recorded state, an earlier attempt's
+  // until this one ends, comes back once it is over.
   function caseReport() {
     if (!passesGate(ctx.keys.get("loginkey"))) return;
     sending = true;
+    sendState.value = null;
     void attempt.caseReport().then(() => {
       sending = false;
       showSendState();
@@ -120,7 +125,6 @@ export function startUpload(ctx: ScreenContext) {
       void visit.read();
       finishShown.value = false;
       againShown.value = false;
-      showSendState();
       caseReport();
     },
     caseReport,

@@ -32,11 +32,11 @@ export function UploadBar({ shown }: { shown: Pick<UploadShown, "progress" | "ba
       role="progressbar"
       aria-label="Upload progress"
       aria-valuemin={0}
-      aria-valuemax={101}
+      aria-valuemax={100}
       aria-valuenow={progress}
       hidden={!shown.barShown.value}
     >
-      <div class="upload-fill" style={{ width: `${Math.min(progress, 100)}%` }}>
+      <div class="upload-fill" style={{ width: `${progress}%` }}>
         {progress}%
       </div>
     </div>
