@@ -23,7 +23,7 @@ function filesUnder(dir) {
 
 /** Test code may reach anything: it builds the app from its parts. */
 const isTest = (file) =>
-  /\.(test|fixture)\.tsx?$/.test(file) || file === "shell/testing.ts" || file.endsWith(".fake.ts");
+  /\.(test|fixture)\.tsx?$/.test(file) || file.startsWith("testing/") || file.endsWith(".fake.ts");
 
 /** Every module a file imports, static or dynamic, as a path under src/ (or null for a package). */
 function importsOf(file, text) {

@@ -2,10 +2,10 @@
 // stand-in agency with both of its investigators and real SQLite.
 import { describe, expect, it } from "vitest";
 import { cookieHttp } from "../platform/http.fake";
-import { type AnyHarness, harness, settle } from "../shell/testing";
-import { standIn } from "../shell/testing-agency";
 import { CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "../store/schema";
 import { CREATE_CASE_DRAFT } from "../store/unsent";
+import { type AnyHarness, harness, settle } from "../testing/harness";
+import { standIn } from "../testing/stand-in";
 import login from "./login";
 
 const tables = async (h: AnyHarness) =>

@@ -3,8 +3,8 @@ import { cleanup, screen as dom, render } from "@testing-library/preact";
 import { h as el } from "preact";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import defaultUserUrl from "../assets/user.svg";
-import { harness, settle, warmSqlite } from "../shell/testing";
 import { CREATE_APP_LOGIN, CREATE_CONFIG_MAIN } from "../store/schema";
+import { harness, settle, warmSqlite } from "../testing/harness";
 import index from "./index";
 
 beforeAll(warmSqlite);

@@ -4,8 +4,8 @@ import { h } from "preact";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { HttpResponse } from "../platform/http";
 import { FakeHttp } from "../platform/http.fake";
-import { harness, settle } from "../shell/testing";
 import { MemoryEngine } from "../store/engine.memory";
+import { harness, settle } from "../testing/harness";
 import login, { acceptedUserId } from "./login";
 
 afterEach(cleanup);

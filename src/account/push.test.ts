@@ -3,11 +3,11 @@ import { RAVI } from "../../agency/test-support";
 import { FakeKeyValueStore } from "../platform/kv.fake";
 import { FakePush } from "../platform/push.fake";
 import { webPush } from "../platform/push.web";
-import { type AnyHarness, harness, settle, warmSqlite } from "../shell/testing";
-import { signedInHttp, standIn } from "../shell/testing-agency";
 import type { SqlResult, Statement } from "../store/engine";
 import { MemoryEngine } from "../store/engine.memory";
 import { CREATE_APP_LOGIN } from "../store/schema";
+import { type AnyHarness, harness, settle, warmSqlite } from "../testing/harness";
+import { signedInHttp, standIn } from "../testing/stand-in";
 import index from "./index";
 
 beforeAll(warmSqlite);

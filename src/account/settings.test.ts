@@ -2,7 +2,6 @@
 import { cleanup, screen as dom, fireEvent, render } from "@testing-library/preact";
 import { h as el } from "preact";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { harness, settle } from "../shell/testing";
 import { MemoryEngine } from "../store/engine.memory";
 import {
   CREATE_APP_LOGIN,
@@ -11,6 +10,7 @@ import {
   CREATE_CONFIG_INFO,
   CREATE_CONFIG_MAIN,
 } from "../store/schema";
+import { harness, settle } from "../testing/harness";
 import settings, { type NetLine } from "./settings";
 
 // SQLite's wasm loads once per test file and may take longer than the few turns that `settle` waits.

@@ -2,8 +2,8 @@
 // the next sign-in when the service could not be reached.
 import { beforeAll, describe, expect, it } from "vitest";
 import type { HttpResponse } from "../platform/http";
-import { harness, settle, warmSqlite } from "../shell/testing";
 import { CREATE_APP_LOGIN } from "../store/schema";
+import { harness, settle, warmSqlite } from "../testing/harness";
 import login from "./login";
 import settings from "./settings";
 

@@ -3,10 +3,10 @@ import { cleanup, screen as dom, fireEvent, render } from "@testing-library/prea
 import { h } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { fakeJpegBase64, readFakePicture } from "../platform/image.fake";
-import { harness, settle } from "../shell/testing";
 import { INSERT_PHOTO, photoRow } from "../store/photos";
 import { CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "../store/schema";
 import { CREATE_CASE_DRAFT } from "../store/unsent";
+import { harness, settle } from "../testing/harness";
 import addphoto, { NO_REPORT_HERE } from "./addphoto";
 
 afterEach(cleanup);

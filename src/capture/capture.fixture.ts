@@ -1,7 +1,7 @@
 // Test support for the capture screens: a signed-in device with one case and its photo table.
 import { readFakePicture } from "../platform/image.fake";
-import { harness, settle } from "../shell/testing";
 import { CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "../store/schema";
+import { harness, settle } from "../testing/harness";
 import fPhoto from "./fPhoto";
 
 export type Harness = ReturnType<typeof harness>;

@@ -3,7 +3,7 @@ import { cleanup, screen as dom, fireEvent, render } from "@testing-library/prea
 import { h as jsx } from "preact";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { fakeJpegBase64 } from "../platform/image.fake";
-import { settle, warmSqlite } from "../shell/testing";
+import { settle, warmSqlite } from "../testing/harness";
 import { type CaseSetup, captureDevice, type Harness, storedPhotos } from "./capture.fixture";
 import fPhoto from "./fPhoto";
 

@@ -2,10 +2,10 @@
 // given back.
 import { beforeAll, describe, expect, it } from "vitest";
 import { fakeJpegBase64 } from "../platform/image.fake";
-import { settle } from "../shell/testing";
 import { openDatabase } from "../store/db";
 import { MemoryEngine } from "../store/engine.memory";
 import { insertPhoto } from "../store/photos";
+import { settle } from "../testing/harness";
 import { CASE_ID, captureDevice, type Harness, HEADING, openFPhoto, shoot } from "./capture.fixture";
 
 beforeAll(async () => {

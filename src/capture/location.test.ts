@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { defineScreen } from "../shell/context";
-import { harness, settle } from "../shell/testing";
+import { harness, settle } from "../testing/harness";
 import {
   type FixScreen,
   locationErrorText,

@@ -2,7 +2,7 @@
 import { cleanup, screen as dom, fireEvent, render } from "@testing-library/preact";
 import { h as jsx } from "preact";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { settle, warmSqlite } from "../shell/testing";
+import { settle, warmSqlite } from "../testing/harness";
 import { type CaseSetup, captureDevice, HEADING, STAMP_NOW, storedPhotos } from "./capture.fixture";
 import rcamera from "./rcamera";
 

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { fakeJpegBase64 } from "../platform/image.fake";
-import { settle, warmSqlite } from "../shell/testing";
+import { settle, warmSqlite } from "../testing/harness";
 import {
   CASE_ID,
   captureDevice,

@@ -2,8 +2,8 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { FakePlatform } from "../platform/fakes";
 import type { UploadRequest } from "../platform/upload";
-import { type AnyHarness, harness, settle, warmSqlite } from "../shell/testing";
 import { CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "../store/schema";
+import { type AnyHarness, harness, settle, warmSqlite } from "../testing/harness";
 import { insertThreePhotos } from "../visit/upload.fixture";
 import homepage from "./homepage";
 import { autoRetries, RETRY_FIRST_MS, retryWait } from "./send-all";

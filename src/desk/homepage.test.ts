@@ -2,10 +2,10 @@
 import { cleanup, screen as dom, fireEvent, render } from "@testing-library/preact";
 import { h as jsx } from "preact";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { harness, settle } from "../shell/testing";
 import { MemoryEngine } from "../store/engine.memory";
 import { CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "../store/schema";
 import { CREATE_CASE_DRAFT } from "../store/unsent";
+import { harness, settle } from "../testing/harness";
 import { insertThreePhotos } from "../visit/upload.fixture";
 import homepage from "./homepage";
 import { HomepageView } from "./homepage.view";

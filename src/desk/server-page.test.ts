@@ -3,7 +3,7 @@
 import { cleanup, render } from "@testing-library/preact";
 import { h as jsx } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { harness, settle } from "../shell/testing";
+import { harness, settle } from "../testing/harness";
 import atdlist from "./atdlist";
 import report from "./report";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakeHttp } from "../platform/http.fake";
 import { fetchHttp } from "../platform/http.web";
-import { standIn } from "../shell/testing-agency";
+import { standIn } from "../testing/stand-in";
 import { GEOCODE_TIMEOUT_MS, GeocoderClient } from "./geocoder";
 
 const stand = standIn();

@@ -13,7 +13,7 @@ import type { FileUpload } from "../platform/upload";
 import { FakeFileUpload, fetchUpload } from "../platform/upload.fake";
 import { Scope } from "../shell/scope";
 import { scopedPlatform } from "../shell/screen-platform";
-import { settle } from "../shell/testing";
+import { settle } from "../testing/harness";
 import { AgencyClient, recordsOf, SignInsRefusedError } from "./protocol";
 
 // Spaces, "&", "=" and letters outside ASCII in a password prove the field survives the trip.

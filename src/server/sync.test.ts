@@ -4,10 +4,10 @@ import { DEFAULT_DEMO_PASSWORD } from "../../agency/config";
 import { cookieHttp } from "../platform/http.fake";
 import { defineScreen } from "../shell/context";
 import { SIGNED_OUT_TEXT } from "../shell/signed-out";
-import { harness, settle, warmSqlite } from "../shell/testing";
-import { standIn } from "../shell/testing-agency";
 import type { SqlValue } from "../store/engine";
 import { CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "../store/schema";
+import { harness, settle, warmSqlite } from "../testing/harness";
+import { standIn } from "../testing/stand-in";
 import { caseRecord } from "./answers.fixture";
 import { caseSync, parseIdList, STATUS, type StatusLine } from "./sync";
 

@@ -4,10 +4,10 @@ import { h as el } from "preact";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { HttpResponse } from "../platform/http";
 import { SIGNED_OUT_TEXT } from "../shell/signed-out";
-import { harness, settle, warmSqlite } from "../shell/testing";
 import type { SqlResult, Statement } from "../store/engine";
 import { MemoryEngine } from "../store/engine.memory";
 import { CONFIG_INFO_COLUMNS } from "../store/schema";
+import { harness, settle, warmSqlite } from "../testing/harness";
 import { configField } from "./answers.fixture";
 import synclive from "./synclive";
 

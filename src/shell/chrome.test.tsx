@@ -4,10 +4,10 @@ import { h } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeDialog } from "../platform/dialog.fake";
 import { webDialog } from "../platform/dialog.web";
+import { harness } from "../testing/harness";
 import { Modal, Screen } from "./chrome";
 import { defineScreen, type ScreenDef } from "./context";
 import type { LiveScreen } from "./host";
-import { harness } from "./testing";
 
 afterEach(cleanup);
 

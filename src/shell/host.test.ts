@@ -2,11 +2,11 @@ import { describe, expect, it } from "vitest";
 import { fakePlatform } from "../platform/fakes";
 import { readSettings } from "../settings";
 import { MemoryEngine } from "../store/engine.memory";
+import { settle } from "../testing/harness";
 import { defineScreen, type ScreenContext, type ScreenDef } from "./context";
 import { SCREEN_NOT_LOADED, ScreenHost } from "./host";
 import { formatRoute, type ParamList } from "./params";
 import type { ScreenName } from "./screen-names";
-import { settle } from "./testing";
 
 /** A screen that records what it sees, to observe the host. */
 function probe(gated: boolean, log: string[]) {

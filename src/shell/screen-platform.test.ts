@@ -4,9 +4,9 @@ import type { FakeStream } from "../platform/live-video.fake";
 import { readSettings } from "../settings";
 import { MemoryEngine } from "../store/engine.memory";
 import { DB_NAME } from "../store/schema";
+import { settle, warmSqlite } from "../testing/harness";
 import { defineScreen } from "./context";
 import { makeContext, startScreen } from "./host";
-import { settle, warmSqlite } from "./testing";
 
 beforeAll(warmSqlite);
 

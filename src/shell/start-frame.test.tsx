@@ -8,9 +8,9 @@ import { cleanup, render } from "@testing-library/preact";
 import { afterEach, expect, it } from "vitest";
 import index from "../account/index";
 import { APP_VERSION } from "../settings";
+import { harness } from "../testing/harness";
 import { Screen } from "./chrome";
 import type { ScreenDef } from "./context";
-import { harness } from "./testing";
 
 afterEach(cleanup);
 

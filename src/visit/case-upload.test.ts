@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { RAVI_CASE } from "../../agency/test-support";
 import { defineScreen } from "../shell/context";
-import { harness, settle } from "../shell/testing";
+import { harness, settle } from "../testing/harness";
 import { caseUpload, type UploadProgress } from "./case-upload";
 import { seedDevice } from "./upload.fixture";
 

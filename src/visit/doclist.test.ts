@@ -2,11 +2,11 @@
 import { cleanup, screen as dom, fireEvent, render } from "@testing-library/preact";
 import { h } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { harness, settle } from "../shell/testing";
 import type { SqlValue } from "../store/engine";
 import { MemoryEngine } from "../store/engine.memory";
 import { CONFIG_INFO_COLUMNS, CREATE_CASE_MAIN, CREATE_CONFIG_INFO } from "../store/schema";
 import { CREATE_SEND_STATE } from "../store/unsent";
+import { harness, settle } from "../testing/harness";
 import doclist, { type DoclistScreen } from "./doclist";
 import type { Question } from "./questionnaire";
 

@@ -2,8 +2,8 @@
 import { cleanup, screen as dom, fireEvent, render } from "@testing-library/preact";
 import { h } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { harness, settle } from "../shell/testing";
 import { CREATE_CONFIG_MAIN } from "../store/schema";
+import { harness, settle } from "../testing/harness";
 import formtype from "./formtype";
 
 afterEach(cleanup);

@@ -1,9 +1,9 @@
 // A reported case with its photos on the device, shared by the upload tests.
 import { RAVI, RAVI_CASE } from "../../agency/test-support";
 import { base64OfBytes } from "../lib/base64";
-import type { AnyHarness } from "../shell/testing";
 import { INSERT_PHOTO, photoRow } from "../store/photos";
 import { CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "../store/schema";
+import type { AnyHarness } from "../testing/harness";
 
 export const REPORT = "[34:Person Met:Wife][0:ADDITIONAL:met wife]";
 /** A whole JPEG (start, a frame header `n` pixels high, end), as the agency takes it. */

@@ -4,10 +4,10 @@ import { RAVI, RAVI_CASE } from "../../agency/test-support";
 import type { Http } from "../platform/http";
 import { fetchUpload } from "../platform/upload.fake";
 import { SIGNED_OUT_TEXT } from "../shell/signed-out";
-import { type AnyHarness, harness, settle } from "../shell/testing";
-import { signedInHttp, standIn } from "../shell/testing-agency";
 import { openDatabase } from "../store/db";
 import { sendStateOf } from "../store/unsent";
+import { type AnyHarness, harness, settle } from "../testing/harness";
+import { signedInHttp, standIn } from "../testing/stand-in";
 import upload, { LEAVE_WHILE_SENDING, type UploadScreen } from "./upload";
 import { fileName, JPEG, REPORT, seedDevice } from "./upload.fixture";
 

@@ -4,7 +4,7 @@ import { h } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { Screen } from "../shell/chrome";
 import type { ScreenDef } from "../shell/context";
-import { harness, settle } from "../shell/testing";
+import { harness, settle } from "../testing/harness";
 import upload from "./upload";
 import { seedDevice } from "./upload.fixture";
 

@@ -3,13 +3,13 @@ import type { Platform } from "../platform";
 import { type FakePlatform, fakePlatform } from "../platform/fakes";
 import type { FakeKeyValueStore } from "../platform/kv.fake";
 import { readSettings, type Settings } from "../settings";
+import type { ScreenContext, ScreenDef, ScreenLogic } from "../shell/context";
+import { makeContext, startScreen } from "../shell/host";
+import type { ParamList } from "../shell/params";
+import type { ScreenName } from "../shell/screen-names";
 import type { SqlValue } from "../store/engine";
 import { MemoryEngine } from "../store/engine.memory";
 import { DB_NAME } from "../store/schema";
-import type { ScreenContext, ScreenDef, ScreenLogic } from "./context";
-import { makeContext, startScreen } from "./host";
-import type { ParamList } from "./params";
-import type { ScreenName } from "./screen-names";
 
 export const TEST_ORIGIN = "http://agency.test";
 
