@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { base64Url } from "../src/capture/evidence";
+import { closingSigningText } from "../src/case/closing-record";
+import { base64Url } from "../src/case/evidence";
 import { FakeSigningKeys } from "../src/platform/signing-key.fake";
-import { closingSigningText } from "../src/visit/closing-record";
 import { MEENA_CASE, RAVI_CASE, signIn, startAgency, type TestAgency } from "./test-support";
 
 let agency: TestAgency;

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { beforeAll, describe, expect, it } from "vitest";
-import { base64Url } from "../src/capture/evidence";
+import { base64Url } from "../src/case/evidence";
 import { FakeSigningKeys } from "../src/platform/signing-key.fake";
 import {
   type ArrivedPhoto,

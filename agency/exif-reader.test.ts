@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { validateJpeg } from "../scripts/exiftool-check";
-import { type SealInput, sealPhoto } from "../src/capture/evidence";
+import { type SealInput, sealPhoto } from "../src/case/evidence";
 import { FakeSigningKeys } from "../src/platform/signing-key.fake";
 import { commentPastSegment, sharedValuePhoto } from "./crafted-photos";
 import { readReceived } from "./evidence";

@@ -11,7 +11,7 @@ const SCREEN_FOLDERS = ["account", "desk", "capture", "visit", "server"];
 
 /** What the shell takes from server/: the agency's and the geocoder's clients, which it hands to every
  * screen's context; the configuration screen and the case synchronisation beside them are screen code. */
-const SERVER_CLIENTS = ["server/protocol", "server/geocoder", "server/loose"];
+const SERVER_CLIENTS = ["server/protocol", "server/geocoder"];
 
 function filesUnder(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

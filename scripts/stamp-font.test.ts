@@ -1,9 +1,9 @@
 import { readFileSync } from "node:fs";
 import { expect, it } from "vitest";
-import { cleanAddress } from "../src/capture/address-clean";
-import { locationText } from "../src/capture/location";
-import { formatStampDate } from "../src/capture/stamp-date";
 import { SUBSET_FIRST, SUBSET_LAST } from "../src/capture/stamp-face";
+import { cleanAddress } from "../src/case/address-clean";
+import { locationText } from "../src/case/location";
+import { formatStampDate } from "../src/case/stamp-date";
 import { makeSubset, SUBSET_FILE } from "./stamp-font";
 
 it("the committed subset face is what the script makes from the font package", async () => {

@@ -120,7 +120,7 @@ if (import.meta.env.VITE_BENCH === "1") {
 // comes with the dashboard's, after the first screen: the start needs none of it.
 function keepCases() {
   if (!platform.background.offered) return;
-  void Promise.all([import("./desk/kept-cases"), import("./visit/closing-record")]).then(
+  void Promise.all([import("./case/kept-cases"), import("./case/closing-record")]).then(
     ([keeping, closing]) => {
       const db = openDatabase(engine, new AbortController().signal);
       const server = new AgencyClient(

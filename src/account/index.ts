@@ -1,6 +1,6 @@
 import { signal } from "@preact/signals";
-import { getPSAccess as cameraPermissionFlow } from "../capture/camera-permission";
-import { takeStillPhoto } from "../capture/still-photo";
+import { getPSAccess as cameraPermissionFlow } from "../case/camera-permission";
+import { takeStillPhoto } from "../case/still-photo";
 import { ignoreFailure } from "../lib/ignore-failure";
 import { defineScreen, type ScreenContext } from "../shell/context";
 import { dialOf } from "../shell/dial";

@@ -1,7 +1,8 @@
 import { signal } from "@preact/signals";
-import { keyAfterSignIn } from "../capture/device-key";
+import { catchUpDeviceRecords, closingDepsOf } from "../case/closing-record";
+import { keyAfterSignIn } from "../case/device-key";
 import { ignoreFailure } from "../lib/ignore-failure";
-import { answerText, looseEq, looseNumber } from "../server/loose";
+import { answerText, looseEq, looseNumber } from "../lib/loose";
 import { asRecord, SignInsRefusedError } from "../server/protocol";
 import { defineScreen, type ScreenContext } from "../shell/context";
 import { dialOf } from "../shell/dial";
@@ -9,7 +10,6 @@ import { endOwedSession, returnScreenOf } from "../shell/signed-out";
 import type { Row } from "../store/db";
 import { insertUser, storedUser } from "../store/login";
 import { confirmLoss } from "../store/unsent";
-import { catchUpDeviceRecords, closingDepsOf } from "../visit/closing-record";
 import { LoginView } from "./login.view";
 
 /** The user id of an accepted sign-in, or null when the agency refused the credentials: a missing id, 0, a

@@ -1,6 +1,6 @@
 import { signal } from "@preact/signals";
 import { ignoreFailure } from "../lib/ignore-failure";
-import { answerText } from "../server/loose";
+import { answerText } from "../lib/loose";
 import { confirmationsOf, isSignedOut } from "../server/protocol";
 import { defineScreen, type ScreenContext } from "../shell/context";
 import { signInAgain } from "../shell/signed-out";

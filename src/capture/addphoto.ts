@@ -1,13 +1,13 @@
 import { computed, signal } from "@preact/signals";
+import { getPSAccess } from "../case/camera-permission";
+import { DEFAULT_PHOTO_SIZE, stillCameraRequest, takeStillPhoto } from "../case/still-photo";
 import { ignoreFailure } from "../lib/ignore-failure";
 import { defineScreen, type ScreenContext } from "../shell/context";
 import { passesGate } from "../shell/gate";
 import { caseStage, PHOTOS_TO_SUBMIT, resetReport } from "../store/cases";
 import { confirmLoss, forgetReportWork, unsentOfReset } from "../store/unsent";
 import { AddphotoView } from "./addphoto.view";
-import { getPSAccess } from "./camera-permission";
 import { photoSession } from "./photo-session";
-import { DEFAULT_PHOTO_SIZE, stillCameraRequest, takeStillPhoto } from "./still-photo";
 
 export const NO_REPORT_HERE =
   "No report of this case is saved on this phone. Reset Case Form, then fill in the visit form to send it.";

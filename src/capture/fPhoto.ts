@@ -1,10 +1,10 @@
 import { signal } from "@preact/signals";
-import { looseEq } from "../server/loose";
+import { getPSAccess } from "../case/camera-permission";
+import { DEFAULT_PHOTO_SIZE, stillCameraRequest, takeStillPhoto } from "../case/still-photo";
+import { looseEq } from "../lib/loose";
 import { defineScreen, type ScreenContext } from "../shell/context";
-import { getPSAccess } from "./camera-permission";
 import { FPhotoView } from "./fPhoto.view";
 import { photoSession } from "./photo-session";
-import { DEFAULT_PHOTO_SIZE, stillCameraRequest, takeStillPhoto } from "./still-photo";
 
 export function startFPhoto(ctx: ScreenContext) {
   const typeid = ctx.geturlId("typeid");

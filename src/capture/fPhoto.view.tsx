@@ -1,15 +1,15 @@
 import { ActionButton } from "../shell/action-button";
 import "./capture.css";
 import type { Signal } from "@preact/signals";
+import type { LocationSearch } from "../case/location";
+import { PHOTO_SIZES } from "../case/still-photo";
+import { CaseLine } from "../case/visit-case.view";
 import type { ScreenContext } from "../shell/context";
 import { Icon } from "../shell/icons";
 import { FixNote } from "./fix-note.view";
 import type { FixStatus } from "./fix-status";
 import type { FPhotoScreen } from "./fPhoto";
 import { Gallery } from "./gallery.view";
-import type { LocationSearch } from "./location";
-import { PHOTO_SIZES } from "./still-photo";
-import { CaseLine } from "./visit-case.view";
 
 /** The photo-size list of the still camera screens. */
 export function PhotoSizeSelect({ size, id }: { size: Signal<string>; id: string }) {

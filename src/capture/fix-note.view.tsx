@@ -1,4 +1,4 @@
-import type { DistanceNote, FixQuality } from "./fix-quality";
+import type { DistanceNote, FixQuality } from "../case/fix-quality";
 
 /** The fix's accuracy and age, and the distance to the applicant's address, beside the location text.
  * A weak fix or a far one is said in words and shown in the warning colour; nothing is blocked. */

@@ -1,6 +1,6 @@
 import { signal } from "@preact/signals";
 import { describe, expect, it } from "vitest";
-import type { Fix } from "./fix-quality";
+import type { Fix } from "../case/fix-quality";
 import { FIX_TICK_MS, fixStatus } from "./fix-status";
 
 const LIMITS = { weakFixMetres: 100, farFromAddressMetres: 500 };

@@ -9,7 +9,7 @@ import {
   type FixQuality,
   fixQuality,
   type Point,
-} from "./fix-quality";
+} from "../case/fix-quality";
 
 /** How often the age in words is brought up to date. */
 export const FIX_TICK_MS = 1000;

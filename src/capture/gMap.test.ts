@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
+import { cleanAddress } from "../case/address-clean";
 import { fakePlatform } from "../platform/fakes";
 import { fetchHttp } from "../platform/http.web";
 import { settle, warmSqlite } from "../testing/harness";
 import { standIn } from "../testing/stand-in";
-import { cleanAddress } from "./address-clean";
 import { CASE_ID, type CaseSetup, captureDevice } from "./capture.fixture";
 import gMap, { ICON_DONE, ICON_LOOKING, ICON_NO_DATA, ICON_SAVED_BEFORE, type StatusIcon } from "./gMap";
 

@@ -1,17 +1,17 @@
 import { signal } from "@preact/signals";
+import { cleanAddress } from "../case/address-clean";
+import type { Point } from "../case/fix-quality";
+import { storedFix } from "../case/location";
+import { visitCase } from "../case/visit-case";
 import { ignoreFailure } from "../lib/ignore-failure";
-import { looseEq } from "../server/loose";
+import { looseEq } from "../lib/loose";
 import { defineScreen, type ScreenContext } from "../shell/context";
 import { passesGate } from "../shell/gate";
 import type { IconName } from "../shell/icons";
 import { addressPointOf } from "../store/address-points";
 import { setVisitPoint, skipVisitPoint, visitPoint } from "../store/cases";
-import { cleanAddress } from "./address-clean";
-import type { Point } from "./fix-quality";
 import { fixStatus } from "./fix-status";
 import { GMapView } from "./gMap.view";
-import { storedFix } from "./location";
-import { visitCase } from "./visit-case";
 
 export type StatusIcon = { name: IconName; color: string; label: string };
 

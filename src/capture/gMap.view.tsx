@@ -1,6 +1,6 @@
+import { CaseLine } from "../case/visit-case.view";
 import { ActionButton } from "../shell/action-button";
 import { FixNote } from "./fix-note.view";
-import { CaseLine } from "./visit-case.view";
 import "./capture.css";
 import { Spinner } from "../shell/chrome";
 import type { ScreenContext } from "../shell/context";

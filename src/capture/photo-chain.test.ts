@@ -1,13 +1,13 @@
 import { createHash } from "node:crypto";
 import exifr from "exifr";
 import { describe, expect, it } from "vitest";
+import type { PhotoSigner } from "../case/evidence";
 import { fakeJpegBase64 } from "../platform/image.fake";
 import { FakeSigningKeys } from "../platform/signing-key.fake";
 import { openDatabase } from "../store/db";
 import { MemoryEngine } from "../store/engine.memory";
 import { evidenceOf } from "../store/photo-evidence";
 import { INSERT_PHOTO, photoRow } from "../store/photos";
-import type { PhotoSigner } from "./evidence";
 import { type ChainInput, photoChain } from "./photo-chain";
 
 const CASE = "4101";

@@ -4,10 +4,11 @@
 //
 // The head is read while the picture is still being drawn (`begin`), off the stamping's critical path; a
 // photo stored or deleted in the meantime makes that read stale, and it is read again.
+
+import { type PhotoSigner, type SealInput, sealBytes, sealPhoto, sha256Hex } from "../case/evidence";
 import { ignoreFailure } from "../lib/ignore-failure";
 import type { Runner } from "../store/db";
 import { addEvidence, chainHead } from "../store/photo-evidence";
-import { type PhotoSigner, type SealInput, sealBytes, sealPhoto, sha256Hex } from "./evidence";
 
 export type ChainInput = Omit<SealInput, "previousSha256">;
 

@@ -2,6 +2,8 @@
 // heading and visit address, the location search with its fix note, the applicant's address point, the
 // gallery and the stamper.
 import { signal } from "@preact/signals";
+import { locationSearch, type SearchScreen, storedFix } from "../case/location";
+import { visitCase } from "../case/visit-case";
 import { ignoreFailure } from "../lib/ignore-failure";
 import type { ScreenContext } from "../shell/context";
 import { passesGate } from "../shell/gate";
@@ -10,10 +12,8 @@ import { type VisitPoint, visitPoint } from "../store/cases";
 import { addressPoint } from "./address-point";
 import { fixStatus } from "./fix-status";
 import { photoGallery } from "./gallery";
-import { locationSearch, type SearchScreen, storedFix } from "./location";
 import { photoStamper } from "./stamp";
 import { STAMP_FONT } from "./stamp-layout";
-import { visitCase } from "./visit-case";
 
 export function photoSession(
   ctx: ScreenContext,

@@ -1,8 +1,8 @@
 import { signal } from "@preact/signals";
+import { getPSAccess } from "../case/camera-permission";
 import { ignoreFailure } from "../lib/ignore-failure";
 import type { LiveStream, VideoChoice } from "../platform/live-video";
 import { defineScreen, type ScreenContext } from "../shell/context";
-import { getPSAccess } from "./camera-permission";
 import { photoSession } from "./photo-session";
 import { RcameraView } from "./rcamera.view";
 

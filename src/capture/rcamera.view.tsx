@@ -1,11 +1,11 @@
 import { ActionButton } from "../shell/action-button";
 import "./capture.css";
+import { CaseLine } from "../case/visit-case.view";
 import type { ScreenContext } from "../shell/context";
 import { Icon } from "../shell/icons";
 import { FixNote } from "./fix-note.view";
 import { Gallery } from "./gallery.view";
 import type { RcameraScreen } from "./rcamera";
-import { CaseLine } from "./visit-case.view";
 
 export function RcameraView({ screen }: { screen: RcameraScreen; ctx: ScreenContext }) {
   return (

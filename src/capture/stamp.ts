@@ -2,19 +2,19 @@
 // evidence written into its metadata, the CasePhotos row and the photo file name. fPhoto, rcamera and
 // addphoto each hold their own stamper.
 import type { Signal } from "@preact/signals";
+import { signerFor } from "../case/device-key";
+import type { StampFix } from "../case/evidence";
+import type { Fix } from "../case/fix-quality";
+import { locationText } from "../case/location";
+import { stampDate } from "../case/stamp-date";
 import { ignoreFailure } from "../lib/ignore-failure";
 import type { Picture } from "../platform/image";
 import { APP_NAME, APP_VERSION } from "../settings";
 import type { ScreenContext } from "../shell/context";
 import { notStoredText } from "../shell/not-stored";
 import { insertPhoto, storeThumb } from "../store/photos";
-import { signerFor } from "./device-key";
-import type { StampFix } from "./evidence";
-import type { Fix } from "./fix-quality";
 import { THUMB_SIDE } from "./gallery";
-import { locationText } from "./location";
 import { photoChain } from "./photo-chain";
-import { stampDate } from "./stamp-date";
 import { layoutStamp, STAMP_FONT } from "./stamp-layout";
 
 /** The heading, the location line and, when the case has one, the visit address. */

@@ -1,8 +1,12 @@
 import { computed, signal } from "@preact/signals";
-import { singleFix } from "../capture/location";
+import { catchUpDeviceRecords, closeCase, closingDepsOf } from "../case/closing-record";
+import { keptCases } from "../case/kept-cases";
+import { verificationKind } from "../case/kinds";
+import { singleFix } from "../case/location";
+import { hm, NOTHING_TO_SEND, type SendStateLine, sendStateLine, waitsToBeSent } from "../case/send-state";
+import { caseSync, STATUS, type StatusLine, type WithdrawnCase } from "../case/sync";
 import { ignoreFailure } from "../lib/ignore-failure";
 import type { BatteryEvent } from "../platform/battery";
-import { caseSync, STATUS, type StatusLine, type WithdrawnCase } from "../server/sync";
 import { defineScreen, type ScreenContext } from "../shell/context";
 import { passesGate } from "../shell/gate";
 import { sendsByItself } from "../shell/keys";
@@ -17,12 +21,8 @@ import {
   type SendState,
   sendStates,
 } from "../store/unsent";
-import { catchUpDeviceRecords, closeCase, closingDepsOf } from "../visit/closing-record";
-import { hm, NOTHING_TO_SEND, type SendStateLine, sendStateLine, waitsToBeSent } from "../visit/send-state";
 import { type BatteryLook, batteryLook, INITIAL_BATTERY_LOOK } from "./battery";
 import { HomepageView } from "./homepage.view";
-import { keptCases } from "./kept-cases";
-import { verificationKind } from "./kinds";
 import { autoRetries, LEAVE_WHILE_SENDING_ALL, sendAll } from "./send-all";
 
 export interface PendingCase {

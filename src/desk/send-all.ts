@@ -5,10 +5,10 @@
 // and stops at the first that could not reach the agency, to be tried again after a wait that grows with each
 // try.
 import { signal } from "@preact/signals";
+import { caseUpload } from "../case/case-upload";
 import type { ScreenContext } from "../shell/context";
 import { signInAgain } from "../shell/signed-out";
 import { refused, type SendFailure } from "../store/unsent";
-import { caseUpload } from "../visit/case-upload";
 import { lastingDeps, uploadShown } from "../visit/upload";
 
 export interface SendAllCase {

@@ -2,10 +2,10 @@
 import { act, cleanup, screen as dom, fireEvent, render } from "@testing-library/preact";
 import { h as jsx } from "preact";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { verificationKind } from "../case/kinds";
 import { CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "../store/schema";
 import { CREATE_CASE_DRAFT } from "../store/unsent";
 import { harness, settle, warmSqlite } from "../testing/harness";
-import { verificationKind } from "./kinds";
 import sitelist from "./sitelist";
 import { SitelistView } from "./sitelist.view";
 

@@ -1,17 +1,17 @@
 import { signal } from "@preact/signals";
-import { singleFix } from "../capture/location";
+import { OTHER_KIND, type VerificationKind, verificationKind } from "../case/kinds";
+import { singleFix } from "../case/location";
+import { phoneNumbers } from "../case/phones";
+import { NOTHING_TO_SEND, type SendStateLine, sendStateLines } from "../case/send-state";
 import { ignoreFailure } from "../lib/ignore-failure";
+import { answerText, looseEq } from "../lib/loose";
 import type { Dialler } from "../platform/dialler";
-import { answerText, looseEq } from "../server/loose";
 import { defineScreen, type ScreenContext } from "../shell/context";
 import { type Dial, dialOf } from "../shell/dial";
 import { passesGate } from "../shell/gate";
 import { listCases } from "../store/cases";
 import type { Row } from "../store/db";
 import { caseWork, progressText } from "../store/unsent";
-import { NOTHING_TO_SEND, type SendStateLine, sendStateLines } from "../visit/send-state";
-import { OTHER_KIND, type VerificationKind, verificationKind } from "./kinds";
-import { phoneNumbers } from "./phones";
 import { SitelistView } from "./sitelist.view";
 
 /** One case card, from its CaseMain row. */

@@ -2,8 +2,8 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { ActionButton } from "../shell/action-button";
 import "./desk.css";
 import type { ComponentChildren } from "preact";
+import { SendStateText } from "../case/send-state.view";
 import { Icon, type IconName } from "../shell/icons";
-import { SendStateText } from "../visit/send-state.view";
 import type { CaseCard, SitelistScreen } from "./sitelist";
 
 function Line({

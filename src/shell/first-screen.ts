@@ -2,7 +2,7 @@
 // link from anywhere can name one too), so a named screen opens only where the app could have got to it
 // itself: past the login gate, and for a case screen only for a stored case in the stage at which the app
 // leads there (an upload of a case with no report would send "NA" to the agency at once).
-import { looseEq } from "../server/loose";
+import { looseEq } from "../lib/loose";
 import { type CaseStage, caseStage, PHOTOS_TO_SUBMIT } from "../store/cases";
 import type { Runner } from "../store/db";
 import { passesGate } from "./gate";

@@ -1,9 +1,10 @@
 import { signal } from "@preact/signals";
-import { kindHeading } from "../desk/kinds";
-import { phoneNumbers } from "../desk/phones";
+import { kindHeading } from "../case/kinds";
+import { phoneNumbers } from "../case/phones";
+import { type SendStateLine, sendStateLineOf } from "../case/send-state";
 import { ignoreFailure } from "../lib/ignore-failure";
+import { answerText, looseNumber } from "../lib/loose";
 import type { Dialler } from "../platform/dialler";
-import { answerText, looseNumber } from "../server/loose";
 import { defineScreen, type ScreenContext } from "../shell/context";
 import { type Dial, dialOf } from "../shell/dial";
 import { passesGate } from "../shell/gate";
@@ -23,7 +24,6 @@ import {
   questionsOf,
 } from "./questionnaire";
 import { empty, reportText } from "./report-text";
-import { type SendStateLine, sendStateLineOf } from "./send-state";
 
 export interface CaseCard {
   applicantName: string;

@@ -1,11 +1,11 @@
-import { CaseLine } from "../capture/visit-case.view";
+import type { SendStateLine } from "../case/send-state";
+import { SendStateText } from "../case/send-state.view";
+import { CaseLine } from "../case/visit-case.view";
 import { ActionButton } from "../shell/action-button";
 import type { ScreenContext } from "../shell/context";
 import { Icon, type IconName } from "../shell/icons";
 import type { CaseCard, DoclistScreen } from "./doclist";
 import { controlId, type Question } from "./questionnaire";
-import type { SendStateLine } from "./send-state";
-import { SendStateText } from "./send-state.view";
 import "./visit.css";
 
 /** The labelled lines of the case card, in their order; the values are shown as stored. */

@@ -1,8 +1,8 @@
 import { signal } from "@preact/signals";
-import { visitCase } from "../capture/visit-case";
-import { kindHeading } from "../desk/kinds";
+import { kindHeading } from "../case/kinds";
+import { visitCase } from "../case/visit-case";
 import { ignoreFailure } from "../lib/ignore-failure";
-import { answerText } from "../server/loose";
+import { answerText } from "../lib/loose";
 import { defineScreen, type ScreenContext } from "../shell/context";
 import { passesGate } from "../shell/gate";
 import { type IconName, iconByName } from "../shell/icons";

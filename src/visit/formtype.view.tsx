@@ -1,4 +1,4 @@
-import { CaseLine } from "../capture/visit-case.view";
+import { CaseLine } from "../case/visit-case.view";
 import { Spinner } from "../shell/chrome";
 import type { ScreenContext } from "../shell/context";
 import { Icon } from "../shell/icons";

@@ -2,7 +2,7 @@
 // field row becomes, the answer a control gives, and the check of the answers before the report is saved.
 // Nothing here touches the database or the screen, so the dashboard can reuse it.
 import { type Signal, signal } from "@preact/signals";
-import { answerText, looseEq, looseNumber } from "../server/loose";
+import { answerText, looseEq, looseNumber } from "../lib/loose";
 import type { Row } from "../store/db";
 import { type Answer, empty, type ReportEntry, SELECT_VALUE } from "./report-text";
 

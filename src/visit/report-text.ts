@@ -1,6 +1,6 @@
 // The report text that a saved questionnaire becomes, and the rules that decide what counts as an answer.
 // The agency parses this text by its brackets and colons, so answers may never carry those characters.
-import { cleanAddress } from "../capture/address-clean";
+import { cleanAddress } from "../case/address-clean";
 
 /** An answer as a control gives it: a text, the chosen values of a multiple choice, or nothing at all. */
 export type Answer = string | readonly string[] | null | undefined;

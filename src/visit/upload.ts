@@ -1,12 +1,12 @@
 import { signal } from "@preact/signals";
-import { visitCase } from "../capture/visit-case";
+import { type CaseUploadDeps, caseUpload, type UploadProgress } from "../case/case-upload";
+import { closeCase, closingDepsOf } from "../case/closing-record";
+import { type SendStateLine, sendStateLineOf } from "../case/send-state";
+import { visitCase } from "../case/visit-case";
 import { ignoreFailure } from "../lib/ignore-failure";
 import { defineScreen, type ScreenContext } from "../shell/context";
 import { passesGate } from "../shell/gate";
 import { signInAgain } from "../shell/signed-out";
-import { type CaseUploadDeps, caseUpload, type UploadProgress } from "./case-upload";
-import { closeCase, closingDepsOf } from "./closing-record";
-import { type SendStateLine, sendStateLineOf } from "./send-state";
 import { UploadView } from "./upload.view";
 
 /** The big icon: cloud while sending, check circle when accepted, warning triangle on any failure. */

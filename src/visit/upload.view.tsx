@@ -1,8 +1,8 @@
-import { CaseLine } from "../capture/visit-case.view";
+import { SendStateText } from "../case/send-state.view";
+import { CaseLine } from "../case/visit-case.view";
 import { ActionButton } from "../shell/action-button";
 import type { ScreenContext } from "../shell/context";
 import { Icon } from "../shell/icons";
-import { SendStateText } from "./send-state.view";
 import type { UploadScreen, UploadShown } from "./upload";
 import "./visit.css";
 

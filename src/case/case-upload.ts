@@ -2,8 +2,8 @@
 // runs it and shows its progress; the attempt itself knows nothing of the screen, so that anything holding
 // a database handle and an agency client can send a case the same way.
 import { ignoreFailure } from "../lib/ignore-failure";
+import { answerText } from "../lib/loose";
 import type { StagedAnswer, StagedOutcome } from "../platform/background-send";
-import { answerText } from "../server/loose";
 import { type AgencyClient, asRecord, isSignedOut, recordsOf } from "../server/protocol";
 import { notStoredText } from "../shell/not-stored";
 import { sendingNow } from "../shell/sending-now";

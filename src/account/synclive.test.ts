@@ -3,12 +3,12 @@ import { cleanup, screen as dom, fireEvent, render } from "@testing-library/prea
 import { h as el } from "preact";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { HttpResponse } from "../platform/http";
+import { configField } from "../server/answers.fixture";
 import { SIGNED_OUT_TEXT } from "../shell/signed-out";
 import type { SqlResult, Statement } from "../store/engine";
 import { MemoryEngine } from "../store/engine.memory";
 import { CONFIG_INFO_COLUMNS } from "../store/schema";
 import { harness, settle, warmSqlite } from "../testing/harness";
-import { configField } from "./answers.fixture";
 import synclive from "./synclive";
 
 afterEach(cleanup);

@@ -1,6 +1,5 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { keyAfterSignIn, signerFor } from "../capture/device-key";
 import { type ChainInput, photoChain } from "../capture/photo-chain";
 import type { HttpResponse } from "../platform/http";
 import { FakeHttp } from "../platform/http.fake";
@@ -14,6 +13,7 @@ import { openDatabase } from "../store/db";
 import { MemoryEngine } from "../store/engine.memory";
 import { deletePhoto, INSERT_PHOTO, photoRow } from "../store/photos";
 import { type ClosingDeps, catchUpDeviceRecords, closeCase } from "./closing-record";
+import { keyAfterSignIn, signerFor } from "./device-key";
 
 const CASE = "4101";
 const T0 = 1767601800000;

@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { RAVI_CASE } from "../../agency/test-support";
 import { defineScreen } from "../shell/context";
 import { harness, settle } from "../testing/harness";
+import { seedDevice } from "../visit/upload.fixture";
 import { caseUpload, type UploadProgress } from "./case-upload";
-import { seedDevice } from "./upload.fixture";
 
 // A screen that does nothing itself, so that the attempt runs on a context of its own.
 const bare = defineScreen({ banner: "none", gated: false, start: () => ({}), View: () => null });

@@ -2,13 +2,13 @@ import { signal } from "@preact/signals";
 import { beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_DEMO_PASSWORD } from "../../agency/config";
 import { cookieHttp } from "../platform/http.fake";
+import { caseRecord } from "../server/answers.fixture";
 import { defineScreen } from "../shell/context";
 import { SIGNED_OUT_TEXT } from "../shell/signed-out";
 import type { SqlValue } from "../store/engine";
 import { CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "../store/schema";
 import { harness, settle, warmSqlite } from "../testing/harness";
 import { standIn } from "../testing/stand-in";
-import { caseRecord } from "./answers.fixture";
 import { caseSync, parseIdList, STATUS, type StatusLine } from "./sync";
 
 beforeAll(warmSqlite);

@@ -1,11 +1,11 @@
 import { signal } from "@preact/signals";
 import { ignoreFailure } from "../lib/ignore-failure";
+import { type AnswerRecord, asRecord, isSignedOut, recordsOf } from "../server/protocol";
 import { defineScreen, type ScreenContext } from "../shell/context";
 import { passesGate } from "../shell/gate";
 import { CONFIG_COMPLETE, CONFIG_PARTIAL } from "../shell/keys";
 import { signInAgain } from "../shell/signed-out";
 import { CONFIG_COLUMNS, type ConfigTable, insertConfigRow } from "../store/config";
-import { type AnswerRecord, asRecord, isSignedOut, recordsOf } from "./protocol";
 import { SyncliveView } from "./synclive.view";
 
 /** The records of an answer that give at least one column of `table` a value. Anything else in the list

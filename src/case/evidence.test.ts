@@ -22,7 +22,9 @@ const AT = Date.UTC(2026, 0, 5, 8, 33, 11, 123);
 const KOLKATA: LocalTime = { year: 2026, month: 1, day: 5, hours: 14, minutes: 3, seconds: 11 };
 const PREVIOUS = "9f".repeat(32);
 /** A picture as Chromium's canvas encodes it (JFIF and ICC segments first), 48 × 32. */
-const CAMERA_JPEG = readFileSync(new URL("./camera.fixture.jpg", import.meta.url)).toString("base64");
+const CAMERA_JPEG = readFileSync(new URL("../capture/camera.fixture.jpg", import.meta.url)).toString(
+  "base64",
+);
 
 function input(over: Partial<SealInput> = {}): SealInput {
   return {

@@ -11,8 +11,8 @@ import { deletePhoto, insertPhoto } from "../store/photos";
 import { CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "../store/schema";
 import { recordSendState, sendStateOf } from "../store/unsent";
 import { settle, warmSqlite } from "../testing/harness";
-import { stagedResult } from "../visit/case-upload";
 import { JPEG } from "../visit/upload.fixture";
+import { stagedResult } from "./case-upload";
 import { keptCases } from "./kept-cases";
 
 beforeAll(warmSqlite);

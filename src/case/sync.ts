@@ -2,8 +2,9 @@
 // assigns (with their photos), then the case list download that updates known cases and adds new ones.
 // Progress goes to the dashboard's status line; every change of CaseMain asks the dashboard to recount.
 import type { Signal } from "@preact/signals";
-import { stampDate } from "../capture/stamp-date";
 import { ignoreFailure } from "../lib/ignore-failure";
+import { answerText, looseEq, looseNumber } from "../lib/loose";
+import { asRecord, isSignedOut, recordsOf } from "../server/protocol";
 import { APP_VERSION } from "../settings";
 import type { ScreenContext } from "../shell/context";
 import { passesGate } from "../shell/gate";
@@ -21,8 +22,7 @@ import type { Row } from "../store/db";
 import { deleteAllPhotos, prunePhotos } from "../store/photos";
 import { forgetAllUnsent, pruneUnsent, unsentOfPruned } from "../store/unsent";
 import { sqlValueOf } from "../store/values";
-import { answerText, looseEq, looseNumber } from "./loose";
-import { asRecord, isSignedOut, recordsOf } from "./protocol";
+import { stampDate } from "./stamp-date";
 
 export interface StatusLine {
   text: string;

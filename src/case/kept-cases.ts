@@ -3,8 +3,8 @@
 // could not send them), dropped once they changed or need not go, and what a replay came to recorded as the
 // case's send state when the app is back.
 import { ignoreFailure } from "../lib/ignore-failure";
+import { answerText } from "../lib/loose";
 import type { BackgroundSend, StagedUpload } from "../platform/background-send";
-import { answerText } from "../server/loose";
 import type { AgencyClient } from "../server/protocol";
 import { passesGate } from "../shell/gate";
 import { type Keys, sendsByItself } from "../shell/keys";
@@ -19,7 +19,7 @@ import {
   recordSendState,
   sendStateOf,
 } from "../store/unsent";
-import { stagedResult } from "../visit/case-upload";
+import { stagedResult } from "./case-upload";
 
 export interface KeptCasesDeps {
   db: Runner;

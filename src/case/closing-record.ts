@@ -5,8 +5,6 @@
 // A record is kept until the agency has it: one that cannot go now is tried again at the next sign-in, the
 // next dashboard and the next accepted report; nothing waits for it.
 
-import { type KeyDeps, registerIfPending, signerFor } from "../capture/device-key";
-import { base64Url, sha256Hex } from "../capture/evidence";
 import type { AgencyClient } from "../server/protocol";
 import { isSignedOut } from "../server/protocol";
 import type { ScreenContext } from "../shell/context";
@@ -18,6 +16,8 @@ import {
 } from "../store/closing-records";
 import type { Runner } from "../store/db";
 import { chainOf } from "../store/photo-evidence";
+import { type KeyDeps, registerIfPending, signerFor } from "./device-key";
+import { base64Url, sha256Hex } from "./evidence";
 
 export interface ClosingDeps extends KeyDeps {
   db: Runner;
