@@ -1,9 +1,10 @@
 import { signal } from "@preact/signals";
 import { catchUpDeviceRecords, closingDepsOf } from "../case/closing-record";
 import { keyAfterSignIn } from "../case/device-key";
+import { SignInsRefusedError } from "../lib/agency-errors";
+import { asRecord } from "../lib/answers";
 import { ignoreFailure } from "../lib/ignore-failure";
 import { answerText, looseEq, looseNumber } from "../lib/loose";
-import { asRecord, SignInsRefusedError } from "../server/protocol";
 import { defineScreen, type ScreenContext } from "../shell/context";
 import { dialOf } from "../shell/dial";
 import { endOwedSession, returnScreenOf } from "../shell/signed-out";

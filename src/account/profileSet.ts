@@ -1,7 +1,8 @@
 import { signal } from "@preact/signals";
+import { isSignedOut } from "../lib/agency-errors";
+import { confirmationsOf } from "../lib/answers";
 import { ignoreFailure } from "../lib/ignore-failure";
 import { answerText } from "../lib/loose";
-import { confirmationsOf, isSignedOut } from "../server/protocol";
 import { defineScreen, type ScreenContext } from "../shell/context";
 import { signInAgain } from "../shell/signed-out";
 import { setUserProfile, storedUser } from "../store/login";

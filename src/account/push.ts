@@ -1,6 +1,6 @@
 import { signal } from "@preact/signals";
+import { confirmationsOf } from "../lib/answers";
 import { ignoreFailure } from "../lib/ignore-failure";
-import { confirmationsOf } from "../server/protocol";
 import type { ScreenContext } from "../shell/context";
 import { setUserPushId } from "../store/login";
 

@@ -1,6 +1,6 @@
 import { signal } from "@preact/signals";
+import { recordsOf } from "../lib/answers";
 import { ignoreFailure } from "../lib/ignore-failure";
-import { recordsOf } from "../server/protocol";
 import { defineScreen, type ScreenContext } from "../shell/context";
 import { passesGate } from "../shell/gate";
 import { sendsByItself } from "../shell/keys";

@@ -1,6 +1,7 @@
 import { signal } from "@preact/signals";
+import { isSignedOut } from "../lib/agency-errors";
+import { type AnswerRecord, asRecord, recordsOf } from "../lib/answers";
 import { ignoreFailure } from "../lib/ignore-failure";
-import { type AnswerRecord, asRecord, isSignedOut, recordsOf } from "../server/protocol";
 import { defineScreen, type ScreenContext } from "../shell/context";
 import { passesGate } from "../shell/gate";
 import { CONFIG_COMPLETE, CONFIG_PARTIAL } from "../shell/keys";

@@ -1,12 +1,12 @@
 // The applicant's address as a point, for the capture screens' distance: looked up once per address text
 // while online and kept on the device, so later screens and visits without a network still have it.
-import type { GeocoderClient } from "../server/geocoder";
+import type { ScreenContext } from "../shell/context";
 import { type AddressPoint, addressPointOf, saveAddressPoint } from "../store/address-points";
 import type { Runner } from "../store/db";
 
 export interface PointLookup {
   db: Runner;
-  geocoder: Pick<GeocoderClient, "forward">;
+  geocoder: Pick<ScreenContext["geocoder"], "forward">;
   online: boolean;
   now: number;
 }

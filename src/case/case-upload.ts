@@ -1,10 +1,13 @@
 // One attempt at sending a reported case: the case read, every photo, then the report. The screen `upload`
 // runs it and shows its progress; the attempt itself knows nothing of the screen, so that anything holding
 // a database handle and an agency client can send a case the same way.
+
+import { isSignedOut } from "../lib/agency-errors";
+import { asRecord, recordsOf } from "../lib/answers";
 import { ignoreFailure } from "../lib/ignore-failure";
 import { answerText } from "../lib/loose";
 import type { StagedAnswer, StagedOutcome } from "../platform/background-send";
-import { type AgencyClient, asRecord, isSignedOut, recordsOf } from "../server/protocol";
+import type { AgencyClient } from "../server/protocol";
 import { notStoredText } from "../shell/not-stored";
 import { sendingNow } from "../shell/sending-now";
 import { caseReport } from "../store/cases";

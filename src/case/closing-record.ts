@@ -5,8 +5,8 @@
 // A record is kept until the agency has it: one that cannot go now is tried again at the next sign-in, the
 // next dashboard and the next accepted report; nothing waits for it.
 
+import { isSignedOut } from "../lib/agency-errors";
 import type { AgencyClient } from "../server/protocol";
-import { isSignedOut } from "../server/protocol";
 import type { ScreenContext } from "../shell/context";
 import {
   closingRecordRefused,

@@ -2,9 +2,10 @@
 // assigns (with their photos), then the case list download that updates known cases and adds new ones.
 // Progress goes to the dashboard's status line; every change of CaseMain asks the dashboard to recount.
 import type { Signal } from "@preact/signals";
+import { isSignedOut } from "../lib/agency-errors";
+import { asRecord, recordsOf } from "../lib/answers";
 import { ignoreFailure } from "../lib/ignore-failure";
 import { answerText, looseEq, looseNumber } from "../lib/loose";
-import { asRecord, isSignedOut, recordsOf } from "../server/protocol";
 import { APP_VERSION } from "../settings";
 import type { ScreenContext } from "../shell/context";
 import { passesGate } from "../shell/gate";

@@ -1,11 +1,11 @@
 import { ActionButton } from "../shell/action-button";
 import "./desk.css";
 import { SendStateText } from "../case/send-state.view";
+import { UploadBar, UploadStatus } from "../case/upload-shown.view";
 import { APP_VERSION } from "../settings";
 import type { ScreenContext } from "../shell/context";
 import { Icon, type IconName } from "../shell/icons";
 import { PushButton } from "../shell/push-button";
-import { UploadBar, UploadStatus } from "../visit/upload.view";
 import { type HomepageScreen, type PendingCase, pendingGroups } from "./homepage";
 import { readableColour } from "./readable";
 

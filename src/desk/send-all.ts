@@ -6,10 +6,10 @@
 // try.
 import { signal } from "@preact/signals";
 import { caseUpload } from "../case/case-upload";
+import { lastingDeps, uploadShown } from "../case/upload-shown";
 import type { ScreenContext } from "../shell/context";
 import { signInAgain } from "../shell/signed-out";
 import { refused, type SendFailure } from "../store/unsent";
-import { lastingDeps, uploadShown } from "../visit/upload";
 
 export interface SendAllCase {
   CaseMainId: number;

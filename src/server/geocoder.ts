@@ -1,8 +1,14 @@
 // The geocoding service: the reverse lookup of the visit address pick (the addresses at a location text) and
 // the forward lookup of the applicant's address (the point an address text stands for), with one key.
+
+import { ProtocolError } from "../lib/agency-errors";
 import type { Http } from "../platform/http";
-import type { AddressPoint } from "../store/address-points";
-import { ProtocolError } from "./protocol";
+
+/** A point on the map, as the geocoder places an address. */
+export interface GeoPoint {
+  latitude: number;
+  longitude: number;
+}
 
 /** How long the visit address lookup waits for the reverse geocoder. */
 export const GEOCODE_TIMEOUT_MS = 35000;
@@ -24,7 +30,7 @@ export function answerAddresses(body: string): string[] | null {
 }
 
 /** The first result's point; null when the answer has none. Throws on a body that is not JSON. */
-export function answerPoint(body: string): AddressPoint | null {
+export function answerPoint(body: string): GeoPoint | null {
   const answer = JSON.parse(body) as { results?: unknown } | null;
   const results = Array.isArray(answer?.results) ? answer.results : [];
   const location = (results[0] as { geometry?: { location?: { lat?: unknown; lng?: unknown } } } | undefined)
@@ -73,7 +79,7 @@ export class GeocoderClient {
 
   /** The point `address` stands for, or null when the service found none; rejects on no connection, the
    * time-out (`timeoutMs`, the client's own by default), an error status or a body that is not JSON. */
-  forward(address: string, timeoutMs = this.timeoutMs): Promise<AddressPoint | null> {
+  forward(address: string, timeoutMs = this.timeoutMs): Promise<GeoPoint | null> {
     return this.answerBody(this.forwardUrl(address), timeoutMs).then(answerPoint);
   }
 

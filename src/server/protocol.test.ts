@@ -6,6 +6,8 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startAgency, type TestAgency } from "../../agency/test-support";
 import { acceptedUserId } from "../account/login";
+import { SignInsRefusedError } from "../lib/agency-errors";
+import { recordsOf } from "../lib/answers";
 import { fakePlatform } from "../platform/fakes";
 import { FakeHttp } from "../platform/http.fake";
 import { fetchHttp } from "../platform/http.web";
@@ -14,7 +16,7 @@ import { FakeFileUpload, fetchUpload } from "../platform/upload.fake";
 import { Scope } from "../shell/scope";
 import { scopedPlatform } from "../shell/screen-platform";
 import { settle } from "../testing/harness";
-import { AgencyClient, recordsOf, SignInsRefusedError } from "./protocol";
+import { AgencyClient } from "./protocol";
 
 // Spaces, "&", "=" and letters outside ASCII in a password prove the field survives the trip.
 const PASSWORD = "Pässwörd & = 1";

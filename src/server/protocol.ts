@@ -1,28 +1,7 @@
+import { ProtocolError, SignedOutError, SignInsRefusedError } from "../lib/agency-errors";
 import type { Http, HttpResponse } from "../platform/http";
 import type { PublicSigningKey } from "../platform/signing-key";
 import { type FileUpload, type UploadRequest, UploadStatusError } from "../platform/upload";
-
-export class ProtocolError extends Error {}
-
-/** The agency answered 401: its session of this device has ended (run out, or ended by a password change
- * elsewhere). Nothing is wrong with the work on the device; signing in again lets it through. */
-export class SignedOutError extends ProtocolError {
-  constructor() {
-    super("HTTP 401");
-  }
-}
-
-export function isSignedOut(error: unknown): boolean {
-  return error instanceof SignedOutError;
-}
-
-/** The agency refused a sign-in without checking it (429): too many failed sign-ins came before it.
- * `waitSeconds` is how long it asks the app to wait (its Retry-After), or null when it did not say. */
-export class SignInsRefusedError extends ProtocolError {
-  constructor(readonly waitSeconds: number | null) {
-    super("HTTP 429");
-  }
-}
 
 /** Retry-After as a number of seconds; its date form is not used by the agency. */
 function retrySeconds(value: string | undefined): number | null {
@@ -34,27 +13,6 @@ export type Fields = ReadonlyArray<readonly [string, string]>;
 /** How a request beside the protocol ended: the agency took it, or does not offer it at all (404), which a
  * service that knows only the protocol answers. */
 export type DeviceAnswer = "accepted" | "not-offered";
-
-/** The answer records as they arrive: any JSON; callers read named members and compare loosely. */
-export type AnswerRecord = Record<string, unknown>;
-
-/** An answer that should be a list of records. Only a list holds records: a lone object is one answer of
- * the wrong form, not a bag of records, so taking its members as records would act on its field values. */
-export function recordsOf(answer: unknown): unknown[] {
-  return Array.isArray(answer) ? answer : [];
-}
-
-/** The profile operation's confirmations: each element of a list, or each member of an object, counts
- * once; no field of them is read, so an object's members can stand for elements. */
-export function confirmationsOf(answer: unknown): unknown[] {
-  if (Array.isArray(answer)) return answer;
-  if (answer !== null && typeof answer === "object") return Object.values(answer);
-  return [];
-}
-
-export function asRecord(value: unknown): AnswerRecord {
-  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as AnswerRecord) : {};
-}
 
 /** The agency web service. Every call settles exactly once: resolves with the parsed JSON answer, or rejects
  * (no connection, time-out, an error status, a body that is not JSON). Given a screen's HTTP and upload
