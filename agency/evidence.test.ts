@@ -109,7 +109,7 @@ function shotInput(caseId: number, point: [number, number], shot: Shot) {
  * database, each sealed and signed with the registered key, deletes in the gallery, and the closing record
  * once the agency has the report. */
 async function phone(caseId: number, point: [number, number]) {
-  const db = openDatabase(new MemoryEngine(), new AbortController().signal);
+  const db = openDatabase(new MemoryEngine());
   await db.batch("dashboard");
   const chain = photoChain();
   return {

@@ -122,7 +122,7 @@ function keepCases() {
   if (!platform.background.offered) return;
   void Promise.all([import("./case/kept-cases"), import("./case/closing-record")]).then(
     ([keeping, closing]) => {
-      const db = openDatabase(engine, new AbortController().signal);
+      const db = openDatabase(engine);
       const server = new AgencyClient(
         platform.http,
         platform.upload,
@@ -169,7 +169,7 @@ engineUp.catch((error: unknown) => {
 // show a screen without its data, or one that the database then turns out to be held elsewhere for.
 const route = parseRoute(window.location.hash);
 if (route && isScreenName(route.name)) void SCREENS[route.name]().catch(() => undefined);
-const first = firstScreen(route, keysOver(kv), openDatabase(engine, new AbortController().signal))
+const first = firstScreen(route, keysOver(kv), openDatabase(engine))
   .then(async ({ name, params }) => {
     if (name !== "index") await engineUp.catch(() => undefined);
     if (!blocked) await host.open(name, params);

@@ -16,7 +16,7 @@ const answer = (points: { latitude: number; longitude: number }[]) => ({
 });
 
 function device() {
-  const db = openDatabase(new MemoryEngine(), new AbortController().signal);
+  const db = openDatabase(new MemoryEngine());
   const http = new FakeHttp();
   const deps = {
     db,

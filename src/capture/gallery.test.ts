@@ -25,7 +25,7 @@ function tilePictures(h: Harness, tiles: ReadonlyArray<{ url: string }> | null) 
 /** A device holding photos stored before thumbnails were kept: rows without one. */
 async function olderPhotos(tags: string[]) {
   const h = await captureDevice();
-  const db = openDatabase(h.engine, new AbortController().signal);
+  const db = openDatabase(h.engine);
   for (const [i, tag] of tags.entries())
     await insertPhoto(db, String(CASE_ID), 1767500000000 + i, fakeJpegBase64(1280, 960, tag), `${i}.jpg`);
   return h;

@@ -25,7 +25,7 @@ function photo(n: number): ChainInput {
 }
 
 async function device() {
-  const db = openDatabase(new MemoryEngine(), new AbortController().signal);
+  const db = openDatabase(new MemoryEngine());
   await db.batch("dashboard");
   const chain = photoChain();
   const store = (n: number, begun?: ReturnType<typeof chain.begin>) => {

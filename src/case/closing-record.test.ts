@@ -24,7 +24,7 @@ async function phone(registration: HttpResponse = { status: 200, body: "{}" }) {
   http.on((r) => (r.url.endsWith("/device/signing-key") ? registration : undefined));
   const keys = keysOver(new FakeKeyValueStore({ loginkey: "57" }));
   const deps: ClosingDeps = {
-    db: openDatabase(new MemoryEngine(), new AbortController().signal),
+    db: openDatabase(new MemoryEngine()),
     server: new AgencyClient(http, new FakeFileUpload(), "http://agency.test", 1000),
     signing: new FakeSigningKeys(),
     keys,

@@ -23,7 +23,7 @@ const AT = Date.UTC(2026, 0, 5, 8, 40);
 
 async function device() {
   const engine = new MemoryEngine();
-  const db = openDatabase(engine, new AbortController().signal);
+  const db = openDatabase(engine);
   const sql = (text: string, params: Array<string | number> = []) =>
     engine.query("casedesk.db", text, params);
   await sql(CREATE_CASE_MAIN);

@@ -54,8 +54,9 @@ export interface ScreenContext extends ScreenPlatform {
   /** Sets the question asked before the header's controls leave the screen: a text while something of the
    * screen would be left behind unfinished, else null. */
   guardLeaving(question: () => string | null): void;
-  /** A one-shot timer that is dropped when the screen is left. */
-  setTimeout(callback: () => void, ms: number): void;
+  /** The screen's one timer: a one-shot that is dropped when the screen is left; the returned handle stops it
+   * early. */
+  setTimeout(callback: () => void, ms: number): Unsubscribe;
   /** A modal message, shown even as the screen is left; resolves once dismissed, never after the screen
    * was left. */
   message(text: string): Promise<void>;

@@ -6,7 +6,7 @@ import { firstScreen } from "./first-screen";
 import { formatRoute, parseRoute } from "./params";
 
 let engine: MemoryEngine;
-const db = (file: string) => openDatabase(engine, new AbortController().signal, file);
+const db = (file: string) => openDatabase(engine, file);
 
 // 4101 open (format 1), 4102 the agency's status 2 with no report written here and three photos, 4103 a
 // report saved with three photos, 4104 a report saved with two.

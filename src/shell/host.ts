@@ -22,24 +22,31 @@ export interface HostDeps {
   origin: string;
 }
 
-/** Builds the context of one screen; everything it hands out is tied to `signal`, which fires when the
+/** A screen's context as the host holds it, with the one thing only the host may do with it. */
+export interface LiveContext {
+  ctx: ScreenContext;
+  /** Device-ready came and the login gate passed (where it applies): the statements of the screen run. */
+  gatePassed(): void;
+}
+
+/** Builds the context of one screen; everything it hands out is tied to `leaving`, which fires when the
  * screen is left. */
 export function makeContext(
   deps: HostDeps,
   name: ScreenName,
   params: ParamList,
-  signal: AbortSignal,
+  leaving: AbortSignal,
   open: (name: ScreenName, params?: ParamList) => void,
-): ScreenContext {
+): LiveContext {
   const { platform, engine, settings } = deps;
-  const scope = new Scope(signal);
+  const scope = new Scope(leaving);
   const facilities = scopedPlatform(platform, scope);
   const agency = baseOrOrigin(settings.agencyBase, deps.origin);
   const geocode = baseOrOrigin(settings.geocodeBase, deps.origin);
-  const banner: BannerState = { online: signal0<boolean | null>(null), type: signal0("") };
+  const banner: BannerState = { online: signal<boolean | null>(null), type: signal("") };
   let handle: DbHandle | null = null;
   const opened = () => {
-    handle ??= openDatabase(engine, signal);
+    handle ??= openDatabase(engine);
     return handle;
   };
   // Nothing of a screen touches the database before device-ready and its login gate: a statement issued
@@ -58,7 +65,7 @@ export function makeContext(
   let lastingServer: AgencyClient | null = null;
   const lasting = {
     get db() {
-      lastingDb ??= openDatabase(engine, new AbortController().signal);
+      lastingDb ??= openDatabase(engine);
       return lastingDb;
     },
     get server() {
@@ -105,28 +112,18 @@ export function makeContext(
     guardLeaving(question) {
       leaveQuestion = question;
     },
-    setTimeout(callback, ms) {
-      facilities.clock.setTimeout(callback, ms);
-    },
+    setTimeout: (callback, ms) => scope.own(platform.clock.setTimeout(scope.guard(callback), ms)),
     // A message is the app's, not the screen's: one asked for as the screen moves on is still shown.
     message: (text) => scope.settle(platform.dialog.message(text)),
     confirm: (text, confirmLabel) => scope.settle(platform.dialog.confirm(text, confirmLabel)),
     focus: (id) => platform.dialog.focus(id),
   };
-  gatePassed.set(ctx, pass);
-  return ctx;
-}
-
-/** Opens each context's database once its screen is ready and past the login gate. */
-const gatePassed = new WeakMap<ScreenContext, () => void>();
-
-function signal0<T>(value: T) {
-  return signal<T>(value);
+  return { ctx, gatePassed: pass };
 }
 
 /** The start every screen shares: banner registration where it has a working banner, then device-ready,
  * then the login gate where it applies (a failed gate opens `index` and nothing else runs). */
-export function startScreen<S extends ScreenLogic>(def: ScreenDef<S>, ctx: ScreenContext): S {
+export function startScreen<S extends ScreenLogic>(def: ScreenDef<S>, { ctx, gatePassed }: LiveContext): S {
   const logic = def.start(ctx);
   if (def.banner === "working") {
     ctx.network.subscribe(({ online }) => {
@@ -140,7 +137,7 @@ export function startScreen<S extends ScreenLogic>(def: ScreenDef<S>, ctx: Scree
       ctx.open("index");
       return;
     }
-    gatePassed.get(ctx)?.();
+    gatePassed();
     logic.ready?.();
   });
   return logic;
@@ -189,9 +186,9 @@ export class ScreenHost {
     return this.resolve(name).then(
       (def) => {
         if (controller.signal.aborted) return;
-        const ctx = makeContext(this.deps, name, params, controller.signal, this.open);
-        const logic = startScreen(def, ctx);
-        this.current.value = { name, def, logic, ctx, serial };
+        const live = makeContext(this.deps, name, params, controller.signal, this.open);
+        const logic = startScreen(def, live);
+        this.current.value = { name, def, logic, ctx: live.ctx, serial };
       },
       () => {
         if (controller.signal.aborted) return;

@@ -4,7 +4,7 @@ import type { FakeStream } from "../platform/live-video.fake";
 import { readSettings } from "../settings";
 import { MemoryEngine } from "../store/engine.memory";
 import { DB_NAME } from "../store/schema";
-import { settle, warmSqlite } from "../testing/harness";
+import { settle, until, warmSqlite } from "../testing/harness";
 import { defineScreen } from "./context";
 import { makeContext, startScreen } from "./host";
 
@@ -16,14 +16,14 @@ function live() {
   const engine = new MemoryEngine();
   const left = new AbortController();
   const opened: string[] = [];
-  const ctx = makeContext(
+  const live = makeContext(
     { platform, engine, settings: readSettings(), origin: "http://agency.test" },
     "rcamera",
     [],
     left.signal,
     (name) => opened.push(name),
   );
-  return { platform, engine, ctx, opened, leave: () => left.abort() };
+  return { platform, engine, live, ctx: live.ctx, opened, leave: () => left.abort() };
 }
 
 const outcome = <T>(work: Promise<T>) => {
@@ -116,10 +116,10 @@ describe("a screen's database handle", () => {
     });
 
   it("runs nothing before device-ready, then every statement in the order issued, and none once left", async () => {
-    const { ctx, platform, engine, leave } = live();
+    const { live: context, ctx, platform, engine, leave } = live();
     platform.kv.set("loginkey", "57");
     const log: string[] = [];
-    startScreen(probe(log, true), ctx);
+    startScreen(probe(log, true), context);
     expect(log).toEqual([]);
     await settle();
     expect(log).toEqual(["early", "ready"]);
@@ -130,7 +130,7 @@ describe("a screen's database handle", () => {
   });
 
   it("runs nothing of a screen that the login gate sends away", async () => {
-    const { ctx, engine, opened } = live();
+    const { live: context, engine, opened } = live();
     const log: string[] = [];
     const issued: string[] = [];
     const run = engine.run.bind(engine);
@@ -138,10 +138,30 @@ describe("a screen's database handle", () => {
       issued.push(statement.sql);
       return run(name, statement);
     };
-    startScreen(probe(log, true), ctx);
+    startScreen(probe(log, true), context);
     await settle();
     expect(opened).toEqual(["index"]);
     expect(issued).toEqual([]);
     expect(log).toEqual([]);
+  });
+
+  it("drops continuations once the screen has been left, while the work itself runs", async () => {
+    const { live: context, ctx, platform, engine, leave } = live();
+    platform.kv.set("loginkey", "57");
+    await engine.query(DB_NAME, "CREATE TABLE CaseMain (CaseMainId integer)");
+    const log: string[] = [];
+    startScreen(probe(log, true), context);
+    await until(() => log.includes("ready"), "the screen's statements to run");
+    let ran = false;
+    ctx.db.run("INSERT INTO CaseMain (CaseMainId) VALUES (7)").then(
+      () => (ran = true),
+      () => (ran = true),
+    );
+    leave();
+    await engine.run(DB_NAME, { sql: "SELECT 1" });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(ran).toBe(false);
+    // The work itself was not cancelled.
+    expect(await engine.query(DB_NAME, "SELECT CaseMainId FROM CaseMain")).toEqual([{ CaseMainId: 7 }]);
   });
 });

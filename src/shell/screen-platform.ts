@@ -3,12 +3,15 @@
 // The work itself is never cut short by leaving: a request or an upload runs on (a time-out still ends it).
 // A left screen starts nothing new: what it asks for afterwards is not done and never answers.
 import type { Platform } from "../platform";
+import type { Clock } from "../platform/clock";
 import type { Picture } from "../platform/image";
 import type { Scope } from "./scope";
 
-/** The facilities a screen reaches through its context (keys and messages have members of their own; the
- * app's own updates are no screen's business). */
-export type ScreenPlatform = Omit<Platform, "kv" | "dialog" | "update">;
+/** The facilities a screen reaches through its context (keys, messages and its one timer have members of
+ * their own; the app's own updates are no screen's business). */
+export type ScreenPlatform = Omit<Platform, "kv" | "dialog" | "update" | "clock"> & {
+  clock: Omit<Clock, "setTimeout">;
+};
 
 export function scopedPlatform(platform: Platform, scope: Scope): ScreenPlatform {
   const { device, network, battery, location, image, liveVideo, http, upload, background } = platform;
@@ -92,7 +95,6 @@ export function scopedPlatform(platform: Platform, scope: Scope): ScreenPlatform
       now: () => platform.clock.now(),
       local: (ms) => platform.clock.local(ms),
       timeOfDay: (ms) => platform.clock.timeOfDay(ms),
-      setTimeout: (callback, ms) => scope.own(platform.clock.setTimeout(scope.guard(callback), ms)),
     },
     storage: {
       persist: () => scope.start(() => platform.storage.persist()),

@@ -12,11 +12,10 @@ import {
 
 async function fresh() {
   const engine = new MemoryEngine();
-  const controller = new AbortController();
-  const db = openDatabase(engine, controller.signal);
+  const db = openDatabase(engine);
   await db.batch("login");
   await db.batch("dashboard");
-  return { engine, controller, db };
+  return { engine, db };
 }
 
 describe("storage rules on real SQLite", () => {
@@ -188,20 +187,5 @@ describe("the screen's handle", () => {
     order.push("issued");
     await db.run("SELECT 1");
     expect(order).toEqual(["issued", "insert", "failure", "count 1"]);
-  });
-
-  it("drops continuations once the screen has been left", async () => {
-    const { engine, controller, db } = await fresh();
-    let ran = false;
-    db.run("INSERT INTO CaseMain (CaseMainId) VALUES (7)").then(
-      () => (ran = true),
-      () => (ran = true),
-    );
-    controller.abort();
-    await engine.run(DB_NAME, { sql: "SELECT 1" });
-    await new Promise((r) => setTimeout(r, 10));
-    expect(ran).toBe(false);
-    // The work itself was not cancelled.
-    expect(await engine.query(DB_NAME, "SELECT CaseMainId FROM CaseMain")).toEqual([{ CaseMainId: 7 }]);
   });
 });

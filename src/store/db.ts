@@ -2,8 +2,8 @@ import { ignoreFailure } from "../lib/ignore-failure";
 import type { Engine, SqlResult, SqlValue } from "./engine";
 import { BATCHES, type BatchName, DB_NAME } from "./schema";
 
-/** A screen's database handle. Statements run one at a time in the order issued; each promise settles after
- * the call returns, in that order, and never once the screen has been left (its continuations are dropped). */
+/** A database handle. Statements run one at a time in the order issued; each promise settles after the call
+ * returns, in that order. A screen's handle (its context's) never settles once the screen has been left. */
 export interface DbHandle {
   /** One statement in a transaction of its own; rejects with an Error carrying SQLite's message. */
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
@@ -25,31 +25,19 @@ export function withTables(db: Runner, ...creates: readonly string[]): Runner {
   return db;
 }
 
-/** Settles like `work` unless `signal` has fired by then, in which case it never settles. */
-function untilLeft<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    work.then(
-      (value) => {
-        if (!signal.aborted) resolve(value);
-      },
-      (error) => {
-        if (!signal.aborted) reject(error);
-      },
-    );
-  });
-}
-
-export function openDatabase(engine: Engine, signal: AbortSignal, name = DB_NAME): DbHandle {
+/** A handle on the database file `name`. Its continuations all arrive: a screen's context wraps it so that
+ * those of a left screen are dropped. */
+export function openDatabase(engine: Engine, name = DB_NAME): DbHandle {
   // The engine runs requests in order and opens a file for the first request naming it, so statements go
   // along with the open instead of waiting a round trip for its answer. An open failure shows up as the
   // failure of every statement of the handle.
   void ignoreFailure(engine.open(name), "an open failure is the failure of every statement of the handle");
   return {
     run(sql, params = []) {
-      return untilLeft(engine.run(name, { sql, params }), signal);
+      return engine.run(name, { sql, params });
     },
     batch(batchName) {
-      return untilLeft(engine.batch(name, BATCHES[batchName]), signal);
+      return engine.batch(name, BATCHES[batchName]);
     },
   };
 }

@@ -6,7 +6,7 @@ import { addEvidence, chainHead, chainOf, evidenceOf, type PhotoEvidence } from 
 import { deletePhoto, insertPhoto } from "./photos";
 
 function device(engine = new MemoryEngine()) {
-  return openDatabase(engine, new AbortController().signal);
+  return openDatabase(engine);
 }
 
 function evidence(id: string, caseId: string, sha256: string): PhotoEvidence {

@@ -37,7 +37,7 @@ async function fresh() {
 
 async function freshEngine() {
   const engine = new MemoryEngine();
-  const db = openDatabase(engine, new AbortController().signal);
+  const db = openDatabase(engine);
   await db.batch("login");
   await db.batch("dashboard");
   return { engine, db };

@@ -27,7 +27,7 @@ import {
 } from "./unsent";
 
 async function device() {
-  const db = openDatabase(new MemoryEngine(), new AbortController().signal);
+  const db = openDatabase(new MemoryEngine());
   await db.batch("login");
   await db.batch("dashboard");
   const kase = (id: number, status: number, name: string) => {
@@ -118,7 +118,7 @@ describe("a case changed after it was sent", () => {
   });
 
   it("photos on a device that never sent a case are stored as before", async () => {
-    const db = openDatabase(new MemoryEngine(), new AbortController().signal);
+    const db = openDatabase(new MemoryEngine());
     await db.batch("dashboard");
     await insertPhoto(db, "7", 700, "AAAA", "f.jpg");
     await deletePhoto(db, "700", at);

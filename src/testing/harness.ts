@@ -81,7 +81,7 @@ function harnessOver<T extends Platform>(
     controller?.abort();
     const own = new AbortController();
     controller = own;
-    const ctx = makeContext(
+    const live = makeContext(
       { platform, engine, settings, origin: TEST_ORIGIN },
       name,
       params,
@@ -91,8 +91,8 @@ function harnessOver<T extends Platform>(
         own.abort();
       },
     );
-    const logic = startScreen(def, ctx);
-    return { logic, ctx, leave: () => own.abort() };
+    const logic = startScreen(def, live);
+    return { logic, ctx: live.ctx, leave: () => own.abort() };
   }
 
   return {
@@ -120,4 +120,28 @@ export async function warmSqlite(): Promise<void> {
 /** Lets pending continuations (database, timers of 0 ms, promises) run. */
 export async function settle(rounds = 12): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** How long `until` waits before it gives up: well within a test's own time-out, so that it is `until` that
+ * says what did not come. */
+const UNTIL_GIVES_UP_MS = 10_000;
+
+/** Waits, one turn of the event loop at a time, until `holds` is true or, for a check written with
+ * `expect`, until it no longer throws; rejects with `what` (and the check's last failure) when that does not
+ * come. */
+export async function until(holds: () => boolean | void, what = "the awaited state"): Promise<void> {
+  const giveUp = Date.now() + UNTIL_GIVES_UP_MS;
+  for (;;) {
+    let failure: unknown = null;
+    try {
+      if (holds() !== false) return;
+    } catch (error) {
+      failure = error;
+    }
+    if (Date.now() > giveUp) {
+      const why = failure instanceof Error ? `: ${failure.message}` : "";
+      throw new Error(`Waited in vain for ${what}${why}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
 }

@@ -180,7 +180,7 @@ export function startDoclist(ctx: ScreenContext) {
         },
       );
     };
-    stopTimer = ctx.clock.setTimeout(write, DRAFT_DELAY_MS);
+    stopTimer = ctx.setTimeout(write, DRAFT_DELAY_MS);
     stopFlush = ctx.own(write);
     pendingSave = () => {
       done = true;

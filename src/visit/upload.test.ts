@@ -12,7 +12,7 @@ import upload, { LEAVE_WHILE_SENDING, type UploadScreen } from "./upload";
 import { fileName, JPEG, REPORT, seedDevice } from "./upload.fixture";
 
 /** A handle of the test's own on the device database. */
-const deviceDb = (h0: AnyHarness) => openDatabase(h0.engine, new AbortController().signal);
+const deviceDb = (h0: AnyHarness) => openDatabase(h0.engine);
 
 async function deviceRows(h0: AnyHarness) {
   return [await h0.sql("SELECT * FROM CaseMain"), await h0.sql("SELECT * FROM CasePhotos")];
