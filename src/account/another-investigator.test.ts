@@ -3,7 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { cookieHttp } from "../platform/http.fake";
 import { CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "../store/schema";
-import { CREATE_CASE_DRAFT } from "../store/unsent";
+import { SIDE_TABLES } from "../store/side-tables";
 import { type AnyHarness, harness, settle } from "../testing/harness";
 import { standIn } from "../testing/stand-in";
 import login from "./login";
@@ -60,7 +60,7 @@ describe("a sign-in as another investigator against the stand-in agency", () => 
         String(n),
         n < 5 ? 4101 : 4102,
       ]);
-    await h.sql(CREATE_CASE_DRAFT);
+    await h.sql(SIDE_TABLES.CaseDraft.create);
     await h.sql("INSERT INTO CaseDraft VALUES (4103, 2, '{}', 'met')");
     h.kv.set("loginkey", "0");
     const before = await work(h);

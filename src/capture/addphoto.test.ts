@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { fakeJpegBase64, readFakePicture } from "../platform/image.fake";
 import { INSERT_PHOTO, photoRow } from "../store/photos";
 import { CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "../store/schema";
-import { CREATE_CASE_DRAFT } from "../store/unsent";
+import { SIDE_TABLES } from "../store/side-tables";
 import { harness, settle } from "../testing/harness";
 import addphoto, { NO_REPORT_HERE } from "./addphoto";
 
@@ -187,7 +187,7 @@ describe("case photos", () => {
   it("Reset Case Form of an open case asks before it drops a questionnaire typed and not saved", async () => {
     const h0 = await device({ photos: 3 });
     await h0.sql("UPDATE CaseMain SET StatusId = 1");
-    await h0.sql(CREATE_CASE_DRAFT);
+    await h0.sql(SIDE_TABLES.CaseDraft.create);
     await h0.sql("INSERT INTO CaseDraft VALUES (?, 2, '{}', 'half typed')", [Number(h0.kv.get("casekey"))]);
     const { logic } = await open(h0);
     h0.platform.dialog.answers = [false];

@@ -4,7 +4,7 @@ import { h as jsx } from "preact";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { MemoryEngine } from "../store/engine.memory";
 import { CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "../store/schema";
-import { CREATE_CASE_DRAFT } from "../store/unsent";
+import { SIDE_TABLES } from "../store/side-tables";
 import { harness, settle } from "../testing/harness";
 import { insertThreePhotos } from "../visit/upload.fixture";
 import homepage from "./homepage";
@@ -298,7 +298,7 @@ describe("homepage view", () => {
       [4105, 3],
     ]);
     await insertThreePhotos(h, 4103);
-    await h.sql(CREATE_CASE_DRAFT);
+    await h.sql(SIDE_TABLES.CaseDraft.create);
     await h.sql("INSERT INTO CaseDraft VALUES (4103, 2, '{}', 'met')");
     await h.sql("INSERT INTO CaseDraft VALUES (4105, 2, '{}', 'met')");
     const m = await open(h);

@@ -6,7 +6,7 @@ import { cookieHttp } from "../platform/http.fake";
 import { fetchUpload } from "../platform/upload.fake";
 import { SIGNED_OUT_TEXT } from "../shell/signed-out";
 import { CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "../store/schema";
-import { CREATE_CASE_DRAFT } from "../store/unsent";
+import { SIDE_TABLES } from "../store/side-tables";
 import { type AnyHarness, harness, settle } from "../testing/harness";
 import { standIn } from "../testing/stand-in";
 import { insertThreePhotos } from "../visit/upload.fixture";
@@ -158,7 +158,7 @@ describe("the dashboard's unsent work against the stand-in agency", () => {
     await h.sql(
       "INSERT INTO CaseMain (CaseMainId, ReportId, ApplicantName, BankName, StatusId) VALUES (9903, 1, 'Half Typed', 'Bank', 1)",
     );
-    await h.sql(CREATE_CASE_DRAFT);
+    await h.sql(SIDE_TABLES.CaseDraft.create);
     await h.sql("INSERT INTO CaseDraft VALUES (9903, 2, '{\"34\":\"Wife\"}', 'met')");
     const s = await opened(h);
     expect(await h.sql("SELECT CaseMainId FROM CaseMain WHERE CaseMainId > 9000")).toEqual([]);

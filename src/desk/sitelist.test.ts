@@ -4,7 +4,7 @@ import { h as jsx } from "preact";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { verificationKind } from "../case/kinds";
 import { CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "../store/schema";
-import { CREATE_CASE_DRAFT } from "../store/unsent";
+import { SIDE_TABLES } from "../store/side-tables";
 import { harness, settle, warmSqlite } from "../testing/harness";
 import sitelist from "./sitelist";
 import { SitelistView } from "./sitelist.view";
@@ -334,7 +334,7 @@ describe("the device's own work on the case card", () => {
   it("shows an open case's photos and unsaved questionnaire, and nothing to send for a case never worked on here", async () => {
     const h = await device([{ id: 1 }, { id: 2 }, { id: 3 }, { id: 4, status: 2 }, { id: 5, status: 2 }]);
     await h.sql(CREATE_CASE_PHOTOS);
-    await h.sql(CREATE_CASE_DRAFT);
+    await h.sql(SIDE_TABLES.CaseDraft.create);
     for (const [photo, id] of [
       ["11", 1],
       ["12", 1],

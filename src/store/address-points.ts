@@ -4,10 +4,6 @@
 // Created here at first use, beside the case tables, which keep their columns.
 import { type Runner, withTables } from "./db";
 
-export const CREATE_ADDRESS_POINT =
-  "CREATE TABLE IF NOT EXISTS CaseAddressPoint (CaseMainId integer primary key, Address text, " +
-  "Latitude real, Longitude real, LookedUpAt integer)";
-
 const SAVE =
   "INSERT OR REPLACE INTO CaseAddressPoint (CaseMainId, Address, Latitude, Longitude, LookedUpAt) " +
   "VALUES (?, ?, ?, ?, ?)";
@@ -24,7 +20,7 @@ export interface AddressPoint {
 export type KnownPoint = { address: string; point: AddressPoint | null } | undefined;
 
 export async function addressPointOf(db: Runner, caseId: string): Promise<KnownPoint> {
-  const row = (await withTables(db, CREATE_ADDRESS_POINT).run(READ, [caseId])).rows[0];
+  const row = (await withTables(db, "CaseAddressPoint").run(READ, [caseId])).rows[0];
   if (!row) return undefined;
   const { Latitude: latitude, Longitude: longitude } = row;
   return {
@@ -40,7 +36,7 @@ export async function saveAddressPoint(
   point: AddressPoint | null,
   at: number,
 ): Promise<void> {
-  await withTables(db, CREATE_ADDRESS_POINT).run(SAVE, [
+  await withTables(db, "CaseAddressPoint").run(SAVE, [
     caseId,
     address,
     point?.latitude ?? null,

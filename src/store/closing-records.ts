@@ -3,10 +3,6 @@
 // investigator it belongs to is signed in, and removed once the agency has it. Created at first use.
 import { type Runner, withTables } from "./db";
 
-export const CREATE_CLOSING_RECORD =
-  "CREATE TABLE IF NOT EXISTS ClosingRecord (CaseMainId integer, UserId text, Record text, Signature text, " +
-  "CreatedAt integer, State text)";
-
 export interface KeptRecord {
   rowid: number;
   record: string;
@@ -18,7 +14,7 @@ export function keepClosingRecord(
   db: Runner,
   r: { caseId: string; userId: string; record: string; signature: string; at: number },
 ): Promise<unknown> {
-  const table = withTables(db, CREATE_CLOSING_RECORD);
+  const table = withTables(db, "ClosingRecord");
   void table
     .run("DELETE FROM ClosingRecord WHERE CaseMainId = ? AND UserId = ? AND State = 'unsent'", [
       r.caseId,

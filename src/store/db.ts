@@ -1,6 +1,7 @@
 import { ignoreFailure } from "../lib/ignore-failure";
 import type { Engine, SqlResult, SqlValue } from "./engine";
 import { BATCHES, type BatchName, DB_NAME } from "./schema";
+import { SIDE_TABLES, type SideTableName } from "./side-tables";
 
 /** A database handle. Statements run one at a time in the order issued; each promise settles after the call
  * returns, in that order. A screen's handle (its context's) never settles once the screen has been left. */
@@ -15,18 +16,16 @@ export interface DbHandle {
 export type Runner = Pick<DbHandle, "run">;
 export type Row = Record<string, unknown>;
 
-/** `db`, with these CREATE TABLE IF NOT EXISTS statements issued on it first, for the tables kept beside
- * the case tables and created at first use. They go in the same turn as the statements issued right after,
- * without waiting a round trip: the handle runs statements in the order issued, so a failed create is not
- * reported by itself but by the next statement on its table, which fails too. */
-export function withTables(db: Runner, ...creates: readonly string[]): Runner {
-  for (const create of creates)
-    void ignoreFailure(db.run(create), "a failed create fails the statement after it");
+/** `db`, with the create statements of these side tables issued on it first: each is created at its first
+ * use. They go in the same turn as the statements issued right after, without waiting a round trip: the
+ * handle runs statements in the order issued, so a failed create is not reported by itself but by the next
+ * statement on its table, which fails too. */
+export function withTables(db: Runner, ...tables: readonly SideTableName[]): Runner {
+  for (const table of tables)
+    void ignoreFailure(db.run(SIDE_TABLES[table].create), "a failed create fails the statement after it");
   return db;
 }
 
-/** A handle on the database file `name`. Its continuations all arrive: a screen's context wraps it so that
- * those of a left screen are dropped. */
 export function openDatabase(engine: Engine, name = DB_NAME): DbHandle {
   // The engine runs requests in order and opens a file for the first request naming it, so statements go
   // along with the open instead of waiting a round trip for its answer. An open failure shows up as the

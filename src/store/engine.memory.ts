@@ -8,6 +8,7 @@ import {
   prepareStorage,
   runOn,
   type Sqlite,
+  upgradeSchema,
 } from "./sql-core";
 
 let loading: Promise<Sqlite> | undefined;
@@ -17,9 +18,14 @@ let loading: Promise<Sqlite> | undefined;
  * synchronously inside the call. */
 export class MemoryEngine implements Engine {
   private dbs = new Map<string, Database>();
+  private current = new Set<string>();
   private tail: Promise<unknown> = Promise.resolve();
   /** When set, a statement whose SQL contains this text fails (to test failure paths). */
   failWhen: ((sql: string) => boolean) | null = null;
+
+  /** `existing`: files as a device already holds them when this engine first opens them, each made by its
+   * statements (the tables an earlier version of the app made, say). */
+  constructor(private readonly existing: Readonly<Record<string, readonly string[]>> = {}) {}
 
   private enqueue<T>(work: (sqlite: Sqlite) => T): Promise<T> {
     loading ??= sqlite3InitModule();
@@ -34,10 +40,12 @@ export class MemoryEngine implements Engine {
     let db = this.dbs.get(name);
     if (!db) {
       db = new sqlite.oo1.DB(":memory:", "c");
+      for (const sql of this.existing[name] ?? []) db.exec(sql);
       prepareStorage(db);
       addFunctions(db);
       this.dbs.set(name, db);
     }
+    if (!this.current.has(name) && upgradeSchema(db)) this.current.add(name);
     return db;
   }
 

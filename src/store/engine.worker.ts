@@ -13,6 +13,7 @@ import {
   prepareStorage,
   runOn,
   type Sqlite,
+  upgradeSchema,
 } from "./sql-core";
 
 export type WorkerRequest =
@@ -86,6 +87,8 @@ async function boot() {
 
 const booted = boot();
 const dbs = new Map<string, Database>();
+/** The files whose schema is up to date. */
+const current = new Set<string>();
 
 async function database(name: string): Promise<Database> {
   const { pool } = await booted;
@@ -101,6 +104,7 @@ async function database(name: string): Promise<Database> {
     addFunctions(db);
     dbs.set(name, db);
   }
+  if (!current.has(name) && upgradeSchema(db)) current.add(name);
   return db;
 }
 

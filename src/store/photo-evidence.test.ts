@@ -4,6 +4,7 @@ import { openDatabase } from "./db";
 import { MemoryEngine } from "./engine.memory";
 import { addEvidence, chainHead, chainOf, evidenceOf, type PhotoEvidence } from "./photo-evidence";
 import { deletePhoto, insertPhoto } from "./photos";
+import { DB_NAME } from "./schema";
 
 function device(engine = new MemoryEngine()) {
   return openDatabase(engine);
@@ -84,13 +85,16 @@ describe("the applicant's address point", () => {
 
 describe("a Delete on the phone", () => {
   it("stays a link of the chain, on a table of an earlier shape too; an orphan does not", async () => {
-    const db = device();
-    await db.batch("dashboard");
     // The table as devices made it before photos were signed.
-    await db.run(
-      "CREATE TABLE PhotoEvidence (CaseImagesId text, CaseMainId integer, Latitude real, Longitude real, " +
-        "Accuracy real, FixTime integer, CapturedAt integer, Sha256 text, PreviousSha256 text)",
+    const db = device(
+      new MemoryEngine({
+        [DB_NAME]: [
+          "CREATE TABLE PhotoEvidence (CaseImagesId text, CaseMainId integer, Latitude real, Longitude real, " +
+            "Accuracy real, FixTime integer, CapturedAt integer, Sha256 text, PreviousSha256 text)",
+        ],
+      }),
     );
+    await db.batch("dashboard");
     for (const [id, hash, previous] of [
       ["1001", "a", null],
       ["1002", "b", "a"],

@@ -11,30 +11,8 @@ import { ignoreFailure } from "../lib/ignore-failure";
 import { type Runner, withTables } from "./db";
 import type { SqlValue } from "./engine";
 
-export const CREATE_PHOTO_EVIDENCE =
-  "CREATE TABLE IF NOT EXISTS PhotoEvidence (CaseImagesId text, CaseMainId integer, Latitude real, " +
-  "Longitude real, Accuracy real, FixTime integer, CapturedAt integer, Sha256 text, PreviousSha256 text, " +
-  "KeyId text, DeletedAt integer)";
-
-/** Devices whose table was made before photos were signed lack the last two columns; on a newer table
- * these fail (the column is there) and the failure is the expected one. */
-const ADD_COLUMNS = [
-  "ALTER TABLE PhotoEvidence ADD COLUMN KeyId text",
-  "ALTER TABLE PhotoEvidence ADD COLUMN DeletedAt integer",
-];
-
-const migrated = new WeakSet<Runner>();
-
-/** `db` with the table there in its current shape: created, and once per handle brought up to date. */
-function evidenceTable(db: Runner): Runner {
-  withTables(db, CREATE_PHOTO_EVIDENCE);
-  if (!migrated.has(db)) {
-    migrated.add(db);
-    for (const alter of ADD_COLUMNS)
-      void ignoreFailure(db.run(alter), "a table that has the column already is up to date");
-  }
-  return db;
-}
+/** `db` with the table there. */
+const evidenceTable = (db: Runner): Runner => withTables(db, "PhotoEvidence");
 
 const STORED = "EXISTS (SELECT 1 FROM CasePhotos p WHERE p.CaseImagesId = e.CaseImagesId)";
 

@@ -11,9 +11,6 @@ import type { SqlValue } from "./engine";
 import { markDeleted } from "./photo-evidence";
 import { photoAdded, photoDeleting } from "./unsent";
 
-export const CREATE_PHOTO_THUMBS =
-  "CREATE TABLE IF NOT EXISTS PhotoThumbs (CaseImagesId text PRIMARY KEY, Thumb blob)";
-
 /** Thumbnails whose photo has gone. (A photo row without an id must not make NOT IN unknown for all.) */
 const SWEEP_THUMBS =
   "DELETE FROM PhotoThumbs WHERE CaseImagesId NOT IN " +
@@ -96,7 +93,7 @@ export function prunePhotos(db: Runner, keep: readonly number[]) {
 
 /** Stores the thumbnail of a stored photo (replacing one it had); nothing when the photo is not there. */
 export function storeThumb(db: Runner, caseImagesId: string, thumb: Uint8Array): Promise<unknown> {
-  return withTables(db, CREATE_PHOTO_THUMBS).run(INSERT_THUMB, [caseImagesId, thumb]);
+  return withTables(db, "PhotoThumbs").run(INSERT_THUMB, [caseImagesId, thumb]);
 }
 
 /** The stored thumbnails of the given photos, by photo id; photos without one are absent. */
@@ -104,7 +101,7 @@ export async function photoThumbs(
   db: Runner,
   caseImagesIds: readonly string[],
 ): Promise<Map<string, Uint8Array>> {
-  const { rows } = await withTables(db, CREATE_PHOTO_THUMBS).run(
+  const { rows } = await withTables(db, "PhotoThumbs").run(
     `SELECT CaseImagesId, Thumb FROM PhotoThumbs WHERE CaseImagesId IN (${caseImagesIds.map(() => "?").join(", ")})`,
     caseImagesIds,
   );

@@ -1,6 +1,5 @@
 // The query modules on real SQLite: the rules they carry beyond the statement itself.
 import { describe, expect, it } from "vitest";
-import { CREATE_ADDRESS_POINT } from "./address-points";
 import {
   CASE_COLUMNS,
   countCasesWithId,
@@ -12,10 +11,8 @@ import {
 import { openDatabase } from "./db";
 import type { SqlValue } from "./engine";
 import { MemoryEngine } from "./engine.memory";
-import { CREATE_PHOTO_EVIDENCE } from "./photo-evidence";
 import {
   COUNT_OF_CASE,
-  CREATE_PHOTO_THUMBS,
   countPhotos,
   deleteAllPhotos,
   deletePhoto,
@@ -29,7 +26,7 @@ import {
   storeThumb,
 } from "./photos";
 import { CREATE_CONFIG_INFO, CREATE_CONFIG_MAIN, DB_NAME } from "./schema";
-import { CREATE_CASE_DRAFT, CREATE_SEND_STATE } from "./unsent";
+import { SIDE_TABLES } from "./side-tables";
 
 async function fresh() {
   return (await freshEngine()).db;
@@ -227,11 +224,11 @@ describe("photo thumbnails", () => {
     for (const sql of [
       CREATE_CONFIG_MAIN,
       CREATE_CONFIG_INFO,
-      CREATE_PHOTO_THUMBS,
-      CREATE_PHOTO_EVIDENCE,
-      CREATE_ADDRESS_POINT,
-      CREATE_SEND_STATE,
-      CREATE_CASE_DRAFT,
+      SIDE_TABLES.PhotoThumbs.create,
+      SIDE_TABLES.PhotoEvidence.create,
+      SIDE_TABLES.CaseAddressPoint.create,
+      SIDE_TABLES.CaseSendState.create,
+      SIDE_TABLES.CaseDraft.create,
     ])
       await db.run(sql);
     await db.batch("login");

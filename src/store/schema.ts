@@ -1,4 +1,5 @@
 import type { Statement } from "./engine";
+import { DROPPED_AT_FRESH_SIGN_IN } from "./side-tables";
 
 /** The device database file. */
 export const DB_NAME = "casedesk.db";
@@ -99,13 +100,8 @@ export const BATCHES = {
     drop("CasePhotos"),
     drop("ConfigMain"),
     drop("ConfigInfo"),
-    // The send states and drafts belong to the cases just dropped.
-    drop("CaseSendState"),
-    drop("CaseDraft"),
-    // So do the thumbnails and the evidence of the photos just dropped, and the cases' address points.
-    drop("PhotoThumbs"),
-    drop("PhotoEvidence"),
-    drop("CaseAddressPoint"),
+    // The side tables whose rows belong to the work just dropped.
+    ...DROPPED_AT_FRESH_SIGN_IN.map(drop),
     { sql: CREATE_APP_LOGIN },
   ],
   /** Dashboard: the case tables. */

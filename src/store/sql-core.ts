@@ -2,6 +2,7 @@ import type sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import type { Database } from "@sqlite.org/sqlite-wasm";
 import { bytesOfBase64 } from "../lib/base64";
 import type { SqlResult, Statement } from "./engine";
+import { SCHEMA_STEPS, SCHEMA_VERSION } from "./side-tables";
 
 export type Sqlite = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
@@ -50,6 +51,28 @@ export function prepareStorage(db: Database): void {
   if (Number(db.selectValue("PRAGMA auto_vacuum")) === 2) return;
   db.exec("PRAGMA auto_vacuum=INCREMENTAL");
   if (Number(db.selectValue("SELECT COUNT(*) FROM sqlite_schema")) > 0) db.exec("VACUUM");
+}
+
+/** Takes the schema steps the file lacks (see side-tables.ts), in one transaction with the version they reach;
+ * whether the file is up to date. A file that cannot take them now (its storage full, say) stays as it was,
+ * every row kept, and its engine tries again at its next request. */
+export function upgradeSchema(db: Database): boolean {
+  const version = Number(db.selectValue("PRAGMA user_version"));
+  if (version >= SCHEMA_VERSION) return true;
+  db.exec("BEGIN");
+  try {
+    for (const step of SCHEMA_STEPS.slice(version)) step(db);
+    db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+    db.exec("COMMIT");
+    return true;
+  } catch {
+    try {
+      db.exec("ROLLBACK");
+    } catch {
+      // The failed statement may already have ended the transaction.
+    }
+    return false;
+  }
 }
 
 /** Gives free pages of the file back to the file system, at most `most` of them (0: all); how many it gave

@@ -6,17 +6,9 @@ import { REPORT_WRITTEN } from "./cases";
 import { type Row, type Runner, withTables } from "./db";
 import type { SqlValue } from "./engine";
 
-export const CREATE_SEND_STATE =
-  "CREATE TABLE IF NOT EXISTS CaseSendState (CaseMainId integer primary key, State text, At integer, " +
-  "PhotosSent integer, PhotosTotal integer, Reason text)";
-
-export const CREATE_CASE_DRAFT =
-  "CREATE TABLE IF NOT EXISTS CaseDraft (CaseMainId integer, FITypesId integer, Answers text, Remark text, " +
-  "PRIMARY KEY (CaseMainId, FITypesId))";
-
 /** `db` with both tables of this file created ahead of the statements issued on it next. */
 function withOwnTables(db: Runner) {
-  return withTables(db, CREATE_SEND_STATE, CREATE_CASE_DRAFT);
+  return withTables(db, "CaseSendState", "CaseDraft");
 }
 
 /** Why a send failed: the agency refused a photo or the report, the request never reached it, its sign-in

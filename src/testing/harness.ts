@@ -126,10 +126,10 @@ export async function settle(rounds = 12): Promise<void> {
  * says what did not come. */
 const UNTIL_GIVES_UP_MS = 10_000;
 
-/** Waits, one turn of the event loop at a time, until `holds` is true or, for a check written with
- * `expect`, until it no longer throws; rejects with `what` (and the check's last failure) when that does not
- * come. */
-export async function until(holds: () => boolean | void, what = "the awaited state"): Promise<void> {
+/** Waits, one turn of the event loop at a time, until `holds` gives anything but false and throws nothing
+ * (a condition, or a check written with `expect`); rejects with `what`, and the check's last failure, when
+ * that does not come. */
+export async function until(holds: () => unknown, what = "the awaited state"): Promise<void> {
   const giveUp = Date.now() + UNTIL_GIVES_UP_MS;
   for (;;) {
     let failure: unknown = null;

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { SqlValue } from "../store/engine";
 import { MemoryEngine } from "../store/engine.memory";
 import { CONFIG_INFO_COLUMNS, CREATE_CASE_MAIN, CREATE_CONFIG_INFO } from "../store/schema";
-import { CREATE_SEND_STATE } from "../store/unsent";
+import { SIDE_TABLES } from "../store/side-tables";
 import { harness, settle } from "../testing/harness";
 import doclist, { type DoclistScreen } from "./doclist";
 import type { Question } from "./questionnaire";
@@ -164,7 +164,7 @@ describe("questionnaire drafts", () => {
 
   it("drops the drafts and the old send state once the report is saved; a reported case ignores drafts", async () => {
     const h0 = await device();
-    await h0.sql(CREATE_SEND_STATE);
+    await h0.sql(SIDE_TABLES.CaseSendState.create);
     await h0.sql("INSERT INTO CaseSendState VALUES (?, 'failed', 1, 0, 3, 'connection')", [CASE]);
     const s = await open(h0, "3");
     s.setText(byName(s, "Door Colour"), "Blue");
@@ -461,7 +461,7 @@ describe("questionnaire view", () => {
     ],
   ])("%s on its card", async (_case, status, recorded, shown) => {
     const h0 = await device({ status, report: status === 2 ? "[0:ADDITIONAL:met]" : "NA" });
-    await h0.sql(CREATE_SEND_STATE);
+    await h0.sql(SIDE_TABLES.CaseSendState.create);
     if (recorded) {
       const [state, sent, total, reason] = recorded;
       await h0.sql("INSERT INTO CaseSendState VALUES (?, ?, ?, ?, ?, ?)", [
