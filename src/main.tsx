@@ -4,11 +4,13 @@ import { render } from "preact";
 import stampFaceUrl from "./assets/stamp-font.woff2?url";
 import { engineWorker } from "./boot";
 import { STAMP_FAMILY, SUBSET_RANGE, WHOLE_RANGE } from "./capture/stamp-face";
+import { noteFailure, noteFailuresIn } from "./lib/diagnostics";
 import type { Platform } from "./platform";
 import { webAppUpdate } from "./platform/app-update.web";
 import { webBackgroundSend } from "./platform/background-send.web";
 import { webBattery } from "./platform/battery.web";
 import { webCameraPermission } from "./platform/camera-permission.web";
+import { webClipboard } from "./platform/clipboard.web";
 import { webClock } from "./platform/clock.web";
 import { webDevice } from "./platform/device.web";
 import { webDialler } from "./platform/dialler.web";
@@ -29,6 +31,7 @@ import { SCREENS } from "./screens";
 import { AgencyClient } from "./server/protocol";
 import { baseOrOrigin, readSettings } from "./settings";
 import { App, type Blocked } from "./shell/app";
+import { diagnosticsLog } from "./shell/diagnostics";
 import { firstScreen } from "./shell/first-screen";
 import { ScreenHost } from "./shell/host";
 import { keysOver } from "./shell/keys";
@@ -47,6 +50,9 @@ const engine =
   import.meta.env.VITE_BENCH === "1" ? new BenchEngine(engineWorker()) : new WorkerEngine(engineWorker());
 const engineUp = engine.open(DB_NAME);
 const kv = webKeyValueStore();
+const clock = webClock();
+// From the first statement on, whatever failure the app notes leaves its reason on the device.
+noteFailuresIn(diagnosticsLog(keysOver(kv), clock).note);
 const dialog = webDialog();
 const platform: Platform = {
   device: webDevice(engineUp, dialog),
@@ -66,8 +72,9 @@ const platform: Platform = {
   push: webPush(kv),
   dialler: webDialler(),
   browser: webSystemBrowser(),
+  clipboard: webClipboard(),
   dialog,
-  clock: webClock(),
+  clock,
   storage: webStorage(),
   signing: webSigningKeys(),
   update: webAppUpdate(),
@@ -157,6 +164,7 @@ const draw = () => {
   render(<App host={host} message={dialog.shown} blocked={blocked} offer={offer} />, root);
 };
 engineUp.catch((error: unknown) => {
+  noteFailure("the database could not be opened", error);
   const code = error instanceof EngineError ? error.code : undefined;
   blocked = code === "locked" ? "elsewhere" : code === "unavailable" ? "no-storage" : "failed";
   // Nothing of a screen runs behind the message: the screen opened early ends before its device-ready.

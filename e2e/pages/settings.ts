@@ -11,6 +11,8 @@ export class SettingsScreen {
   readonly storage: Locator;
   /** "Send saved cases by themselves". */
   readonly autoSend: Locator;
+  /** The panel "Diagnostics" opens: the log's text, its Copy and Close. */
+  readonly diagnostics: Locator;
 
   constructor(readonly page: Page) {
     this.title = page.getByRole("heading", { name: "Settings" });
@@ -20,6 +22,7 @@ export class SettingsScreen {
     this.message = page.getByRole("alertdialog");
     this.storage = page.getByRole("region", { name: "Device storage" });
     this.autoSend = page.getByRole("checkbox", { name: /Send saved cases by themselves/ });
+    this.diagnostics = page.getByRole("region", { name: "Diagnostics" });
   }
 
   async waitShown(): Promise<void> {
@@ -28,7 +31,14 @@ export class SettingsScreen {
   }
 
   button(
-    name: "My Account" | "Network" | "Re Configure" | "Clean Photos" | "Clean Data" | "Log Out",
+    name:
+      | "My Account"
+      | "Network"
+      | "Re Configure"
+      | "Clean Photos"
+      | "Clean Data"
+      | "Log Out"
+      | "Diagnostics",
   ): Locator {
     return this.page.getByRole("button", { name, exact: true });
   }

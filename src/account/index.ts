@@ -1,6 +1,7 @@
 import { signal } from "@preact/signals";
 import { getPSAccess as cameraPermissionFlow } from "../case/camera-permission";
 import { takeStillPhoto } from "../case/still-photo";
+import { noteFailure } from "../lib/diagnostics";
 import { ignoreFailure } from "../lib/ignore-failure";
 import { defineScreen, type ScreenContext } from "../shell/context";
 import { dialOf } from "../shell/dial";
@@ -29,9 +30,10 @@ export function startIndex(ctx: ScreenContext) {
       { quality: 75, targetWidth: 300, targetHeight: 300, correctOrientation: true },
       (text) => {
         photo.value = text;
-        setUserPhoto(ctx.db, ctx.keys.get("loginkey"), text).catch((error: Error) =>
-          ctx.message(error.message),
-        );
+        setUserPhoto(ctx.db, ctx.keys.get("loginkey"), text).catch((error: Error) => {
+          noteFailure("the investigator's photo was not stored", error);
+          return ctx.message(error.message);
+        });
       },
     );
   }

@@ -1,8 +1,10 @@
 import { signal } from "@preact/signals";
 import { catchUpDeviceRecords, closingDepsOf } from "../case/closing-record";
 import { keyAfterSignIn } from "../case/device-key";
+import { confirmLoss } from "../case/unsent-words";
 import { SignInsRefusedError } from "../lib/agency-errors";
 import { asRecord } from "../lib/answers";
+import { noteFailure } from "../lib/diagnostics";
 import { ignoreFailure } from "../lib/ignore-failure";
 import { answerText, looseEq, looseNumber } from "../lib/loose";
 import { defineScreen, type ScreenContext } from "../shell/context";
@@ -10,7 +12,6 @@ import { dialOf } from "../shell/dial";
 import { endOwedSession, returnScreenOf } from "../shell/signed-out";
 import type { Row } from "../store/db";
 import { insertUser, storedUser } from "../store/login";
-import { confirmLoss } from "../store/unsent";
 import { LoginView } from "./login.view";
 
 /** The user id of an accepted sign-in, or null when the agency refused the credentials: a missing id, 0, a
@@ -63,10 +64,16 @@ export function startLogin(ctx: ScreenContext) {
             keepKey(userId, true);
             ctx.open("index");
           },
-          () => ctx.message("You Are Offline"),
+          (error: unknown) => {
+            noteFailure("the signed-in investigator was not stored", error);
+            return ctx.message("You Are Offline");
+          },
         );
       },
-      () => ctx.message("You Are Offline"),
+      (error: unknown) => {
+        noteFailure("the device could not be started afresh for a sign-in", error);
+        return ctx.message("You Are Offline");
+      },
     );
   }
 
@@ -99,7 +106,10 @@ export function startLogin(ctx: ScreenContext) {
         ctx.open(returnScreenOf(ctx.geturlId("back")) ?? "index");
       },
       // No AppLogin table yet: nobody was stored.
-      () => resetAfterAsking(userId, answer, undefined),
+      (error: unknown) => {
+        noteFailure("no stored investigator could be read: the device starts afresh", error);
+        return resetAfterAsking(userId, answer, undefined);
+      },
     );
   }
 

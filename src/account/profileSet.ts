@@ -1,6 +1,7 @@
 import { signal } from "@preact/signals";
 import { isSignedOut } from "../lib/agency-errors";
 import { confirmationsOf } from "../lib/answers";
+import { noting } from "../lib/diagnostics";
 import { ignoreFailure } from "../lib/ignore-failure";
 import { answerText } from "../lib/loose";
 import { defineScreen, type ScreenContext } from "../shell/context";
@@ -22,7 +23,7 @@ export function startProfileSet(ctx: ScreenContext) {
     if (userName === "" || mobileNo === "" || secret === "") return ctx.message("Incomplete Profile.");
     const updated = await setUserProfile(ctx.db, userId, userName, mobileNo).then(
       () => true,
-      () => false,
+      noting("the profile was not stored on the device", false),
     );
     if (!updated) return ctx.message("You Are Offline.");
     const saving = ctx.server.MobileProfileSave(userId, userName, secret, mobileNo).catch((error) => {

@@ -1,4 +1,5 @@
 import { signal } from "@preact/signals";
+import { confirmLoss } from "../case/unsent-words";
 import { recordsOf } from "../lib/answers";
 import { ignoreFailure } from "../lib/ignore-failure";
 import { defineScreen, type ScreenContext } from "../shell/context";
@@ -9,7 +10,8 @@ import { deleteAllCases } from "../store/cases";
 import { deleteOutcomeTypes } from "../store/config";
 import type { Runner } from "../store/db";
 import { deleteAllPhotos } from "../store/photos";
-import { confirmLoss, forgetAllUnsent, type UnsentWork, unsentPhotos, unsentWork } from "../store/unsent";
+import { forgetAllUnsent, type UnsentWork, unsentPhotos, unsentWork } from "../store/unsent";
+import { diagnosticsPanel } from "./diagnostics";
 import { SettingsView } from "./settings.view";
 import { storageUse } from "./storage-use";
 
@@ -27,6 +29,7 @@ export function startSettings(ctx: ScreenContext) {
   /** "My Account" follows the network: hidden by an offline event, shown again by an online one. */
   const accountShown = signal(true);
   const storage = storageUse(ctx);
+  const diagnostics = diagnosticsPanel(ctx);
   /** Saved cases go to the agency by themselves (on unless turned off here). */
   const autoSend = signal(sendsByItself(ctx.keys));
 
@@ -86,6 +89,7 @@ export function startSettings(ctx: ScreenContext) {
     lines,
     accountShown,
     storage,
+    diagnostics,
     autoSend,
     setAutoSend(on: boolean) {
       ctx.keys.set("AutoSend", on ? "on" : "off");

@@ -3,6 +3,7 @@ import type { ScreenContext } from "../shell/context";
 import { Icon, type IconName } from "../shell/icons";
 import type { NetLine, SettingsScreen } from "./settings";
 import "./settings.css";
+import { DiagnosticsView } from "./diagnostics.view";
 import { StorageUseView } from "./storage-use.view";
 
 const LINE_ICON: Record<Exclude<NetLine["kind"], "blank">, IconName> = {
@@ -85,6 +86,11 @@ export function SettingsView({ screen }: { screen: SettingsScreen; ctx: ScreenCo
           Log Out
         </ActionButton>
       </div>
+      {/* Below the maintenance buttons, so that neither it nor its panel moves any of them. */}
+      <ActionButton look="blue" block icon="list-check" onClick={screen.diagnostics.open}>
+        Diagnostics
+      </ActionButton>
+      <DiagnosticsView panel={screen.diagnostics} />
     </section>
   );
 }

@@ -1,6 +1,7 @@
 import { signal } from "@preact/signals";
 import { isSignedOut } from "../lib/agency-errors";
 import { type AnswerRecord, asRecord, recordsOf } from "../lib/answers";
+import { noteFailure } from "../lib/diagnostics";
 import { ignoreFailure } from "../lib/ignore-failure";
 import { defineScreen, type ScreenContext } from "../shell/context";
 import { passesGate } from "../shell/gate";
@@ -53,7 +54,10 @@ export function startSynclive(ctx: ScreenContext) {
           stored[table]++;
           if (stored[table] === records.length) done();
         },
-        () => appendStatus("System Error.."),
+        (error: unknown) => {
+          noteFailure("a row of the configuration was not stored", error);
+          appendStatus("System Error..");
+        },
       );
     }
   }

@@ -1,11 +1,12 @@
 import { computed, signal } from "@preact/signals";
 import { getPSAccess } from "../case/camera-permission";
 import { DEFAULT_PHOTO_SIZE, stillCameraRequest, takeStillPhoto } from "../case/still-photo";
+import { confirmLoss } from "../case/unsent-words";
 import { ignoreFailure } from "../lib/ignore-failure";
 import { defineScreen, type ScreenContext } from "../shell/context";
 import { passesGate } from "../shell/gate";
 import { caseStage, PHOTOS_TO_SUBMIT, resetReport } from "../store/cases";
-import { confirmLoss, forgetReportWork, unsentOfReset } from "../store/unsent";
+import { forgetReportWork, unsentOfReset } from "../store/unsent";
 import { AddphotoView } from "./addphoto.view";
 import { photoSession } from "./photo-session";
 

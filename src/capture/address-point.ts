@@ -1,5 +1,7 @@
 // The applicant's address as a point, for the capture screens' distance: looked up once per address text
 // while online and kept on the device, so later screens and visits without a network still have it.
+
+import { noteFailure } from "../lib/diagnostics";
 import type { ScreenContext } from "../shell/context";
 import { type AddressPoint, addressPointOf, saveAddressPoint } from "../store/address-points";
 import type { Runner } from "../store/db";
@@ -26,7 +28,8 @@ export async function addressPoint(
     const point = await deps.geocoder.forward(address);
     await saveAddressPoint(deps.db, caseId, address, point, deps.now);
     return point;
-  } catch {
+  } catch (error) {
+    noteFailure("the applicant's address has no point now: the distance is not shown", error);
     return null;
   }
 }

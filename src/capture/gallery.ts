@@ -8,13 +8,15 @@
 // revoked when it is closed. URLs of photos that leave the list, and all of them when the screen is left, are
 // revoked.
 import { type Signal, signal } from "@preact/signals";
+import { confirmLoss } from "../case/unsent-words";
+import { noteFailure, noting } from "../lib/diagnostics";
 import { ignoreFailure } from "../lib/ignore-failure";
 import type { ScreenContext } from "../shell/context";
 import { passesGate } from "../shell/gate";
 import type { Runner } from "../store/db";
 import type { SqlValue } from "../store/engine";
 import { deletePhoto, galleryPhotos, photoBytes, photoThumbs, storeThumb } from "../store/photos";
-import { confirmLoss, unsentPhotos } from "../store/unsent";
+import { unsentPhotos } from "../store/unsent";
 
 /** Longer side of a tile's thumbnail, in pixels: a third of a phone's width at three device pixels each. */
 export const THUMB_SIDE = 200;
@@ -122,7 +124,7 @@ export function photoGallery(ctx: ScreenContext, inputs: GalleryInputs): PhotoGa
     for (const photo of missing) {
       if (making.has(photo.key)) continue;
       making.add(photo.key);
-      const thumb = await makeThumb(photo).catch(() => null);
+      const thumb = await makeThumb(photo).catch(noting("a photo's thumbnail could not be made", null));
       making.delete(photo.key);
       // Deleted meanwhile, or given a URL by a rebuild that read the stored thumbnail.
       if (!listed.some((p) => p.key === photo.key) || urls.has(photo.key)) continue;
@@ -159,7 +161,8 @@ export function photoGallery(ctx: ScreenContext, inputs: GalleryInputs): PhotoGa
 
   function BindCasePhotos() {
     const mine = ++generation;
-    rebuild(mine).catch(() => {
+    rebuild(mine).catch((error: unknown) => {
+      noteFailure("the gallery could not be read", error);
       if (mine !== generation) return;
       apply([]);
       failed.value = true;
@@ -208,7 +211,10 @@ export function photoGallery(ctx: ScreenContext, inputs: GalleryInputs): PhotoGa
       };
       photoBytes(ctx.db, photo.rowid).then(
         (jpeg) => shown(jpeg ? image.bytesUrl(jpeg, "image/jpeg") : ""),
-        () => shown(""),
+        (error: unknown) => {
+          noteFailure("a photo could not be read to show it", error);
+          shown("");
+        },
       );
     },
     endReview: closeReview,

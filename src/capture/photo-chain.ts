@@ -6,6 +6,7 @@
 // photo stored or deleted in the meantime makes that read stale, and it is read again.
 
 import { type PhotoSigner, type SealInput, sealBytes, sealPhoto, sha256Hex } from "../case/evidence";
+import { noting } from "../lib/diagnostics";
 import { ignoreFailure } from "../lib/ignore-failure";
 import type { Runner } from "../store/db";
 import { addEvidence, chainHead } from "../store/photo-evidence";
@@ -42,7 +43,11 @@ export function photoChain() {
     // A signature covers the photo's hash, so a signed photo is hashed before it is stored; a signer that
     // fails (its key gone) leaves the photo unsigned rather than lost. An unsigned photo is stored at once
     // and hashed meanwhile.
-    const signed = signer ? await sealPhoto(input, signer).catch(() => null) : null;
+    const signed = signer
+      ? await sealPhoto(input, signer).catch(
+          noting("a photo could not be signed: it is sealed unsigned", null),
+        )
+      : null;
     const unsigned = signed ? null : sealBytes(input, null);
     // The photo row goes first and the stamping is done once it is stored; the evidence row follows on its
     // own, before the next photo reads the head. A photo counts in the chain only with its evidence;

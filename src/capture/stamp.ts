@@ -7,6 +7,7 @@ import type { StampFix } from "../case/evidence";
 import type { Fix } from "../case/fix-quality";
 import { locationText } from "../case/location";
 import { stampDate } from "../case/stamp-date";
+import { noteFailure, noting } from "../lib/diagnostics";
 import { ignoreFailure } from "../lib/ignore-failure";
 import type { Picture } from "../platform/image";
 import { APP_NAME, APP_VERSION } from "../settings";
@@ -87,7 +88,7 @@ export function photoStamper(ctx: ScreenContext, inputs: StampInputs) {
       // gallery later.
       [jpeg, thumb] = await Promise.all([
         image.encodeJpeg(stamped),
-        image.thumbnailOf(stamped, THUMB_SIDE).catch(() => null),
+        image.thumbnailOf(stamped, THUMB_SIDE).catch(noting("a photo's thumbnail was not made now", null)),
       ]);
     } finally {
       for (const p of pictures) p.close();
@@ -130,6 +131,7 @@ export function photoStamper(ctx: ScreenContext, inputs: StampInputs) {
       return stamp(dataText).then(
         () => true,
         (error: unknown) => {
+          noteFailure("a photo was not stamped and stored", error);
           void ctx.message(notStoredText("photo", error));
           return false;
         },

@@ -2,6 +2,8 @@
 // held permission goes straight on; otherwise the request is made and `answered` runs as soon as it is
 // answered, whatever the answer, with "No Camera Permission." after it on a refusal. A request that fails
 // shows the message only.
+
+import { noteFailure } from "../lib/diagnostics";
 import type { ScreenContext } from "../shell/context";
 
 export function getPSAccess(
@@ -16,11 +18,17 @@ export function getPSAccess(
         answered();
         if (answer !== "granted") void ctx.message("No Camera Permission.");
       },
-      () => ctx.message("No Camera Permission."),
+      (error: unknown) => {
+        noteFailure("the camera permission could not be asked for", error);
+        return ctx.message("No Camera Permission.");
+      },
     );
   // A check the platform cannot answer counts as not held, so the request decides.
   void permission.check().then(
     (isHeld) => (isHeld ? held() : request()),
-    () => request(),
+    (error: unknown) => {
+      noteFailure("the camera permission could not be checked: it is asked for", error);
+      return request();
+    },
   );
 }

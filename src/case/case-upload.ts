@@ -4,6 +4,7 @@
 
 import { isSignedOut } from "../lib/agency-errors";
 import { asRecord, recordsOf } from "../lib/answers";
+import { noteFailure } from "../lib/diagnostics";
 import { ignoreFailure } from "../lib/ignore-failure";
 import { answerText } from "../lib/loose";
 import type { StagedAnswer, StagedOutcome } from "../platform/background-send";
@@ -76,6 +77,7 @@ export function caseUpload(deps: CaseUploadDeps, caseId: string, shown: UploadPr
   /** The send goes on whether or not its state could be written; the investigator is told once. */
   function note(write: Promise<unknown>) {
     write.catch((error: unknown) => {
+      noteFailure("how a case is being sent could not be recorded", error);
       if (unrecordedSaid) return;
       unrecordedSaid = true;
       shown.unrecorded?.(notStoredText("send", error));
@@ -169,6 +171,7 @@ export function caseUpload(deps: CaseUploadDeps, caseId: string, shown: UploadPr
         if (total > 0) shown.move(Math.min(100, Math.floor((bytesSent * 100) / total) + 1));
       });
     } catch (error) {
+      noteFailure(`photo ${photo} of a case was not sent`, error);
       requestFailed(error, { kind: "photo", photo }, "Case Photos Failed.", 5);
       return;
     }
@@ -191,6 +194,7 @@ export function caseUpload(deps: CaseUploadDeps, caseId: string, shown: UploadPr
       answer = await server.MobileUpload(caseId, fiTypesId, reportDetails);
     } catch (error) {
       // No answer at all is a failed report too: the investigator gets the retry instead of a dead end.
+      noteFailure("a case's report was not sent", error);
       requestFailed(error, { kind: "report" }, "Case Report Failed.", 10);
       return;
     }
@@ -252,8 +256,9 @@ export function stagedResult(outcome: StagedOutcome): {
   let answer: unknown;
   try {
     answer = JSON.parse(report.body);
-  } catch {
+  } catch (error) {
     // As the app's own client takes it: an answer that is not JSON is no answer it could read.
+    noteFailure("a report sent while the app was closed got an answer that is not JSON", error);
     return { taken: false, why: { kind: "connection" }, ...counts };
   }
   const records = recordsOf(answer);

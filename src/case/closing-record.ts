@@ -6,6 +6,8 @@
 // next dashboard and the next accepted report; nothing waits for it.
 
 import { isSignedOut } from "../lib/agency-errors";
+import { noteFailure } from "../lib/diagnostics";
+import { ignoreFailure } from "../lib/ignore-failure";
 import type { AgencyClient } from "../server/protocol";
 import type { ScreenContext } from "../shell/context";
 import {
@@ -72,8 +74,9 @@ export async function closeCase(deps: ClosingDeps, caseId: string, reportText: s
     });
     const signature = base64Url(await signer.sign(utf8(closingSigningText(record))));
     await keepClosingRecord(deps.db, { caseId, userId, record, signature, at: deps.now() });
-  } catch {
+  } catch (error) {
     // A record that cannot be made or kept leaves the case as sent without one.
+    noteFailure("a sent case's closing record could not be made or kept", error);
     return;
   }
   await sendClosingRecords(deps, userId);
@@ -84,7 +87,10 @@ export async function sendClosingRecords(deps: ClosingDeps, userId: string): Pro
   let records: Awaited<ReturnType<typeof unsentClosingRecords>>;
   try {
     records = await unsentClosingRecords(deps.db, userId, SEND_AT_ONCE);
-  } catch {
+  } catch (error) {
+    // Before the first record there is no table, and nothing to send.
+    if (!/no such table/.test(error instanceof Error ? error.message : ""))
+      noteFailure("the closing records to send could not be read", error);
     return;
   }
   for (const r of records) {
@@ -98,7 +104,11 @@ export async function sendClosingRecords(deps: ClosingDeps, userId: string): Pro
       const status = /^HTTP (\d+)/.exec(error instanceof Error ? error.message : "")?.[1];
       if (isSignedOut(error) || !status || status === "408" || status === "429" || status.startsWith("5"))
         return;
-      await closingRecordRefused(deps.db, r.rowid).catch(() => undefined);
+      noteFailure("the agency refused a closing record for good", error);
+      await ignoreFailure(
+        closingRecordRefused(deps.db, r.rowid),
+        "a refused record not marked is sent again",
+      );
     }
   }
 }

@@ -3,6 +3,8 @@
 // beside the protocol. Photos and closing records are signed only once the agency has the key, so that the
 // device never holds a signature the office cannot check: until then, and for good with a service that does
 // not offer the registration (404), photos are sealed unsigned, as before there were keys.
+
+import { noteFailure, noting } from "../lib/diagnostics";
 import type { SigningKeys } from "../platform/signing-key";
 import type { AgencyClient } from "../server/protocol";
 import type { Keys } from "../shell/keys";
@@ -29,7 +31,8 @@ function stateOf(keys: Keys): KeyState | null {
     if (typeof s?.keyId !== "string" || typeof s.userId !== "string") return null;
     if (s.state !== "registered" && s.state !== "pending" && s.state !== "not-offered") return null;
     return { keyId: s.keyId, userId: s.userId, state: s.state };
-  } catch {
+  } catch (error) {
+    noteFailure("the kept signing key's state is unreadable: a new key is made", error);
     return null;
   }
 }
@@ -37,15 +40,16 @@ function stateOf(keys: Keys): KeyState | null {
 const keep = (keys: Keys, state: KeyState) => keys.set("SigningKey", JSON.stringify(state));
 
 async function register(deps: KeyDeps, state: KeyState): Promise<void> {
-  const key = await deps.signing.current().catch(() => null);
+  const key = await deps.signing.current().catch(noting("the device's signing key could not be read", null));
   if (!key || key.keyId !== state.keyId) return;
   try {
     const answer = await deps.server.registerSigningKey(key);
     // A newer key may have been made while this one was on its way.
     if (stateOf(deps.keys)?.keyId !== state.keyId) return;
     keep(deps.keys, { ...state, state: answer === "accepted" ? "registered" : "not-offered" });
-  } catch {
+  } catch (error) {
     // Stays pending: tried again at the next chance.
+    noteFailure("the signing key's registration got no answer: it is sent again later", error);
   }
 }
 
@@ -54,13 +58,14 @@ async function register(deps: KeyDeps, state: KeyState): Promise<void> {
  * seals its photos unsigned. */
 export async function keyAfterSignIn(deps: KeyDeps, userId: string, fresh: boolean): Promise<void> {
   let state = stateOf(deps.keys);
-  const kept = await deps.signing.current().catch(() => null);
+  const kept = await deps.signing.current().catch(noting("the device's signing key could not be read", null));
   if (fresh || !kept || !state || state.userId !== userId || state.keyId !== kept.keyId) {
     try {
       const made = await deps.signing.create();
       state = { keyId: made.keyId, userId, state: "pending" };
       keep(deps.keys, state);
-    } catch {
+    } catch (error) {
+      noteFailure("no signing key could be made: photos are sealed unsigned", error);
       deps.keys.remove("SigningKey");
       return;
     }

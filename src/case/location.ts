@@ -8,6 +8,7 @@
 // - The single fix has no on-screen element of its own: its error text goes to `error` ("" while there is
 //   none, cleared by the next fix), which homepage and sitelist show as a small status line.
 import { type Signal, signal } from "@preact/signals";
+import { noteFailure } from "../lib/diagnostics";
 import type { FixOptions, LocationError, LocationErrorKind, Position } from "../platform/location";
 import type { Unsubscribe } from "../platform/types";
 import type { ScreenContext } from "../shell/context";
@@ -83,7 +84,8 @@ export function storedFix(keys: Keys): Fix | null {
     }
     const { text: _text, ...fix } = kept;
     return fix;
-  } catch {
+  } catch (error) {
+    noteFailure("the kept fix is unreadable: its text alone is used", error);
     return null;
   }
 }

@@ -1,5 +1,7 @@
 // The still camera as every camera button asks it: the request for a size of the photo-size list, and the
 // one failure text, "Failed because: " and the camera's own words.
+
+import { noteFailure } from "../lib/diagnostics";
 import type { StillCameraOptions } from "../platform/still-camera";
 import type { ScreenContext } from "../shell/context";
 
@@ -28,7 +30,9 @@ export function takeStillPhoto(
 ): void {
   ctx.stillCamera.takePicture(options).then(
     (base64) => onPicture(`data:image/jpeg;base64,${base64}`),
-    (error: unknown) =>
-      ctx.message(`Failed because: ${error instanceof Error ? error.message : String(error)}`),
+    (error: unknown) => {
+      noteFailure("the camera gave no picture", error);
+      return ctx.message(`Failed because: ${error instanceof Error ? error.message : String(error)}`);
+    },
   );
 }

@@ -5,6 +5,8 @@ import { verificationKind } from "../case/kinds";
 import { singleFix } from "../case/location";
 import { hm, NOTHING_TO_SEND, type SendStateLine, sendStateLine, waitsToBeSent } from "../case/send-state";
 import { caseSync, STATUS, type StatusLine, type WithdrawnCase } from "../case/sync";
+import { lossList, progressText } from "../case/unsent-words";
+import { noteFailure } from "../lib/diagnostics";
 import { ignoreFailure } from "../lib/ignore-failure";
 import type { BatteryEvent } from "../platform/battery";
 import { defineScreen, type ScreenContext } from "../shell/context";
@@ -13,14 +15,7 @@ import { sendsByItself } from "../shell/keys";
 import { sendingNow } from "../shell/sending-now";
 import { countCasesOfKind, pendingCases } from "../store/cases";
 import { PHOTOS_TO_SUBMIT } from "../store/photos";
-import {
-  casesInProgress,
-  lossList,
-  progressText,
-  refused,
-  type SendState,
-  sendStates,
-} from "../store/unsent";
+import { casesInProgress, refused, type SendState, sendStates } from "../store/unsent";
 import { type BatteryLook, batteryLook, INITIAL_BATTERY_LOOK } from "./battery";
 import { HomepageView } from "./homepage.view";
 import { autoRetries, LEAVE_WHILE_SENDING_ALL, sendAll } from "./send-all";
@@ -72,8 +67,9 @@ function storedNotice(text: string | null): string[] | null {
     return Array.isArray(lines) && lines.length > 0 && lines.every((l) => typeof l === "string")
       ? lines
       : null;
-  } catch {
-    return null; // a text that is no list of lines is not shown
+  } catch (error) {
+    noteFailure("the kept notice of withdrawn cases is unreadable and not shown", error);
+    return null;
   }
 }
 

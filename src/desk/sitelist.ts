@@ -3,6 +3,7 @@ import { OTHER_KIND, type VerificationKind, verificationKind } from "../case/kin
 import { singleFix } from "../case/location";
 import { phoneNumbers } from "../case/phones";
 import { NOTHING_TO_SEND, type SendStateLine, sendStateLines } from "../case/send-state";
+import { progressText } from "../case/unsent-words";
 import { ignoreFailure } from "../lib/ignore-failure";
 import { answerText, looseEq } from "../lib/loose";
 import type { Dialler } from "../platform/dialler";
@@ -11,7 +12,7 @@ import { type Dial, dialOf } from "../shell/dial";
 import { passesGate } from "../shell/gate";
 import { listCases } from "../store/cases";
 import type { Row } from "../store/db";
-import { caseWork, progressText } from "../store/unsent";
+import { caseWork } from "../store/unsent";
 import { SitelistView } from "./sitelist.view";
 
 /** One case card, from its CaseMain row. */

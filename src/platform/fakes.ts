@@ -2,6 +2,7 @@ import { FakeAppUpdate } from "./app-update.fake";
 import { FakeBackgroundSend } from "./background-send.fake";
 import { FakeBattery } from "./battery.fake";
 import { FakeCameraPermission } from "./camera-permission.fake";
+import { FakeClipboard } from "./clipboard.fake";
 import { FakeClock } from "./clock.fake";
 import { FakeDevice } from "./device.fake";
 import { FakeDialog } from "./dialog.fake";
@@ -35,6 +36,7 @@ export function fakePlatform() {
     push: new FakePush(),
     dialler: { href: (n: string) => `tel:${n}` },
     browser: new FakeSystemBrowser(),
+    clipboard: new FakeClipboard(),
     dialog: new FakeDialog(),
     clock: new FakeClock(),
     storage: new FakeStorage(),

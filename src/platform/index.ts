@@ -2,6 +2,7 @@ import type { AppUpdate } from "./app-update";
 import type { BackgroundSend } from "./background-send";
 import type { Battery } from "./battery";
 import type { CameraPermission } from "./camera-permission";
+import type { Clipboard } from "./clipboard";
 import type { Clock } from "./clock";
 import type { Device } from "./device";
 import type { Dialler } from "./dialler";
@@ -35,6 +36,7 @@ export interface Platform {
   push: Push;
   dialler: Dialler;
   browser: SystemBrowser;
+  clipboard: Clipboard;
   dialog: Dialog;
   clock: Clock;
   storage: DeviceStorage;

@@ -2,6 +2,7 @@
 // the forward lookup of the applicant's address (the point an address text stands for), with one key.
 
 import { ProtocolError } from "../lib/agency-errors";
+import { noteFailure } from "../lib/diagnostics";
 import type { Http } from "../platform/http";
 
 /** A point on the map, as the geocoder places an address. */
@@ -85,9 +86,17 @@ export class GeocoderClient {
 
   /** The body of a successful answer; an error status rejects. */
   private answerBody(url: string, timeoutMs: number): Promise<string> {
-    return this.http.get(url, { timeoutMs }).then((response) => {
-      if (response.status < 200 || response.status > 299) throw new ProtocolError(`HTTP ${response.status}`);
-      return response.body;
-    });
+    return this.http
+      .get(url, { timeoutMs })
+      .then((response) => {
+        if (response.status < 200 || response.status > 299)
+          throw new ProtocolError(`HTTP ${response.status}`);
+        return response.body;
+      })
+      .catch((error: unknown) => {
+        // Noted without the address asked for: it is the applicant's, or where the investigator stands.
+        noteFailure("the geocoder gave no answer", error);
+        throw error;
+      });
   }
 }

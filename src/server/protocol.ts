@@ -1,4 +1,5 @@
 import { ProtocolError, SignedOutError, SignInsRefusedError } from "../lib/agency-errors";
+import { noteFailure } from "../lib/diagnostics";
 import type { Http, HttpResponse } from "../platform/http";
 import type { PublicSigningKey } from "../platform/signing-key";
 import { type FileUpload, type UploadRequest, UploadStatusError } from "../platform/upload";
@@ -9,6 +10,14 @@ function retrySeconds(value: string | undefined): number | null {
 }
 
 export type Fields = ReadonlyArray<readonly [string, string]>;
+
+/** Passes a request's failure on, noted with the request's name (never its fields). */
+const noted =
+  (request: string) =>
+  (error: unknown): never => {
+    noteFailure(`${request} got no answer the app could take`, error);
+    throw error;
+  };
 
 /** How a request beside the protocol ended: the agency took it, or does not offer it at all (404), which a
  * service that knows only the protocol answers. */
@@ -44,7 +53,8 @@ export class AgencyClient {
         } catch {
           throw new ProtocolError("The answer is not JSON");
         }
-      });
+      })
+      .catch(noted(operation));
   }
 
   /** Rejects with `SignInsRefusedError` when the agency refuses the sign-in for too many failures. */
@@ -145,7 +155,8 @@ export class AgencyClient {
       .upload({ ...this.uploadImageRequest(fileName, bytes), onProgress })
       .catch((error: unknown) => {
         throw error instanceof UploadStatusError && error.status === 401 ? new SignedOutError() : error;
-      });
+      })
+      .catch(noted("UploadImageGeo"));
   }
 
   /** A request beside the protocol under /device/, with a JSON body. Resolves for a success status and for
@@ -159,7 +170,8 @@ export class AgencyClient {
         if (response.status < 200 || response.status > 299)
           throw new ProtocolError(`HTTP ${response.status}`);
         return "accepted";
-      });
+      })
+      .catch(noted(`device/${path}`));
   }
 
   /** Registers the public half of the device's signing key for the signed-in investigator. */

@@ -2,6 +2,8 @@
 // link from anywhere can name one too), so a named screen opens only where the app could have got to it
 // itself: past the login gate, and for a case screen only for a stored case in the stage at which the app
 // leads there (an upload of a case with no report would send "NA" to the agency at once).
+
+import { noting } from "../lib/diagnostics";
 import { looseEq } from "../lib/loose";
 import { type CaseStage, caseStage, PHOTOS_TO_SUBMIT } from "../store/cases";
 import type { Runner } from "../store/db";
@@ -56,7 +58,9 @@ export async function firstScreen(
   if (CASE_SCREENS.has(name)) {
     const casekey = keys.get("casekey");
     if (!passesGate(casekey)) return START;
-    const stage = await caseStage(db, casekey).catch(() => null);
+    const stage = await caseStage(db, casekey).catch(
+      noting("the case the address names could not be read", null),
+    );
     if (!stage || !caseScreenPossible(name, route.params, stage)) return START;
   }
   return { name, params: route.params };

@@ -4,8 +4,8 @@ import type { KeyValueStore } from "../platform/kv";
  * download (`ConfigState`), the accuracy and time of the fix whose text is under ULoc (`ULocFix`), the
  * dashboard's notice of cases withdrawn with unsent work, kept until it is dismissed (`WithdrawnNotice`),
  * whose the device's signing key is and whether the agency has it (`SigningKey`), a Log Out the agency's
- * service has not been told of yet (`SignOutOwed`) and the investigator's choice about sending saved cases
- * by themselves (`AutoSend`). */
+ * service has not been told of yet (`SignOutOwed`), the investigator's choice about sending saved cases
+ * by themselves (`AutoSend`) and the device's diagnostics (`Diagnostics`, see diagnostics.ts). */
 export type KeyName =
   | "loginkey"
   | "casekey"
@@ -17,7 +17,8 @@ export type KeyName =
   | "WithdrawnNotice"
   | "SigningKey"
   | "SignOutOwed"
-  | "AutoSend";
+  | "AutoSend"
+  | "Diagnostics";
 
 /** Values of `ConfigState`, kept across reloads: "partial" from the moment the configuration tables are
  * recreated, "complete" once every row is stored. A reload or a closed page in between leaves "partial",

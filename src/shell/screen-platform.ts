@@ -90,6 +90,7 @@ export function scopedPlatform(platform: Platform, scope: Scope): ScreenPlatform
       getIds: () => scope.start(() => platform.push.getIds()),
     },
     dialler: platform.dialler,
+    clipboard: { copy: (text) => scope.start(() => platform.clipboard.copy(text)) },
     browser: platform.browser,
     clock: {
       now: () => platform.clock.now(),

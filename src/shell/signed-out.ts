@@ -1,5 +1,7 @@
 // The agency's session of this device ended: the work on the device is whole, and signing in again as the
 // same investigator lets it through. The sign-in screen takes the investigator back to where the work was.
+
+import { noting } from "../lib/diagnostics";
 import type { AgencyClient } from "../server/protocol";
 import type { ScreenContext } from "./context";
 import type { Keys } from "./keys";
@@ -35,10 +37,12 @@ export function endSessionOnService(
   timeoutMs?: number,
 ): Promise<void> {
   keys.set("SignOutOwed", "1");
-  return server.signOut(timeoutMs).then(
-    () => keys.remove("SignOutOwed"),
-    () => {},
-  );
+  return server
+    .signOut(timeoutMs)
+    .then(
+      () => keys.remove("SignOutOwed"),
+      noting("the sign-out did not reach the service: it goes before the next sign-in", undefined),
+    );
 }
 
 /** Before a sign-in: the sign-out a Log Out without network could not send. It goes, and is answered or

@@ -1,6 +1,8 @@
 // ClosingRecord: the signed closing records of sent cases not yet taken by the agency. A record is the
 // agency's evidence, not the investigator's work, so the sign-in reset keeps it; it is sent only while the
 // investigator it belongs to is signed in, and removed once the agency has it. Created at first use.
+
+import { ignoreFailure } from "../lib/ignore-failure";
 import { type Runner, withTables } from "./db";
 
 export interface KeptRecord {
@@ -15,12 +17,13 @@ export function keepClosingRecord(
   r: { caseId: string; userId: string; record: string; signature: string; at: number },
 ): Promise<unknown> {
   const table = withTables(db, "ClosingRecord");
-  void table
-    .run("DELETE FROM ClosingRecord WHERE CaseMainId = ? AND UserId = ? AND State = 'unsent'", [
+  void ignoreFailure(
+    table.run("DELETE FROM ClosingRecord WHERE CaseMainId = ? AND UserId = ? AND State = 'unsent'", [
       r.caseId,
       r.userId,
-    ])
-    .catch(() => undefined);
+    ]),
+    "an outdated record left unsent goes after the new one; the agency keeps the latest",
+  );
   return table.run(
     "INSERT INTO ClosingRecord (CaseMainId, UserId, Record, Signature, CreatedAt, State) VALUES (?, ?, ?, ?, ?, 'unsent')",
     [r.caseId, r.userId, r.record, r.signature, r.at],

@@ -1,5 +1,6 @@
 // Send states, drafts and the counts of unsent work on real SQLite.
 import { describe, expect, it } from "vitest";
+import { confirmLoss, lossText, progressText } from "../case/unsent-words";
 import { CASE_COLUMNS, insertCaseIfAbsent } from "./cases";
 import { openDatabase, type Runner } from "./db";
 import type { SqlValue } from "./engine";
@@ -7,11 +8,8 @@ import { MemoryEngine } from "./engine.memory";
 import { deleteAllPhotos, deletePhoto, insertPhoto } from "./photos";
 import {
   beginSend,
-  confirmLoss,
   dropDrafts,
   loadDraft,
-  lossText,
-  progressText,
   pruneUnsent,
   recordSendState,
   saveDraft,

@@ -1,6 +1,8 @@
 // What the device knows of work that has not reached the agency yet: the send state of each case
 // (CaseSendState) and the questionnaire drafts (CaseDraft). Both tables sit beside the case tables and are
 // created by the first statement that needs them, so no screen's start has to know about them.
+
+import { noteFailure } from "../lib/diagnostics";
 import { ignoreFailure } from "../lib/ignore-failure";
 import { REPORT_WRITTEN } from "./cases";
 import { type Row, type Runner, withTables } from "./db";
@@ -179,11 +181,7 @@ export interface UnsentWork {
   reports?: number;
 }
 
-const NOTHING_UNSENT: UnsentWork = { visits: 0, photos: 0, drafts: 0 };
-
-function isNothing(work: UnsentWork) {
-  return work.visits === 0 && work.photos === 0 && work.drafts === 0 && !work.reports;
-}
+export const NOTHING_UNSENT: UnsentWork = { visits: 0, photos: 0, drafts: 0 };
 
 // A case counts as sent only once the agency took its report; a failed or interrupted send is unsent, and
 // so is one that changed after it was sent.
@@ -372,13 +370,6 @@ export function caseWork(
     );
 }
 
-/** A case's work in progress in words: "2 photos, questionnaire not saved". */
-export function progressText(work: Pick<CaseInProgress, "photos" | "drafts">): string {
-  const report = work.drafts > 0 ? "questionnaire not saved" : "no report yet";
-  if (work.photos === 0) return report;
-  return `${plural(work.photos, "photo", "photos")}, ${report}`;
-}
-
 /** Drops the send states and drafts of every case not listed (the pruning of the case tables). */
 export function pruneUnsent(db: Runner, keep: readonly number[]) {
   const list = JSON.stringify(keep);
@@ -412,7 +403,8 @@ export function loadDraft(db: Runner, caseId: SqlValue, fiTypesId: SqlValue): Pr
       let answers: unknown;
       try {
         answers = JSON.parse(String(row.Answers));
-      } catch {
+      } catch (error) {
+        noteFailure("a kept questionnaire's answers are unreadable: it starts empty", error);
         answers = {};
       }
       return {
@@ -440,42 +432,4 @@ export function forgetAllUnsent(db: Runner) {
   withOwnTables(db);
   void ignoreFailure(db.run("DELETE FROM CaseSendState"), "the statement after it reports the failure");
   return db.run("DELETE FROM CaseDraft");
-}
-
-const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
-
-/** What an action would lose, in words: "2 visits not sent and 9 photos will be deleted". */
-export function lossText(work: UnsentWork): string {
-  return `${lossList(work)} will be deleted.`;
-}
-
-/** The unsent work in words, as a list: "2 visits not sent and 9 photos". */
-export function lossList(work: UnsentWork): string {
-  const parts: string[] = [];
-  if (work.visits > 0) parts.push(`${plural(work.visits, "visit", "visits")} not sent`);
-  if (work.reports) parts.push(`${plural(work.reports, "report", "reports")} not sent`);
-  if (work.photos > 0)
-    parts.push(`${plural(work.photos, "photo", "photos")}${work.visits > 0 ? "" : " not sent"}`);
-  if (work.drafts > 0) parts.push(plural(work.drafts, "unsaved questionnaire", "unsaved questionnaires"));
-  return parts.length > 1 ? `${parts.slice(0, -1).join(", ")} and ${parts.at(-1)}` : (parts[0] ?? "");
-}
-
-/** Asks before an action deletes unsent work, saying what would go; resolves with whether to go on. With
- * nothing unsent it asks nothing. When the count itself fails, it still asks rather than guess. */
-export async function confirmLoss(
-  db: Runner,
-  confirm: (text: string, confirmLabel: string) => Promise<boolean>,
-  confirmLabel: string,
-  caseId: SqlValue = null,
-  count: (db: Runner, caseId: SqlValue) => Promise<UnsentWork> = unsentWork,
-): Promise<boolean> {
-  let work: UnsentWork | null;
-  try {
-    work = await count(db, caseId);
-  } catch (error) {
-    // Before the dashboard first ran there are no case tables, and so nothing unsent.
-    work = /no such table/.test(error instanceof Error ? error.message : "") ? NOTHING_UNSENT : null;
-  }
-  if (work && isNothing(work)) return true;
-  return confirm(work ? lossText(work) : "Work not sent yet may be deleted.", confirmLabel);
 }

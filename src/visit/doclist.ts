@@ -2,6 +2,7 @@ import { signal } from "@preact/signals";
 import { kindHeading } from "../case/kinds";
 import { phoneNumbers } from "../case/phones";
 import { type SendStateLine, sendStateLineOf } from "../case/send-state";
+import { noteFailure } from "../lib/diagnostics";
 import { ignoreFailure } from "../lib/ignore-failure";
 import { answerText, looseNumber } from "../lib/loose";
 import type { Dialler } from "../platform/dialler";
@@ -174,6 +175,7 @@ export function startDoclist(ctx: ScreenContext) {
         },
         // Said once, not at every key, until a draft is kept again.
         (error: unknown) => {
+          noteFailure("the questionnaire as typed was not kept", error);
           if (draftUnkeptSaid) return;
           draftUnkeptSaid = true;
           void ctx.message(notStoredText("draft", error));
@@ -235,6 +237,7 @@ export function startDoclist(ctx: ScreenContext) {
     try {
       await saveReport(ctx.db, key, text, outcome);
     } catch (error) {
+      noteFailure("a report was not saved", error);
       // The form stays as typed, and its draft with it, for another Save once there is room.
       keepDraft();
       await ctx.message(notStoredText("report", error));
