@@ -1,4 +1,4 @@
-import { computed, signal } from "@preact/signals";
+import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import { getPSAccess } from "../case/camera-permission";
 import { DEFAULT_PHOTO_SIZE, stillCameraRequest, takeStillPhoto } from "../case/still-photo";
 import { confirmLoss } from "../case/unsent-words";
@@ -8,6 +8,7 @@ import { passesGate } from "../shell/gate";
 import { caseStage, PHOTOS_TO_SUBMIT, resetReport } from "../store/cases";
 import { forgetReportWork, unsentOfReset } from "../store/unsent";
 import { AddphotoView } from "./addphoto.view";
+import type { CaptureModel } from "./fPhoto";
 import { photoSession } from "./photo-session";
 
 export const NO_REPORT_HERE =
@@ -18,7 +19,19 @@ export function photosNeededText(taken: number): string {
   return `${PHOTOS_TO_SUBMIT} photos needed — ${taken} taken`;
 }
 
-export function startAddphoto(ctx: ScreenContext) {
+/** The case photos screen. */
+export interface AddphotoModel extends CaptureModel {
+  /** "3 photos needed — 1 taken" while Submit would be refused, else "". */
+  photosNeeded: ReadonlySignal<string>;
+  /** Visible when the screen opens; from the first network event on it follows the network. */
+  submitShown: ReadonlySignal<boolean>;
+  /** "Reset Case Form". */
+  newForm(): Promise<void>;
+  /** Read by the tests, not the view: the case's SAPoint, "NA" until its row has been read. */
+  visitAddress: ReadonlySignal<string>;
+}
+
+export function startAddphoto(ctx: ScreenContext): AddphotoModel {
   const session = photoSession(ctx, "addphoto");
   const { search, gallery, visitAddress } = session;
   const photoSize = signal<string>(DEFAULT_PHOTO_SIZE);
@@ -88,9 +101,6 @@ export function startAddphoto(ctx: ScreenContext) {
       submitShown.value = online;
       if (online) search.findGPS();
     },
-    caseInfo,
-    cameraPicdb,
-    /** "Camera". */
     getPSAccess: () => getPSAccess(ctx, cameraPicdb),
     /** "RCam": the live camera returns here, told so by cPageId 1. */
     openrCam() {
@@ -102,12 +112,9 @@ export function startAddphoto(ctx: ScreenContext) {
     },
     SubmitCase,
     newForm,
-    onDSuccess: session.onDSuccess,
-    deletephoto: gallery.deletephoto,
-    BindCasePhotos: gallery.BindCasePhotos,
   };
 }
 
-export type AddphotoScreen = ReturnType<typeof startAddphoto>;
+export type AddphotoScreen = AddphotoModel;
 
 export default defineScreen({ banner: "working", gated: true, start: startAddphoto, View: AddphotoView });

@@ -1,12 +1,33 @@
-import { signal } from "@preact/signals";
+import { type ReadonlySignal, type Signal, signal } from "@preact/signals";
 import { getPSAccess } from "../case/camera-permission";
 import { DEFAULT_PHOTO_SIZE, stillCameraRequest, takeStillPhoto } from "../case/still-photo";
 import { looseEq } from "../lib/loose";
-import { defineScreen, type ScreenContext } from "../shell/context";
+import { defineScreen, type ScreenContext, type ScreenLogic } from "../shell/context";
 import { FPhotoView } from "./fPhoto.view";
-import { photoSession } from "./photo-session";
+import { type PhotoSession, photoSession } from "./photo-session";
 
-export function startFPhoto(ctx: ScreenContext) {
+/** What the two still-camera screens show alike and what their controls do (see fPhoto.view.tsx). */
+export interface CaptureModel
+  extends ScreenLogic,
+    Pick<PhotoSession, "search" | "gallery" | "fixStatus" | "visit"> {
+  /** The photo-size list's choice. */
+  photoSize: Signal<string>;
+  /** "Camera". */
+  getPSAccess(): void;
+  /** "RCam". */
+  openrCam(): void;
+  SubmitCase(): void;
+}
+
+/** The site photos screen. */
+export interface FPhotoModel extends CaptureModel {
+  /** Read by the tests, not the view: the case's GLoc, 0 until its row has been read. */
+  gloc: ReadonlySignal<unknown>;
+  /** Read by the benchmark, not the view: stamps and stores a picture as the camera hands it over. */
+  onDSuccess: PhotoSession["onDSuccess"];
+}
+
+export function startFPhoto(ctx: ScreenContext): FPhotoModel {
   const typeid = ctx.geturlId("typeid");
   const ReportId = ctx.geturlId("ReportId");
   const session = photoSession(ctx, "fPhoto");
@@ -40,11 +61,8 @@ export function startFPhoto(ctx: ScreenContext) {
   }
 
   return {
-    typeid,
-    ReportId,
     search,
     gallery,
-    visitAddress,
     gloc,
     photoSize,
     fixStatus: session.fixStatus,
@@ -55,12 +73,7 @@ export function startFPhoto(ctx: ScreenContext) {
     onNetwork(online: boolean) {
       if (online) search.findGPS();
     },
-    addressPickRule,
-    caseInfo,
-    cameraPicdb,
-    /** "Camera". */
     getPSAccess: () => getPSAccess(ctx, cameraPicdb),
-    /** "RCam". */
     openrCam() {
       if (addressPickRule()) ctx.open("gMap", visitParams);
       else ctx.open("rcamera", [...visitParams, ["cPageId", "0"]]);
@@ -71,11 +84,9 @@ export function startFPhoto(ctx: ScreenContext) {
       else ctx.open("formtype", visitParams);
     },
     onDSuccess: session.onDSuccess,
-    deletephoto: gallery.deletephoto,
-    BindCasePhotos: gallery.BindCasePhotos,
   };
 }
 
-export type FPhotoScreen = ReturnType<typeof startFPhoto>;
+export type FPhotoScreen = FPhotoModel;
 
 export default defineScreen({ banner: "working", gated: true, start: startFPhoto, View: FPhotoView });

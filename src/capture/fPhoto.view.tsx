@@ -8,7 +8,7 @@ import type { ScreenContext } from "../shell/context";
 import { Icon } from "../shell/icons";
 import { FixNote } from "./fix-note.view";
 import type { FixStatus } from "./fix-status";
-import type { FPhotoScreen } from "./fPhoto";
+import type { CaptureModel, FPhotoScreen } from "./fPhoto";
 import { Gallery } from "./gallery.view";
 
 /** The photo-size list of the still camera screens. */
@@ -64,7 +64,7 @@ export function CaptureControls({
 }: {
   title: string;
   sizeId: string;
-  screen: Pick<FPhotoScreen, "photoSize" | "search" | "getPSAccess" | "openrCam" | "fixStatus" | "visit">;
+  screen: CaptureModel;
 }) {
   return (
     <>

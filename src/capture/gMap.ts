@@ -1,16 +1,13 @@
-import { signal } from "@preact/signals";
+import { type ReadonlySignal, signal } from "@preact/signals";
 import { cleanAddress } from "../case/address-clean";
-import type { Point } from "../case/fix-quality";
-import { storedFix } from "../case/location";
-import { visitCase } from "../case/visit-case";
+import { type VisitCase, visitCase } from "../case/visit-case";
 import { ignoreFailure } from "../lib/ignore-failure";
 import { looseEq } from "../lib/loose";
-import { defineScreen, type ScreenContext } from "../shell/context";
+import { defineScreen, type ScreenContext, type ScreenLogic } from "../shell/context";
 import { passesGate } from "../shell/gate";
 import type { IconName } from "../shell/icons";
-import { addressPointOf } from "../store/address-points";
 import { setVisitPoint, skipVisitPoint, visitPoint } from "../store/cases";
-import { fixStatus } from "./fix-status";
+import { type FixStatus, storedFixStatus } from "./fix-status";
 import { GMapView } from "./gMap.view";
 
 export type StatusIcon = { name: IconName; color: string; label: string };
@@ -41,46 +38,87 @@ export function offeredAddresses(addresses: readonly string[]): string[] {
   return addresses.length > 3 ? addresses.slice(0, 3) : addresses.slice(0, 1);
 }
 
-export function startGMap(ctx: ScreenContext) {
-  const typeid = ctx.geturlId("typeid");
-  const ReportId = ctx.geturlId("ReportId");
+/** What the address pick shows and what its controls do. */
+export interface GMapModel extends ScreenLogic, FixStatus {
+  status: ReadonlySignal<string>;
+  icon: ReadonlySignal<StatusIcon>;
+  list: ReadonlySignal<AddressList>;
+  /** Number (1 to 3) of the selected offered row, or 0. */
+  selected: ReadonlySignal<number>;
+  continueShown: ReadonlySignal<boolean>;
+  visit: VisitCase;
+  /** A tap on an offered address. */
+  GoMapSave(n: number): void;
+  SkipNow(): void;
+  showcase(): void;
+}
+
+/** The address pick's state, as its view shows it, and the screen's SAPoint ("NA" until read or saved). */
+function pickState() {
+  return {
+    status: signal("Please Wait."),
+    icon: signal<StatusIcon>(ICON_LOOKING),
+    list: signal<AddressList>({ kind: "waiting" }),
+    selected: signal(0),
+    continueShown: signal(false),
+    sapoint: signal("NA"),
+  };
+}
+
+type PickState = ReturnType<typeof pickState>;
+
+/** `caseInfo`: the case's visit address as saved, or the lookup (`lookUp`) when the case asks for one and
+ * has none yet. */
+function caseInfoOf(
+  ctx: ScreenContext,
+  caseId: string,
+  state: PickState,
+  lookUp: () => void,
+  setList: (next: AddressList) => void,
+) {
+  return function caseInfo() {
+    state.continueShown.value = false;
+    if (!passesGate(ctx.keys.get("loginkey"))) return;
+    void ignoreFailure(
+      visitPoint(ctx.db, caseId).then((point) => {
+        if (!point) return;
+        state.sapoint.value = point.SAPoint;
+        if (looseEq(point.GLoc, 1) && state.sapoint.value === "NA") {
+          lookUp();
+          return;
+        }
+        setList({ kind: "saved", address: state.sapoint.value });
+        state.continueShown.value = true;
+        state.status.value = "GPS Address Saved.";
+        state.icon.value = ICON_SAVED_BEFORE;
+      }),
+      "without a readable row the screen stays at Please Wait.; Skip Location leads on",
+    );
+  };
+}
+
+/** "Continue": on to the site photos of the visit. */
+function continueOf(ctx: ScreenContext, caseId: string) {
+  const params: Array<[string, string]> = [
+    ["typeid", ctx.geturlId("typeid")],
+    ["ReportId", ctx.geturlId("ReportId")],
+  ];
+  return () => {
+    if (passesGate(caseId)) ctx.open("fPhoto", params);
+  };
+}
+
+export function startGMap(ctx: ScreenContext): GMapModel {
   const caseId = ctx.keys.get("casekey") ?? "";
   // Read once: this screen takes no position of its own.
   const location = ctx.keys.get("ULoc") ?? "N";
-  const status = signal("Please Wait.");
-  const icon = signal<StatusIcon>(ICON_LOOKING);
-  const list = signal<AddressList>({ kind: "waiting" });
-  /** Number (1 to 3) of the selected offered row, or 0. */
-  const selected = signal(0);
-  const continueShown = signal(false);
-  /** The screen's SAPoint ("NA" until read or saved). */
-  const sapoint = signal("NA");
-  let gloc: unknown = 0;
+  const state = pickState();
+  const { status, icon, list, selected, continueShown, sapoint } = state;
   let offered = ["NA", "NA", "NA"];
-  // The stored fix behind ULoc: this screen takes no position of its own, but the fix ages while it is open
-  // (its age in words, and weak after a minute), as on the photo screens.
-  const kept = storedFix(ctx.keys);
-  const point = signal<Point | null>(null);
-  const { quality, distance } = fixStatus({
-    fix: signal(kept),
-    point,
-    limits: ctx.settings,
-    now: () => ctx.clock.now(),
-    setTimeout: (callback, ms) => ctx.setTimeout(callback, ms),
-  });
+  // Its fix note is the stored fix's.
+  const fixNote = storedFixStatus(ctx, caseId);
   const visit = visitCase(ctx);
 
-  /** The distance from the stored fix to the applicant's address, when the device knows its point. */
-  function locate() {
-    void visit.read();
-    if (!kept) return;
-    void ignoreFailure(
-      addressPointOf(ctx.db, caseId).then((known) => {
-        point.value = known?.point ?? null;
-      }),
-      "without a known point there is no distance to show",
-    );
-  }
   // Each change of the list counts; a no-address record that completes after newer offers came in must
   // not cover them with "No GPS Data.".
   let listChange = 0;
@@ -90,26 +128,7 @@ export function startGMap(ctx: ScreenContext) {
     list.value = next;
   }
 
-  function caseInfo() {
-    continueShown.value = false;
-    if (!passesGate(ctx.keys.get("loginkey"))) return;
-    void ignoreFailure(
-      visitPoint(ctx.db, caseId).then((point) => {
-        if (!point) return;
-        sapoint.value = point.SAPoint;
-        gloc = point.GLoc;
-        if (looseEq(gloc, 1) && sapoint.value === "NA") {
-          GoMapInit();
-          return;
-        }
-        setList({ kind: "saved", address: sapoint.value });
-        continueShown.value = true;
-        status.value = "GPS Address Saved.";
-        icon.value = ICON_SAVED_BEFORE;
-      }),
-      "without a readable row the screen stays at Please Wait.; Skip Location leads on",
-    );
-  }
+  const caseInfo = caseInfoOf(ctx, caseId, state, () => GoMapInit(), setList);
 
   function GoMapInit() {
     status.value = "Find GPS Location.";
@@ -168,45 +187,28 @@ export function startGMap(ctx: ScreenContext) {
     );
   }
 
+  const { sapoint: _saved, ...shown } = state;
   return {
-    typeid,
-    ReportId,
-    location,
-    status,
-    icon,
-    list,
-    selected,
-    continueShown,
-    sapoint,
-    /** Accuracy and age of the stored fix this screen looks up, null when none is kept for it. */
-    quality,
-    distance,
+    ...shown,
+    quality: fixNote.quality,
+    distance: fixNote.distance,
     visit,
     ready() {
       caseInfo();
-      locate();
+      void visit.read();
+      fixNote.locate();
     },
-    caseInfo,
-    GoMapInit,
     GoMapSave,
-    GoNOMapSave,
     /** "Skip Location": only while no address is saved. */
     SkipNow() {
       if (sapoint.value !== "NA") return;
       status.value = "GPS Location Skip.";
       GoNOMapSave();
     },
-    /** "Continue". */
-    showcase() {
-      if (!passesGate(caseId)) return;
-      ctx.open("fPhoto", [
-        ["typeid", typeid],
-        ["ReportId", ReportId],
-      ]);
-    },
+    showcase: continueOf(ctx, caseId),
   };
 }
 
-export type GMapScreen = ReturnType<typeof startGMap>;
+export type GMapScreen = GMapModel;
 
 export default defineScreen({ banner: "silent", gated: true, start: startGMap, View: GMapView });

@@ -106,7 +106,7 @@ describe("gallery thumbnails", () => {
     const { logic } = await openFPhoto(h);
     const [gone, kept] = logic.gallery.photos.value ?? [];
     h.platform.dialog.answers = [true];
-    logic.deletephoto(gone!.id);
+    logic.gallery.deletephoto(gone!.id);
     await settle();
     h.platform.image.releaseThumbnails();
     await settle();
@@ -126,7 +126,7 @@ describe("gallery thumbnails", () => {
     await shoot(h, logic, fakeJpegBase64(780, 585, "p1"));
     const [gone, kept] = logic.gallery.photos.value ?? [];
     h.platform.dialog.answers = [true];
-    logic.deletephoto(gone!.id);
+    logic.gallery.deletephoto(gone!.id);
     await settle();
     expect(await thumbRows(h)).toEqual([{ CaseImagesId: kept!.id }]);
     expect([...h.platform.image.liveUrls]).toEqual([kept!.url]);

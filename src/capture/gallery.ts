@@ -64,21 +64,14 @@ interface Listed {
   key: string;
 }
 
-export function photoGallery(ctx: ScreenContext, inputs: GalleryInputs): PhotoGallery {
+/** The photo shown full screen: its bytes read only when it is opened, its URL revoked when it is closed. */
+function fullScreen(ctx: ScreenContext) {
   const { image } = ctx;
-  const photos = signal<GalleryTile[] | null>(null);
-  const failed = signal(false);
   const reviewing = signal<string | null>(null);
   const reviewUrl = signal<string | null>(null);
-  /** Thumbnail URLs by tile key; "" for a photo whose thumbnail cannot be had. */
-  const urls = new Map<string, string>();
-  /** Keys whose thumbnail is being made. */
-  const making = new Set<string>();
-  let listed: Listed[] = [];
-  let generation = 0;
   let reviews = 0;
 
-  function closeReview() {
+  function close() {
     reviews++;
     const url = reviewUrl.value;
     if (url) image.revokeUrl(url);
@@ -86,29 +79,37 @@ export function photoGallery(ctx: ScreenContext, inputs: GalleryInputs): PhotoGa
     reviewing.value = null;
   }
 
-  ctx.own(() => {
-    for (const url of urls.values()) if (url) image.revokeUrl(url);
-    urls.clear();
-    closeReview();
-  });
-
-  function show() {
-    photos.value = listed.map(({ key, id }) => ({ id, key, url: urls.get(key) ?? "" }));
+  function open(photo: Listed) {
+    close();
+    const mine = reviews;
+    reviewing.value = photo.id;
+    const shown = (url: string) => {
+      // Closed, or another photo opened, before the bytes came.
+      if (mine !== reviews) {
+        if (url) image.revokeUrl(url);
+        return;
+      }
+      reviewUrl.value = url;
+    };
+    photoBytes(ctx.db, photo.rowid).then(
+      (jpeg) => shown(jpeg ? image.bytesUrl(jpeg, "image/jpeg") : ""),
+      (error: unknown) => {
+        noteFailure("a photo could not be read to show it", error);
+        shown("");
+      },
+    );
   }
 
-  function apply(now: Listed[]) {
-    listed = now;
-    const keep = new Set(now.map((p) => p.key));
-    for (const [key, url] of urls) {
-      if (keep.has(key)) continue;
-      if (url) image.revokeUrl(url);
-      urls.delete(key);
-    }
-    show();
-    failed.value = false;
-    if (reviewing.value !== null && !now.some((t) => t.id === reviewing.value)) closeReview();
-    inputs.onBuilt?.(now.length);
-  }
+  return { reviewing, reviewUrl, open, close };
+}
+
+/** The tiles' thumbnail URLs by tile key ("" for a photo whose thumbnail cannot be had), and the making of
+ * the thumbnails that photos stored before thumbnails were kept lack. */
+function thumbnails(ctx: ScreenContext, listed: () => readonly Listed[], show: () => void) {
+  const { image } = ctx;
+  const urls = new Map<string, string>();
+  /** Keys whose thumbnail is being made. */
+  const making = new Set<string>();
 
   /** Makes and stores the thumbnail of a photo that has none, from its stored bytes. */
   async function makeThumb(photo: Listed): Promise<Uint8Array | null> {
@@ -119,18 +120,67 @@ export function photoGallery(ctx: ScreenContext, inputs: GalleryInputs): PhotoGa
     return thumb;
   }
 
-  /** Thumbnails of listed photos that have none, one after another (each reads a whole photo). */
-  async function makeMissing(missing: Listed[]) {
-    for (const photo of missing) {
-      if (making.has(photo.key)) continue;
-      making.add(photo.key);
-      const thumb = await makeThumb(photo).catch(noting("a photo's thumbnail could not be made", null));
-      making.delete(photo.key);
-      // Deleted meanwhile, or given a URL by a rebuild that read the stored thumbnail.
-      if (!listed.some((p) => p.key === photo.key) || urls.has(photo.key)) continue;
-      urls.set(photo.key, thumb ? image.bytesUrl(thumb, "image/jpeg") : "");
-      show();
-    }
+  return {
+    urls,
+    /** Revokes the URLs of photos no longer listed (of all of them, given nothing). */
+    keepOnly(keys: ReadonlySet<string> = new Set()) {
+      for (const [key, url] of urls) {
+        if (keys.has(key)) continue;
+        if (url) image.revokeUrl(url);
+        urls.delete(key);
+      }
+    },
+    /** Reads the stored thumbnails of photos that have no URL yet. */
+    async read(unread: readonly Listed[]) {
+      return unread.length > 0
+        ? photoThumbs(
+            ctx.db,
+            unread.map((p) => p.id),
+          )
+        : new Map<string, Uint8Array>();
+    },
+    add(key: string, thumb: Uint8Array | undefined) {
+      if (thumb && !urls.has(key)) urls.set(key, image.bytesUrl(thumb, "image/jpeg"));
+    },
+    /** Thumbnails of listed photos that have none, one after another (each reads a whole photo). */
+    async makeMissing(missing: Listed[]) {
+      for (const photo of missing) {
+        if (making.has(photo.key)) continue;
+        making.add(photo.key);
+        const thumb = await makeThumb(photo).catch(noting("a photo's thumbnail could not be made", null));
+        making.delete(photo.key);
+        // Deleted meanwhile, or given a URL by a rebuild that read the stored thumbnail.
+        if (!listed().some((p) => p.key === photo.key) || urls.has(photo.key)) continue;
+        urls.set(photo.key, thumb ? image.bytesUrl(thumb, "image/jpeg") : "");
+        show();
+      }
+    },
+  };
+}
+
+export function photoGallery(ctx: ScreenContext, inputs: GalleryInputs): PhotoGallery {
+  const photos = signal<GalleryTile[] | null>(null);
+  const failed = signal(false);
+  const review = fullScreen(ctx);
+  let listed: Listed[] = [];
+  let generation = 0;
+  const show = () => {
+    photos.value = listed.map(({ key, id }) => ({ id, key, url: thumbs.urls.get(key) ?? "" }));
+  };
+  const thumbs = thumbnails(ctx, () => listed, show);
+
+  ctx.own(() => {
+    thumbs.keepOnly();
+    review.close();
+  });
+
+  function apply(now: Listed[]) {
+    listed = now;
+    thumbs.keepOnly(new Set(now.map((p) => p.key)));
+    show();
+    failed.value = false;
+    if (review.reviewing.value !== null && !now.some((t) => t.id === review.reviewing.value)) review.close();
+    inputs.onBuilt?.(now.length);
   }
 
   async function rebuild(mine: number) {
@@ -140,23 +190,14 @@ export function photoGallery(ctx: ScreenContext, inputs: GalleryInputs): PhotoGa
       // The rowid of a deleted last row is handed out again; the id tells the new photo apart.
       key: `${row.rowid}:${row.CaseImagesId}`,
     }));
-    const unread = now.filter((p) => !urls.has(p.key));
-    const thumbs =
-      unread.length > 0
-        ? await photoThumbs(
-            ctx.db,
-            unread.map((p) => p.id),
-          )
-        : new Map();
+    const unread = now.filter((p) => !thumbs.urls.has(p.key));
+    const stored = await thumbs.read(unread);
     // A newer rebuild was asked for meanwhile; it will show the newer state.
     if (mine !== generation) return;
-    for (const p of unread) {
-      const thumb = thumbs.get(p.id);
-      if (thumb && !urls.has(p.key)) urls.set(p.key, image.bytesUrl(thumb, "image/jpeg"));
-    }
+    for (const p of unread) thumbs.add(p.key, stored.get(p.id));
     apply(now);
-    const missing = now.filter((p) => !urls.has(p.key));
-    if (missing.length > 0) void makeMissing(missing);
+    const missing = now.filter((p) => !thumbs.urls.has(p.key));
+    if (missing.length > 0) void thumbs.makeMissing(missing);
   }
 
   function BindCasePhotos() {
@@ -191,37 +232,18 @@ export function photoGallery(ctx: ScreenContext, inputs: GalleryInputs): PhotoGa
   return {
     photos,
     failed,
-    reviewing,
-    reviewUrl,
+    reviewing: review.reviewing,
+    reviewUrl: review.reviewUrl,
     BindCasePhotos,
     deletephoto,
     review(caseImagesId) {
       const photo = listed.find((p) => p.id === caseImagesId);
-      if (!photo) return;
-      closeReview();
-      const mine = reviews;
-      reviewing.value = caseImagesId;
-      const shown = (url: string) => {
-        // Closed, or another photo opened, before the bytes came.
-        if (mine !== reviews) {
-          if (url) image.revokeUrl(url);
-          return;
-        }
-        reviewUrl.value = url;
-      };
-      photoBytes(ctx.db, photo.rowid).then(
-        (jpeg) => shown(jpeg ? image.bytesUrl(jpeg, "image/jpeg") : ""),
-        (error: unknown) => {
-          noteFailure("a photo could not be read to show it", error);
-          shown("");
-        },
-      );
+      if (photo) review.open(photo);
     },
-    endReview: closeReview,
+    endReview: review.close,
     deleteReviewed() {
-      const id = reviewing.value;
-      if (id === null) return;
-      deletephoto(id);
+      const id = review.reviewing.value;
+      if (id !== null) deletephoto(id);
     },
   };
 }

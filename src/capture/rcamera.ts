@@ -1,9 +1,9 @@
-import { signal } from "@preact/signals";
+import { type ReadonlySignal, signal } from "@preact/signals";
 import { getPSAccess } from "../case/camera-permission";
 import { ignoreFailure } from "../lib/ignore-failure";
 import type { LiveStream, VideoChoice } from "../platform/live-video";
-import { defineScreen, type ScreenContext } from "../shell/context";
-import { photoSession } from "./photo-session";
+import { defineScreen, type ScreenContext, type ScreenLogic } from "../shell/context";
+import { type PhotoSession, photoSession } from "./photo-session";
 import { RcameraView } from "./rcamera.view";
 
 /** Frames are stretched to this square whatever the camera's aspect ratio. */
@@ -20,17 +20,8 @@ export function cameraEntries(inputs: ReadonlyArray<{ deviceId: string }>): Came
   return inputs.map((input, i) => ({ label: `CAMERA - ${i + 1}`, value: input.deviceId }));
 }
 
-export function startRcamera(ctx: ScreenContext) {
-  const cPageId = ctx.geturlId("cPageId");
-  const typeid = ctx.geturlId("typeid");
-  const ReportId = ctx.geturlId("ReportId");
-  const processing = signal(false);
-  const session = photoSession(ctx, "rcamera", {
-    onBuilt(count) {
-      if (count >= 1) processing.value = false;
-    },
-  });
-  const { search, gallery, visitAddress } = session;
+/** The live preview: the camera inputs, the one stream shown, and the switch between inputs. */
+function livePreview(ctx: ScreenContext) {
   const video = ctx.liveVideo;
   const cameras = signal<CameraEntry[]>([]);
   const selected = signal("");
@@ -78,33 +69,73 @@ export function startRcamera(ctx: ScreenContext) {
     selected.value = cameras.value[0]?.value ?? "";
   }
 
-  /** Refresh button, and the start at opening. The listing answers after the stream was chosen, so the
-   * list shows its first entry even when the preview keeps the input chosen before. */
-  function StartRCam() {
-    void ignoreFailure(
-      video.listInputs().then(gotDevices),
-      "an input list that cannot be read stays as it is",
-    );
-    stopMediaTracks();
-    startStream(choice(), () => {
-      fitWidth.value = false;
-    });
-  }
+  return {
+    cameras,
+    selected,
+    fitWidth,
+    preview: () => preview,
+    /** Refresh button, and the start at opening. The listing answers after the stream was chosen, so the
+     * list shows its first entry even when the preview keeps the input chosen before. */
+    StartRCam() {
+      void ignoreFailure(
+        video.listInputs().then(gotDevices),
+        "an input list that cannot be read stays as it is",
+      );
+      stopMediaTracks();
+      startStream(choice(), () => {
+        fitWidth.value = false;
+      });
+    },
+    /** A change of the camera input list. */
+    loadCamInput(value: string) {
+      selected.value = value;
+      stopMediaTracks();
+      startStream(choice(), () => {
+        fitWidth.value = true;
+      });
+    },
+    /** The view hands over its preview element (null when it goes). */
+    setPreview(element: HTMLVideoElement | null) {
+      if (element === preview) return;
+      preview = element;
+      if (element) video.attach(element, stream);
+    },
+  };
+}
 
-  /** A change of the camera input list. */
-  function loadCamInput(value: string) {
-    selected.value = value;
-    stopMediaTracks();
-    startStream(choice(), () => {
-      fitWidth.value = true;
-    });
-  }
+type LivePreview = ReturnType<typeof livePreview>;
+
+/** What the live camera screen shows and what its controls do. */
+export interface RcameraModel
+  extends ScreenLogic,
+    Pick<PhotoSession, "search" | "gallery" | "fixStatus" | "visit">,
+    Pick<LivePreview, "cameras" | "selected" | "fitWidth" | "StartRCam" | "loadCamInput" | "setPreview"> {
+  /** A taken photo is on its way to the gallery. */
+  processing: ReadonlySignal<boolean>;
+  /** "TAKE PHOTO". */
+  createVideoCanvas(): void;
+  /** "Continue". */
+  SubmitCase(): void;
+}
+
+export function startRcamera(ctx: ScreenContext): RcameraModel {
+  const cPageId = ctx.geturlId("cPageId");
+  const typeid = ctx.geturlId("typeid");
+  const ReportId = ctx.geturlId("ReportId");
+  const processing = signal(false);
+  const session = photoSession(ctx, "rcamera", {
+    onBuilt(count) {
+      if (count >= 1) processing.value = false;
+    },
+  });
+  const { search, gallery } = session;
+  const live = livePreview(ctx);
 
   /** "TAKE PHOTO": usable while earlier grabs are processed; each press makes one more photo. */
   function createVideoCanvas() {
     processing.value = true;
     void ignoreFailure(
-      video.grab(preview, GRAB_SIZE, GRAB_SIZE).then(async (png) => {
+      ctx.liveVideo.grab(live.preview(), GRAB_SIZE, GRAB_SIZE).then(async (png) => {
         // A photo that could not be stored is said; the indicator does not stay as if it were on its way.
         if (!(await session.onDSuccess(png))) processing.value = false;
       }),
@@ -117,46 +148,32 @@ export function startRcamera(ctx: ScreenContext) {
   }
 
   return {
-    cPageId,
-    typeid,
-    ReportId,
     search,
     gallery,
-    visitAddress,
-    cameras,
-    selected,
     processing,
-    fitWidth,
     fixStatus: session.fixStatus,
     visit: session.visit,
+    cameras: live.cameras,
+    selected: live.selected,
+    fitWidth: live.fitWidth,
+    StartRCam: live.StartRCam,
+    loadCamInput: live.loadCamInput,
+    setPreview: live.setPreview,
     ready() {
       session.opened(caseInfo);
       getPSAccess(
         ctx,
         () => {
-          StartRCam();
+          live.StartRCam();
           search.findGPS();
         },
-        StartRCam,
+        live.StartRCam,
       );
     },
     onNetwork(online: boolean) {
       if (online) search.findGPS();
     },
-    /** The view hands over its preview element (null when it goes). */
-    setPreview(element: HTMLVideoElement | null) {
-      if (element === preview) return;
-      preview = element;
-      if (element) video.attach(element, stream);
-    },
-    caseInfo,
-    StartRCam,
-    gotDevices,
-    loadCamInput,
-    stopMediaTracks,
     createVideoCanvas,
-    onDSuccess: session.onDSuccess,
-    deletephoto: gallery.deletephoto,
     /** "Continue": no minimum number of photos. */
     SubmitCase() {
       if (cPageId === "0")
@@ -169,6 +186,6 @@ export function startRcamera(ctx: ScreenContext) {
   };
 }
 
-export type RcameraScreen = ReturnType<typeof startRcamera>;
+export type RcameraScreen = RcameraModel;
 
 export default defineScreen({ banner: "working", gated: true, start: startRcamera, View: RcameraView });

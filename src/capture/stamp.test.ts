@@ -201,7 +201,7 @@ describe("gallery", () => {
     const { h, logic } = await withPhotos(2);
     h.platform.dialog.answers = [false];
     const before = logic.gallery.photos.value ?? [];
-    logic.deletephoto(before[0].id);
+    logic.gallery.deletephoto(before[0].id);
     await settle();
     expect(h.platform.dialog.questions).toEqual([
       { text: "1 photo not sent will be deleted.", confirmLabel: "Delete" },
@@ -211,7 +211,7 @@ describe("gallery", () => {
     await h.sql(
       "INSERT INTO CaseSendState SELECT DISTINCT CaseMainId, 'sent', 1, 2, 2, NULL FROM CasePhotos",
     );
-    logic.deletephoto(before[0].id);
+    logic.gallery.deletephoto(before[0].id);
     await settle();
     expect(h.platform.dialog.questions).toHaveLength(1);
     expect((await storedPhotos(h)).map((p) => p.CaseImagesId)).toEqual([before[1].id]);
@@ -221,7 +221,7 @@ describe("gallery", () => {
     const { h, logic } = await withPhotos(3);
     h.platform.dialog.answers = [true];
     const before = logic.gallery.photos.value ?? [];
-    logic.deletephoto(before[1].id);
+    logic.gallery.deletephoto(before[1].id);
     await settle();
     const after = logic.gallery.photos.value ?? [];
     expect(after.map((t) => t.id)).toEqual([before[0].id, before[2].id]);
@@ -234,7 +234,7 @@ describe("gallery", () => {
     const { h, logic, leave } = await withPhotos(2);
     h.platform.dialog.answers = [true, true];
     for (const tile of logic.gallery.photos.value ?? []) {
-      logic.deletephoto(tile.id);
+      logic.gallery.deletephoto(tile.id);
       await settle();
     }
     expect(logic.gallery.photos.value).toEqual([]);
@@ -247,7 +247,7 @@ describe("gallery", () => {
   it("opens index instead of deleting when nobody is signed in", async () => {
     const { h, logic } = await withPhotos(1);
     h.kv.set("loginkey", "0");
-    logic.deletephoto(logic.gallery.photos.value?.[0].id ?? "");
+    logic.gallery.deletephoto(logic.gallery.photos.value?.[0].id ?? "");
     await settle();
     expect(h.lastOpened?.name).toBe("index");
     expect(await storedPhotos(h)).toHaveLength(1);
@@ -257,11 +257,11 @@ describe("gallery", () => {
     const { h, logic } = await withPhotos(1);
     const tiles = logic.gallery.photos.value;
     h.engine.failWhen = (sql) => sql.startsWith("DELETE");
-    logic.deletephoto(tiles?.[0].id ?? "");
+    logic.gallery.deletephoto(tiles?.[0].id ?? "");
     await settle();
     expect(logic.gallery.photos.value).toEqual(tiles);
     h.engine.failWhen = (sql) => sql.startsWith("SELECT rowid");
-    logic.BindCasePhotos();
+    logic.gallery.BindCasePhotos();
     await settle();
     expect(logic.gallery.photos.value).toEqual([]);
     expect(logic.gallery.failed.value).toBe(true);

@@ -221,9 +221,6 @@ export function caseUpload(deps: CaseUploadDeps, caseId: string, shown: UploadPr
 
   return {
     caseReport: caseReportStep,
-    submitCase,
-    submitImages,
-    sendReport,
     /** Why the attempt failed, once it is over; null when it did not (or has not yet). */
     failure: (): SendFailure | null => failure,
   };

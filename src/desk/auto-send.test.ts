@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { FakePlatform } from "../platform/fakes";
 import type { UploadRequest } from "../platform/upload";
 import { CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "../store/schema";
-import { type AnyHarness, harness, settle, warmSqlite } from "../testing/harness";
+import { type AnyHarness, harness, settle, until, warmSqlite } from "../testing/harness";
 import { insertThreePhotos } from "../visit/upload.fixture";
 import homepage from "./homepage";
 import { autoRetries, RETRY_FIRST_MS, retryWait } from "./send-all";
@@ -82,11 +82,12 @@ describe("saved cases go out by themselves", () => {
     const m = await open(h);
     expect(reports(h)).toEqual([4101, 4102, 4103]);
     expect(await states(h)).toEqual(["4101 sent", "4102 failed report", "4103 sent"]);
-    expect(m.logic.sendAll.auto.value).toBe(true);
-    expect(m.logic.sendAll.finished.value).toBe(true);
-    expect(m.logic.sendAll.sent.value).toBe(2);
-    // More recounts, a reopening and the network coming back try the refused case no more.
-    m.logic.showCount();
+    expect(m.logic.sendAllRun.auto.value).toBe(true);
+    expect(m.logic.sendAllRun.finished.value).toBe(true);
+    expect(m.logic.sendAllRun.sent.value).toBe(2);
+    // More recounts (one after the browser told of a replay), a reopening and the network coming back try
+    // the refused case no more.
+    h.platform.background.told({ caseId: "9999", fingerprint: "", at: 0, photos: [], report: "unreached" });
     await h.platform.clock.advance(1000);
     await settle(30);
     h.platform.network.goOffline();
@@ -116,7 +117,7 @@ describe("saved cases go out by themselves", () => {
     await settle(60);
     expect(tries()).toBe(2);
     expect(await states(h)).toEqual(["4101 failed connection"]);
-    expect(m.logic.sendAll.retryAt.value).toBe(h.platform.clock.now() + retryWait(2));
+    expect(m.logic.sendAllRun.retryAt.value).toBe(h.platform.clock.now() + retryWait(2));
     await h.platform.clock.advance(retryWait(2) - 1000);
     await settle(30);
     expect(tries()).toBe(2);
@@ -138,7 +139,7 @@ describe("saved cases go out by themselves", () => {
     arrange(h);
     const m = await open(h);
     expect(upload.sent).toEqual([]);
-    expect(m.logic.sendAll.queue.value).toBeNull();
+    expect(m.logic.sendAllRun.queue.value).toBeNull();
   });
 
   it("a run by itself does not ask before leaving, and a run asked for is not replaced by one", async () => {
@@ -147,9 +148,13 @@ describe("saved cases go out by themselves", () => {
     const m = await open(h);
     h.kv.remove("AutoSend");
     m.logic.SendAll();
-    expect(m.logic.sendAll.auto.value).toBe(false);
-    m.logic.autoSend();
-    expect(m.logic.sendAll.auto.value).toBe(false);
+    expect(m.logic.sendAllRun.auto.value).toBe(false);
+    // The network coming back rebuilds the pending block, after which waiting cases may go by themselves.
+    const shown = m.logic.pending.value;
+    h.platform.network.goOffline();
+    h.platform.network.goOnline();
+    await until(() => m.logic.pending.value !== shown, "the pending block rebuilt");
+    expect(m.logic.sendAllRun.auto.value).toBe(false);
     await settle(60);
     expect(reports(h)).toEqual([4101]);
   });

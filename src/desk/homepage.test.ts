@@ -2,13 +2,16 @@
 import { cleanup, screen as dom, fireEvent, render } from "@testing-library/preact";
 import { h as jsx } from "preact";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { defineScreen, type ScreenContext } from "../shell/context";
 import { MemoryEngine } from "../store/engine.memory";
 import { CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "../store/schema";
 import { SIDE_TABLES } from "../store/side-tables";
-import { harness, settle } from "../testing/harness";
+import { harness, settle, until } from "../testing/harness";
 import { insertThreePhotos } from "../visit/upload.fixture";
+import { caseCounts } from "./case-counts";
 import homepage from "./homepage";
 import { HomepageView } from "./homepage.view";
+import { pendingBlock } from "./pending";
 
 afterEach(cleanup);
 
@@ -50,7 +53,12 @@ async function open(h: Harness) {
   return m;
 }
 
-const countsOf = (logic: ReturnType<typeof homepage.start>) => logic.counts.map((c) => c.value);
+const countsOf = (logic: { counts: readonly { value: number }[] }) => logic.counts.map((c) => c.value);
+
+/** One part of the dashboard alone, on a screen of its own. */
+function mountPart<S extends object>(h: Harness, start: (ctx: ScreenContext) => S) {
+  return h.mount(defineScreen({ banner: "none", gated: true, start, View: () => null }), "homepage");
+}
 
 describe("homepage", () => {
   it("creates the case tables, counts by kind after a second and lists the pending reports", async () => {
@@ -87,7 +95,16 @@ describe("homepage", () => {
 
   it("gives every showCount its own recount a second later, and settles on the final counts", async () => {
     const h = await device([[1, 1]]);
-    const { logic } = await open(h);
+    const { logic } = mountPart(h, (ctx) => {
+      const tiles = caseCounts(
+        ctx,
+        () => true,
+        () => {},
+      );
+      // As the dashboard's opening does.
+      tiles.showCount();
+      return tiles;
+    });
     // the opening's showCount is due at 1000
     await h.platform.clock.advance(600);
     await addCase(h, 2, 2);
@@ -98,12 +115,10 @@ describe("homepage", () => {
     expect(countsOf(logic)).toEqual([0, 0, 0]);
     // the first recount is not pushed back by the later calls
     await h.platform.clock.advance(100);
-    await settle();
-    expect(countsOf(logic)).toEqual([1, 2, 0]);
+    await until(() => expect(countsOf(logic)).toEqual([1, 2, 0]), "the first recount");
     await addCase(h, 4, 3);
     await h.platform.clock.advance(1000);
-    await settle();
-    expect(countsOf(logic)).toEqual([1, 2, 1]);
+    await until(() => expect(countsOf(logic)).toEqual([1, 2, 1]), "the last recount");
     expect(h.platform.clock.pendingTimers).toBe(0);
   });
 
@@ -113,16 +128,21 @@ describe("homepage", () => {
       [2, 2, 1],
       [3, 3, 2],
     ]);
-    const { logic } = await open(h);
+    // The block as the dashboard's recounts rebuild it.
+    const { logic } = mountPart(h, (ctx) => {
+      const block = pendingBlock(ctx, () => {});
+      const tiles = caseCounts(ctx, () => true, block.bindCasePending);
+      return { ...block, showCount: tiles.showCount };
+    });
     for (let i = 0; i < 4; i++) logic.showCount();
     await h.platform.clock.advance(1000);
-    await settle();
+    await until(() => logic.pending.value !== null, "the pending block");
     expect(logic.pending.value?.map((c) => c.CaseMainId)).toEqual([1, 3]);
 
     await h.sql("UPDATE CaseMain SET StatusId = 1");
     logic.showCount();
     await h.platform.clock.advance(1000);
-    await settle();
+    await until(() => logic.pending.value === null, "the block to hide");
     expect(logic.pending.value).toBeNull();
   });
 

@@ -6,7 +6,8 @@ import { APP_VERSION } from "../settings";
 import type { ScreenContext } from "../shell/context";
 import { Icon, type IconName } from "../shell/icons";
 import { PushButton } from "../shell/push-button";
-import { type HomepageScreen, type PendingCase, pendingGroups } from "./homepage";
+import type { HomepageScreen } from "./homepage";
+import { type PendingCase, pendingGroups } from "./pending";
 import { readableColour } from "./readable";
 
 const CASE_TILES: Array<{ kind: 1 | 2 | 3; title: string; icon: IconName }> = [
@@ -44,7 +45,7 @@ function Tile({
 /** Send all: its button while offered, then the case under way with the upload's status and bar, whether
  * asked for or going by itself. */
 function SendAllPanel({ screen }: { screen: HomepageScreen }) {
-  const all = screen.sendAll;
+  const all = screen.sendAllRun;
   const queue = all.queue.value;
   if (queue === null) {
     const n = screen.sendAllCount.value;

@@ -83,11 +83,11 @@ describe("the dashboard's unsent work against the stand-in agency", () => {
     ]);
     expect(s.sendAllCount.value).toBe(3);
     s.SendAll();
-    await expect.poll(() => s.sendAll.running.value, { timeout: 10000 }).toBe(false);
+    await expect.poll(() => s.sendAllRun.running.value, { timeout: 10000 }).toBe(false);
     await settle(30);
-    expect(s.sendAll.at.value).toBe(1);
-    expect(s.sendAll.view.status.value).toBe("Case Report Failed.");
-    expect(s.sendAll.view.againShown.value).toBe(true);
+    expect(s.sendAllRun.at.value).toBe(1);
+    expect(s.sendAllRun.view.status.value).toBe("Case Report Failed.");
+    expect(s.sendAllRun.view.againShown.value).toBe(true);
     expect(states(s)).toEqual([
       [4101, "Sent 14:03 — waiting for the office"],
       [4102, "Failed 14:03: report refused"],
@@ -98,11 +98,11 @@ describe("the dashboard's unsent work against the stand-in agency", () => {
     expect(s.sendAllCount.value).toBe(2);
 
     await h.sql("UPDATE CaseMain SET FITypesId = 3 WHERE CaseMainId = 4102");
-    s.sendAll.retry();
-    await expect.poll(() => s.sendAll.finished.value, { timeout: 10000 }).toBe(true);
+    s.sendAllRun.retry();
+    await expect.poll(() => s.sendAllRun.finished.value, { timeout: 10000 }).toBe(true);
     await settle(30);
     expect(states(s).map(([, text]) => text)).toEqual(Array(3).fill("Sent 14:03 — waiting for the office"));
-    expect(s.sendAll.view.status.value).toBe("Case Report Send.");
+    expect(s.sendAllRun.view.status.value).toBe("Case Report Send.");
     expect(Object.values(await reports()).every(Boolean)).toBe(true);
     expect(s.sendAllCount.value).toBe(0);
   });
@@ -120,8 +120,8 @@ describe("the dashboard's unsent work against the stand-in agency", () => {
     await settle(30);
     expect(h.opened).toEqual([{ name: "login", params: [["back", "homepage"]] }]);
     expect(h.platform.dialog.messages).toEqual([SIGNED_OUT_TEXT]);
-    expect(s.sendAll.at.value).toBe(0);
-    expect(s.sendAll.view.status.value).toBe("Case Photos Failed.");
+    expect(s.sendAllRun.at.value).toBe(0);
+    expect(s.sendAllRun.view.status.value).toBe("Case Photos Failed.");
     expect(await h.sql("SELECT CaseMainId, State, Reason FROM CaseSendState")).toEqual([
       { CaseMainId: 4101, State: "failed", Reason: "signed-out" },
     ]);
@@ -139,12 +139,11 @@ describe("the dashboard's unsent work against the stand-in agency", () => {
     const s = await opened(h);
     expect(s.sendAllCount.value).toBe(0);
     await reported(h, 4101, "Rohan");
-    s.showCount();
-    await h.platform.clock.advance(1000);
-    await settle(30);
-    expect(s.sendAllCount.value).toBe(1);
+    // The dashboard opened again counts it.
+    const again = await opened(h);
+    expect(again.sendAllCount.value).toBe(1);
     h.platform.network.goOffline();
-    expect(s.sendAllCount.value).toBe(0);
+    expect(again.sendAllCount.value).toBe(0);
   });
 
   it("prunes a withdrawn case and says what unsent work went with it", async () => {

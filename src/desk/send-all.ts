@@ -4,12 +4,17 @@
 // a retry from it. By itself it passes over a case the agency refused (that one waits for the investigator)
 // and stops at the first that could not reach the agency, to be tried again after a wait that grows with each
 // try.
-import { signal } from "@preact/signals";
+import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import { caseUpload } from "../case/case-upload";
+import { closeCase, closingDepsOf } from "../case/closing-record";
+import { keptCases } from "../case/kept-cases";
+import { hm } from "../case/send-state";
 import { lastingDeps, uploadShown } from "../case/upload-shown";
 import type { ScreenContext } from "../shell/context";
+import { sendsByItself } from "../shell/keys";
 import { signInAgain } from "../shell/signed-out";
 import { refused, type SendFailure } from "../store/unsent";
+import { goesByItself, type PendingCase, sendable } from "./pending";
 
 export interface SendAllCase {
   CaseMainId: number;
@@ -161,3 +166,65 @@ export function sendAll(ctx: ScreenContext, changed: () => void, waitUntil: (at:
 }
 
 export type SendAll = ReturnType<typeof sendAll>;
+
+/** Send all and the sending by themselves of the dashboard's pending cases, with the cases kept for the
+ * browser to send while the app is closed. `changed` rebuilds the pending block after each case's attempt. */
+export function dashboardSending(
+  ctx: ScreenContext,
+  pending: ReadonlySignal<PendingCase[] | null>,
+  changed: () => void,
+  signedIn: () => boolean,
+) {
+  const kept = keptCases({
+    db: ctx.lasting.db,
+    server: ctx.lasting.server,
+    background: ctx.background,
+    keys: ctx.keys,
+    timeoutMs: ctx.settings.requestTimeoutMs,
+    close: (caseId, reportText) => closeCase(closingDepsOf(ctx), caseId, reportText),
+  });
+  // A run by itself that could not reach the agency tries again later; meanwhile the browser may send its
+  // cases should the app be closed.
+  const run = sendAll(ctx, changed, (at) => {
+    ctx.setTimeout(autoSend, Math.max(0, at - ctx.clock.now()));
+    void kept.refresh();
+  });
+  // A run by itself is no work of the investigator's to finish: leaving lets its case under way end.
+  ctx.guardLeaving(() => (run.running.value && !run.auto.value ? LEAVE_WHILE_SENDING_ALL : null));
+  /** The pending cases Send all would send: saved reports the agency has not taken, no send under way, and
+   * enough photos. */
+  const unsentPending = computed(() => (pending.value ?? []).filter(sendable));
+  /** "Send all (n)" is offered online with any such case. */
+  const sendAllCount = computed(() => (ctx.banner.online.value === true ? unsentPending.value.length : 0));
+  const queued = (cases: readonly PendingCase[]) =>
+    cases.map((c) => ({ CaseMainId: c.CaseMainId, ApplicantName: c.ApplicantName }));
+
+  /** Saved cases go by themselves while online, one run at a time; a run asked for, or one stopped and
+   * still shown to the investigator, is not replaced. */
+  function autoSend() {
+    if (!sendsByItself(ctx.keys) || !signedIn()) return;
+    const cases = (pending.value ?? []).filter(goesByItself);
+    if (cases.length === 0) return;
+    // Off-line they are kept for the browser, which may send them while the app is closed.
+    if (ctx.banner.online.value !== true) {
+      void kept.refresh();
+      return;
+    }
+    if (run.running.value || (run.queue.value !== null && !run.auto.value)) return;
+    if (ctx.clock.now() < autoRetries.heldUntil()) return;
+    run.startByItself(queued(cases));
+  }
+
+  return {
+    kept,
+    run,
+    sendAllCount,
+    autoSend,
+    /** When a run by itself that stopped goes again, as "14:07". */
+    retryAtText: computed(() => (run.retryAt.value === null ? null : hm(ctx.clock, run.retryAt.value))),
+    SendAll() {
+      if (!signedIn() || sendAllCount.value === 0) return;
+      run.start(queued(unsentPending.value));
+    },
+  };
+}

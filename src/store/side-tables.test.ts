@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { openDatabase } from "./db";
 import { MemoryEngine } from "./engine.memory";
 import { BATCHES, CREATE_CASE_MAIN, CREATE_CASE_PHOTOS, DB_NAME } from "./schema";
-import { SCHEMA_VERSION, SIDE_TABLES, type SideTableName } from "./side-tables";
+import { SCHEMA_VERSION } from "./schema-steps";
+import { SIDE_TABLES, type SideTableName } from "./side-tables";
 
 const NAMES = Object.keys(SIDE_TABLES) as SideTableName[];
 

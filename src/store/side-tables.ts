@@ -2,9 +2,10 @@
 // created at its first use, in the shape given here, and this is the one place that says what becomes of it
 // when a sign-in starts the device afresh for another investigator.
 //
-// The file's schema version (`PRAGMA user_version`) counts the steps below it has taken. A change of a
-// table's shape changes its create statement here and adds a step at the end that brings a table made
-// before it to that shape, keeping its rows; the engine takes the steps a file lacks when it opens it.
+// The file's schema version (`PRAGMA user_version`) counts the steps of schema-steps.ts it has taken. A
+// change of a table's shape changes its create statement here and adds a step there, at the end, that brings
+// a table made before it to that shape, keeping its rows; the engine takes the steps a file lacks when it
+// opens it.
 
 export interface SideTable {
   /** Its current shape; `IF NOT EXISTS`, as it is issued ahead of the statements that use it. */
@@ -59,35 +60,6 @@ export const SIDE_TABLES = {
 } as const satisfies Record<string, SideTable>;
 
 export type SideTableName = keyof typeof SIDE_TABLES;
-
-/** What a step may do with the file: run a statement, read one value. */
-export interface StepDb {
-  exec(sql: string): void;
-  selectValue(sql: string): unknown;
-}
-
-/** Adds those of `columns` that `table` lacks; nothing when there is no such table (its first use creates
- * it in its current shape). */
-function addMissingColumns(db: StepDb, table: string, columns: ReadonlyArray<readonly [string, string]>) {
-  const names = db.selectValue(`SELECT group_concat(name, ',') FROM pragma_table_info('${table}')`);
-  if (typeof names !== "string") return;
-  const present = new Set(names.split(","));
-  for (const [name, type] of columns)
-    if (!present.has(name)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${type}`);
-}
-
-/** The steps in order: the n-th takes a file at version n - 1 to version n. Files made before there were
- * versions are at 0 and hold these tables in whatever shape the app of their day made them. */
-export const SCHEMA_STEPS: ReadonlyArray<(db: StepDb) => void> = [
-  // 1: photo evidence as devices made it before photos were signed and their deletes kept.
-  (db) =>
-    addMissingColumns(db, "PhotoEvidence", [
-      ["KeyId", "text"],
-      ["DeletedAt", "integer"],
-    ]),
-];
-
-export const SCHEMA_VERSION = SCHEMA_STEPS.length;
 
 /** The side tables a sign-in that starts the device afresh drops with the case tables. */
 export const DROPPED_AT_FRESH_SIGN_IN = (Object.keys(SIDE_TABLES) as SideTableName[]).filter(

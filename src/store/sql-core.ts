@@ -2,7 +2,7 @@ import type sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import type { Database } from "@sqlite.org/sqlite-wasm";
 import { bytesOfBase64 } from "../lib/base64";
 import type { SqlResult, Statement } from "./engine";
-import { SCHEMA_STEPS, SCHEMA_VERSION } from "./side-tables";
+import { SCHEMA_STEPS, SCHEMA_VERSION } from "./schema-steps";
 
 export type Sqlite = Awaited<ReturnType<typeof sqlite3InitModule>>;
 

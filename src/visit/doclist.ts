@@ -1,4 +1,4 @@
-import { signal } from "@preact/signals";
+import { type ReadonlySignal, signal } from "@preact/signals";
 import { kindHeading } from "../case/kinds";
 import { phoneNumbers } from "../case/phones";
 import { type SendStateLine, sendStateLineOf } from "../case/send-state";
@@ -6,19 +6,21 @@ import { noteFailure } from "../lib/diagnostics";
 import { ignoreFailure } from "../lib/ignore-failure";
 import { answerText, looseNumber } from "../lib/loose";
 import type { Dialler } from "../platform/dialler";
-import { defineScreen, type ScreenContext } from "../shell/context";
+import { defineScreen, type ScreenContext, type ScreenLogic } from "../shell/context";
 import { type Dial, dialOf } from "../shell/dial";
 import { passesGate } from "../shell/gate";
 import { notStoredText } from "../shell/not-stored";
 import { caseRow, saveReport } from "../store/cases";
 import { questionRows } from "../store/config";
 import type { Row } from "../store/db";
-import { type Draft, forgetReportWork, loadDraft, saveDraft } from "../store/unsent";
+import { type Draft, forgetReportWork, loadDraft } from "../store/unsent";
 import { DoclistView } from "./doclist.view";
+import { applyDraft, draftKeeper, draftOf } from "./draft";
 import {
   answerOf,
   checkAnswers,
   controlId,
+  type OutcomeColumns,
   outcomeColumns,
   outcomeNumber,
   type Question,
@@ -54,48 +56,70 @@ function cardOf(row: Row, dialler: Dialler): CaseCard {
   };
 }
 
-export function startDoclist(ctx: ScreenContext) {
-  const typeid = ctx.geturlId("typeid");
-  const reportId = ctx.geturlId("ReportId");
-  const fiTypesId = ctx.geturlId("FITypesId");
-  const outcome = outcomeNumber(fiTypesId);
-  const columns = outcomeColumns(fiTypesId);
-
-  const heading = signal(kindHeading(""));
-  const card = signal<CaseCard | null>(null);
-  /** The case report state: true once the case's report is saved (StatusId above 1). */
-  const reported = signal(false);
+/** What the questionnaire shows and what its controls do. */
+export interface DoclistModel extends ScreenLogic {
+  /** The case the questionnaire is for; its card already carries the applicant's name. */
+  caseId: string;
+  heading: ReadonlySignal<string>;
+  card: ReadonlySignal<CaseCard | null>;
   /** How the sending of a reported case stands; null for an open case. */
-  const sendState = signal<SendStateLine | null>(null);
+  sendState: ReadonlySignal<SendStateLine | null>;
+  /** The case's report is saved (StatusId above 1): the remark box is read-only, and no question is asked. */
+  reported: ReadonlySignal<boolean>;
   /** Whether the remark box exists; without it the save does nothing. */
-  const remarkBox = signal(false);
-  const remark = signal("");
+  remarkBox: ReadonlySignal<boolean>;
+  remark: ReadonlySignal<string>;
   /** null until built (and for good on a reported case). */
-  const questions = signal<Question[] | null>(null);
-  /** The stored draft of this case and outcome, applied once the questions are built. */
-  let draft: Draft | null = null;
-  let caseKey: string | null = null;
-  let pendingSave: (() => void) | null = null;
+  questions: ReadonlySignal<Question[] | null>;
+  setText(q: Question, text: string): void;
+  choose(q: Question, index: number): void;
+  setChosen(q: Question, indices: readonly number[]): void;
+  setRemark(text: string): void;
+  /** "Save & Continue". */
+  SubmitRemark(): void;
+}
 
-  // The card, the remark box and the questions are built strictly in this order from one read of the case:
-  // the remark box depends on the case state the card sets, and the questions follow the remark box.
-  function bindCaseDoc() {
-    const key = ctx.keys.get("casekey");
-    if (!passesGate(key)) return;
-    ignoreFailure(
-      caseRow(ctx.db, key).then((row) => {
-        if (row) {
-          reported.value = looseNumber(row.StatusId) > 1;
-          card.value = cardOf(row, ctx.dialler);
-          if (reported.value) showSendState(String(key));
-        }
-        bindCaseAditionalRemark(row);
-      }),
-      // Without the case state the screen cannot tell a reported case from an open one, so it offers
-      // neither the remark box nor the questions rather than risk overwriting a saved report.
-      "an unreadable case leaves the whole form empty",
-    );
+/** The checks of a save, then the save itself: the first empty required question is asked for, then an
+ * empty remark; the report is stored only when both pass. The draft waiting to be kept is not needed once
+ * the report is stored, and is kept as typed when the store fails, for another Save once there is room.
+ * Resolves once the save is done or refused. */
+async function saveAnswers(
+  ctx: ScreenContext,
+  save: { key: string | null; remarkText: string; columns: OutcomeColumns; outcome: number },
+  rows: Row[],
+  questions: readonly Question[],
+  draft: { keep(): void; cancel(): void },
+) {
+  const check = checkAnswers(rows, questions, save.columns);
+  if ("missing" in check) {
+    await ctx.message("Please Answer all Required Fields");
+    ctx.focus(controlId(check.missing));
+    return;
   }
+  const text = reportText(check.entries, save.remarkText);
+  if (empty(save.remarkText)) {
+    await ctx.message("Please Answer If Any Other Details");
+    return;
+  }
+  draft.cancel();
+  try {
+    await saveReport(ctx.db, save.key, text, save.outcome);
+  } catch (error) {
+    noteFailure("a report was not saved", error);
+    draft.keep();
+    await ctx.message(notStoredText("report", error));
+    return;
+  }
+  forgetReportWork(ctx.db, save.key);
+  ctx.open("addphoto");
+}
+
+/** The case card and the case report state, from one read of the case; `then` gets the row (none when
+ * there is no case) once the card is set. */
+function caseCard(ctx: ScreenContext) {
+  const card = signal<CaseCard | null>(null);
+  const reported = signal(false);
+  const sendState = signal<SendStateLine | null>(null);
 
   // Beside the card's reads, never holding them up.
   function showSendState(key: string) {
@@ -107,97 +131,47 @@ export function startDoclist(ctx: ScreenContext) {
     );
   }
 
-  function bindCaseAditionalRemark(row: Row | undefined) {
-    if (!row) return;
-    remark.value = answerText(row.ReportDetails);
-    if (reported.value || outcome === null) {
-      remarkBox.value = true;
-      if (!reported.value) bindCasewrite();
-      return;
-    }
-    // An open case takes up its draft (answers and remark as last typed) before the form is shown.
-    caseKey = ctx.keys.get("casekey");
-    void ignoreFailure(
-      loadDraft(ctx.db, caseKey, outcome),
-      "without a readable draft the form starts empty",
-    ).then((stored) => {
-      draft = stored ?? null;
-      if (draft) remark.value = draft.remark;
-      remarkBox.value = true;
-      bindCasewrite();
-    });
+  function bindCaseDoc(then: (row: Row | undefined) => void) {
+    const key = ctx.keys.get("casekey");
+    if (!passesGate(key)) return;
+    ignoreFailure(
+      caseRow(ctx.db, key).then((row) => {
+        if (row) {
+          reported.value = looseNumber(row.StatusId) > 1;
+          card.value = cardOf(row, ctx.dialler);
+          if (reported.value) showSendState(String(key));
+        }
+        then(row);
+      }),
+      // Without the case state the screen cannot tell a reported case from an open one, so it offers
+      // neither the remark box nor the questions rather than risk overwriting a saved report.
+      "an unreadable case leaves the whole form empty",
+    );
   }
 
-  function applyDraft(built: Question[]) {
-    const answers = draft?.answers ?? {};
-    for (const q of built) {
-      const value = answers[q.id];
-      if (value === undefined) continue;
-      if (q.kind === 1 || q.kind === 4) q.text.value = String(value);
-      else if (q.kind === 2) q.choice.value = Math.min(Math.max(Number(value) || 0, 0), q.entries.length);
-      else if (Array.isArray(value))
-        q.chosen.value = value
-          .map(Number)
-          .filter((i) => Number.isInteger(i) && i >= 0 && i < q.entries.length);
-    }
+  return { card, reported, sendState, bindCaseDoc };
+}
+
+/** The questions of the format and outcome, built from their ConfigInfo rows, and their show/hide rule. */
+function questionTable(ctx: ScreenContext, reportId: string, columns: OutcomeColumns | null) {
+  /** null until built (and for good on a reported case). */
+  const questions = signal<Question[] | null>(null);
+
+  /** The dependent-field rule: ids compared with FormFieldsId as text, untrimmed. Hiding keeps values. */
+  function showHide(dropDown: Question, trigger: string, idList: string) {
+    const ids = idList.split(",");
+    const on = answerOf(dropDown) === trigger;
+    for (const q of questions.value ?? []) if (ids.includes(q.id)) q.shown.value = on;
   }
 
-  function draftNow(): Draft {
-    const answers: Draft["answers"] = {};
-    for (const q of questions.value ?? []) {
-      if (q.id in answers) continue;
-      if (q.kind === 1 || q.kind === 4) answers[q.id] = q.text.value;
-      else if (q.kind === 2) answers[q.id] = String(q.choice.value);
-      else answers[q.id] = q.chosen.value.map(String);
-    }
-    return { answers, remark: remark.value };
-  }
-
-  // Typing is kept a moment after the last key; leaving the screen writes at once what is still waiting,
-  // through the lasting handle since the screen's own has stopped by then.
-  const DRAFT_DELAY_MS = 400;
-  let draftUnkeptSaid = false;
-  function keepDraft() {
-    if (reported.value || outcome === null || caseKey === null) return;
-    pendingSave?.();
-    let done = false;
-    let stopTimer = () => {};
-    let stopFlush = () => {};
-    const write = () => {
-      if (done) return;
-      done = true;
-      pendingSave = null;
-      stopTimer();
-      stopFlush();
-      saveDraft(ctx.lasting.db, caseKey, outcome, draftNow()).then(
-        () => {
-          draftUnkeptSaid = false;
-        },
-        // Said once, not at every key, until a draft is kept again.
-        (error: unknown) => {
-          noteFailure("the questionnaire as typed was not kept", error);
-          if (draftUnkeptSaid) return;
-          draftUnkeptSaid = true;
-          void ctx.message(notStoredText("draft", error));
-        },
-      );
-    };
-    stopTimer = ctx.setTimeout(write, DRAFT_DELAY_MS);
-    stopFlush = ctx.own(write);
-    pendingSave = () => {
-      done = true;
-      stopTimer();
-      stopFlush();
-    };
-  }
-
-  function bindCasewrite() {
+  /** Builds the questions, with the answers of `draft` when there is one. */
+  function bindCasewrite(draft: Draft | null) {
     questions.value = [];
     if (!columns) return;
     ignoreFailure(
       questionRows(ctx.db, reportId, columns.ask).then((rows) => {
         const built = questionsOf(rows, columns);
-        applyDraft(built);
+        applyDraft(built, draft);
         questions.value = built;
         // A restored choice shows or hides its dependants as the choice itself once did.
         if (draft)
@@ -207,44 +181,47 @@ export function startDoclist(ctx: ScreenContext) {
     );
   }
 
-  /** The dependent-field rule: ids compared with FormFieldsId as text, untrimmed. Hiding keeps values. */
-  function showHide(dropDown: Question, trigger: string, idList: string) {
-    const ids = idList.split(",");
-    const on = answerOf(dropDown) === trigger;
-    for (const q of questions.value ?? []) if (ids.includes(q.id)) q.shown.value = on;
-  }
+  return { questions, bindCasewrite, showHide };
+}
 
-  function choose(q: Question, index: number) {
-    q.choice.value = index;
-    if (q.rule) showHide(q, q.rule.trigger, q.rule.ids);
-    keepDraft();
-  }
+export function startDoclist(ctx: ScreenContext): DoclistModel {
+  const typeid = ctx.geturlId("typeid");
+  const reportId = ctx.geturlId("ReportId");
+  const outcome = outcomeNumber(ctx.geturlId("FITypesId"));
+  const columns = outcomeColumns(outcome);
+  const heading = signal(kindHeading(""));
+  const { card, reported, sendState, bindCaseDoc } = caseCard(ctx);
+  const remarkBox = signal(false);
+  const remark = signal("");
+  const { questions, bindCasewrite, showHide } = questionTable(ctx, reportId, columns);
+  /** Keeps the form as typed, once an open case's draft has been taken up. */
+  let drafts: ReturnType<typeof draftKeeper> | null = null;
+  const keepDraft = () => {
+    if (!reported.value) drafts?.keep();
+  };
 
-  async function saveAnswers(key: string | null, remarkText: string, rows: Row[]) {
-    if (!columns || outcome === null) return;
-    const check = checkAnswers(rows, questions.value ?? [], columns);
-    if ("missing" in check) {
-      await ctx.message("Please Answer all Required Fields");
-      ctx.focus(controlId(check.missing));
+  // The card, the remark box and the questions are built strictly in this order from one read of the case:
+  // the remark box depends on the case state the card sets, and the questions follow the remark box.
+  function bindCaseAditionalRemark(row: Row | undefined) {
+    if (!row) return;
+    remark.value = answerText(row.ReportDetails);
+    if (reported.value || outcome === null) {
+      remarkBox.value = true;
+      if (!reported.value) bindCasewrite(null);
       return;
     }
-    const text = reportText(check.entries, remarkText);
-    if (empty(remarkText)) {
-      await ctx.message("Please Answer If Any Other Details");
-      return;
-    }
-    pendingSave?.();
-    try {
-      await saveReport(ctx.db, key, text, outcome);
-    } catch (error) {
-      noteFailure("a report was not saved", error);
-      // The form stays as typed, and its draft with it, for another Save once there is room.
-      keepDraft();
-      await ctx.message(notStoredText("report", error));
-      return;
-    }
-    forgetReportWork(ctx.db, key);
-    ctx.open("addphoto");
+    // An open case takes up its draft (answers and remark as last typed) before the form is shown.
+    const caseKey = ctx.keys.get("casekey");
+    if (caseKey !== null)
+      drafts = draftKeeper(ctx, caseKey, outcome, () => draftOf(questions.value ?? [], remark.value));
+    void ignoreFailure(
+      loadDraft(ctx.db, caseKey, outcome),
+      "without a readable draft the form starts empty",
+    ).then((stored) => {
+      if (stored) remark.value = stored.remark;
+      remarkBox.value = true;
+      bindCasewrite(stored ?? null);
+    });
   }
 
   function SubmitRemark() {
@@ -255,16 +232,19 @@ export function startDoclist(ctx: ScreenContext) {
       ctx.open("addphoto");
       return;
     }
-    if (!columns) return;
+    if (!columns || outcome === null) return;
+    const save = { key, remarkText, columns, outcome };
+    const draft = { keep: keepDraft, cancel: () => drafts?.cancel() };
     // The field rows are read again: the check follows the fields as stored now.
     ignoreFailure(
-      questionRows(ctx.db, reportId, columns.ask).then((rows) => saveAnswers(key, remarkText, rows)),
+      questionRows(ctx.db, reportId, columns.ask).then((rows) =>
+        saveAnswers(ctx, save, rows, questions.value ?? [], draft),
+      ),
       "a save that cannot read the fields or store the report stays on the form",
     );
   }
 
   return {
-    /** The case the questionnaire is for; its card already carries the applicant's name. */
     caseId: ctx.keys.get("casekey") ?? "",
     heading,
     card,
@@ -275,22 +255,22 @@ export function startDoclist(ctx: ScreenContext) {
     questions,
     ready() {
       heading.value = kindHeading(typeid);
-      bindCaseDoc();
+      bindCaseDoc(bindCaseAditionalRemark);
     },
-    bindCaseDoc,
-    bindCaseAditionalRemark,
-    bindCasewrite,
-    showHide,
-    choose,
-    setText(q: Question, text: string) {
+    choose(q, index) {
+      q.choice.value = index;
+      if (q.rule) showHide(q, q.rule.trigger, q.rule.ids);
+      keepDraft();
+    },
+    setText(q, text) {
       q.text.value = text;
       keepDraft();
     },
-    setChosen(q: Question, indices: readonly number[]) {
+    setChosen(q, indices) {
       q.chosen.value = [...indices].sort((a, b) => a - b);
       keepDraft();
     },
-    setRemark(text: string) {
+    setRemark(text) {
       if (reported.value) return;
       remark.value = text;
       keepDraft();
@@ -299,6 +279,6 @@ export function startDoclist(ctx: ScreenContext) {
   };
 }
 
-export type DoclistScreen = ReturnType<typeof startDoclist>;
+export type DoclistScreen = DoclistModel;
 
 export default defineScreen({ banner: "none", gated: true, start: startDoclist, View: DoclistView });

@@ -5,7 +5,7 @@ import { ActionButton } from "../shell/action-button";
 import type { ScreenContext } from "../shell/context";
 import { Icon, type IconName } from "../shell/icons";
 import type { CaseCard, DoclistScreen } from "./doclist";
-import { controlId, type Question } from "./questionnaire";
+import { CONTROL, controlId, type Question } from "./questionnaire";
 import "./visit.css";
 
 /** The labelled lines of the case card, in their order; the values are shown as stored. */
@@ -60,11 +60,11 @@ function QuestionControl({ q, screen }: { q: Question; screen: DoclistScreen }) 
       screen.setText(q, e.currentTarget.value),
   };
   switch (q.kind) {
-    case 1:
+    case CONTROL.line:
       return <input type="text" {...typed} />;
-    case 4:
+    case CONTROL.box:
       return <textarea rows={4} {...typed} />;
-    case 2:
+    case CONTROL.dropDown:
       return (
         <select
           id={id}
@@ -79,7 +79,7 @@ function QuestionControl({ q, screen }: { q: Question; screen: DoclistScreen }) 
           ))}
         </select>
       );
-    case 3:
+    case CONTROL.several:
       return (
         <select
           id={id}

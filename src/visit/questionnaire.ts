@@ -1,6 +1,6 @@
 // The questionnaire of a visit outcome: which ConfigInfo columns ask and require a field, the question a
 // field row becomes, the answer a control gives, and the check of the answers before the report is saved.
-// Nothing here touches the database or the screen, so the dashboard can reuse it.
+// Nothing here touches the database or the screen.
 import { type Signal, signal } from "@preact/signals";
 import { answerText, looseEq, looseNumber } from "../lib/loose";
 import type { Row } from "../store/db";
@@ -36,13 +36,27 @@ export function splitEntries(defaultValue: unknown): string[] {
   return answerText(defaultValue).split(",");
 }
 
-/** Control kinds the questionnaire knows; rows of any other kind get no control at all. */
-export type ControlKind = 1 | 2 | 3 | 4;
+/** The control kinds the questionnaire knows, by ControlId; rows of any other kind get no control at all. */
+export const CONTROL = {
+  /** A single-line text entry. */
+  line: 1,
+  /** A drop-down of one choice, "SELECT ANY ONE" first. */
+  dropDown: 2,
+  /** A list of several choices. */
+  several: 3,
+  /** A text box four lines high. */
+  box: 4,
+} as const;
+
+export type ControlKind = (typeof CONTROL)[keyof typeof CONTROL];
 
 export function controlKind(controlId: unknown): ControlKind | null {
   const n = looseNumber(controlId);
-  return n === 1 || n === 2 || n === 3 || n === 4 ? n : null;
+  return (Object.values(CONTROL) as number[]).includes(n) ? (n as ControlKind) : null;
 }
+
+/** Whether a question's answer is typed: a line or a box. */
+export const isTyped = (q: Pick<Question, "kind">) => q.kind === CONTROL.line || q.kind === CONTROL.box;
 
 export interface Question {
   /** FormFieldsId as text: names the field's rows and control, and is what dependent-field lists name. */
@@ -52,15 +66,15 @@ export interface Question {
   fieldName: string;
   required: boolean;
   kind: ControlKind;
-  /** Entries of a choice control (kinds 2 and 3), from DefaultValue. */
+  /** Entries of a drop-down or a list, from DefaultValue. */
   entries: readonly string[];
   shown: Signal<boolean>;
-  /** Kinds 1 and 4. */
+  /** A line or a box. */
   text: Signal<string>;
-  /** Kind 2: 0 is "SELECT ANY ONE", k the entry entries[k - 1]. Indices, so repeated or empty entries stay
-   * distinct. */
+  /** A drop-down: 0 is "SELECT ANY ONE", k the entry entries[k - 1]. Indices, so repeated or empty entries
+   * stay distinct. */
   choice: Signal<number>;
-  /** Kind 3: the chosen entries' indices in list order. */
+  /** A list: the chosen entries' indices in list order. */
   chosen: Signal<readonly number[]>;
   /** The dependent-field rule of a drop-down, when it has one. */
   rule: { trigger: string; ids: string } | null;
@@ -71,12 +85,12 @@ export const controlId = (q: Pick<Question, "id">) => `q-${q.id}`;
 
 export function answerOf(q: Question): Answer {
   switch (q.kind) {
-    case 1:
-    case 4:
+    case CONTROL.line:
+    case CONTROL.box:
       return q.text.value;
-    case 2:
+    case CONTROL.dropDown:
       return q.choice.value === 0 ? SELECT_VALUE : q.entries[q.choice.value - 1];
-    case 3:
+    case CONTROL.several:
       return q.chosen.value.map((i) => q.entries[i]);
   }
 }
@@ -88,14 +102,14 @@ export function questionOf(row: Row, columns: OutcomeColumns): Question | null {
   const storedId = typeof row.FormFieldsId === "number" ? row.FormFieldsId : answerText(row.FormFieldsId);
   // Whatever reads as the number zero means no dependants: "0", "" and a missing list alike.
   const ids = answerText(row.SubFieldId);
-  const hasRule = kind === 2 && Number(ids) !== 0;
+  const hasRule = kind === CONTROL.dropDown && Number(ids) !== 0;
   return {
     id: answerText(row.FormFieldsId),
     storedId,
     fieldName: answerText(row.FieldName),
     required: looseEq(row[columns.required], 1),
     kind,
-    entries: kind === 2 || kind === 3 ? splitEntries(row.DefaultValue) : [],
+    entries: kind === CONTROL.dropDown || kind === CONTROL.several ? splitEntries(row.DefaultValue) : [],
     shown: signal(answerText(row.SubFieldOn) !== "HD"),
     text: signal(""),
     choice: signal(0),

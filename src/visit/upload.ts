@@ -1,10 +1,10 @@
-import { signal } from "@preact/signals";
+import { type ReadonlySignal, signal } from "@preact/signals";
 import { caseUpload } from "../case/case-upload";
 import { type SendStateLine, sendStateLineOf } from "../case/send-state";
-import { lastingDeps, uploadShown } from "../case/upload-shown";
-import { visitCase } from "../case/visit-case";
+import { lastingDeps, type UploadShown, uploadShown } from "../case/upload-shown";
+import { type VisitCase, visitCase } from "../case/visit-case";
 import { ignoreFailure } from "../lib/ignore-failure";
-import { defineScreen, type ScreenContext } from "../shell/context";
+import { defineScreen, type ScreenContext, type ScreenLogic } from "../shell/context";
 import { passesGate } from "../shell/gate";
 import { signInAgain } from "../shell/signed-out";
 import { UploadView } from "./upload.view";
@@ -12,11 +12,25 @@ import { UploadView } from "./upload.view";
 export const LEAVE_WHILE_SENDING =
   "The case is still being sent. If you leave, sending goes on and the dashboard shows how it ended.";
 
-export function startUpload(ctx: ScreenContext) {
+/** What the upload screen shows and what its buttons do. */
+export interface UploadModel
+  extends ScreenLogic,
+    Pick<UploadShown, "status" | "progress" | "barShown" | "look"> {
+  visit: VisitCase;
+  finishShown: ReadonlySignal<boolean>;
+  againShown: ReadonlySignal<boolean>;
+  /** The case's send state as recorded once the attempt is over; null while it runs. */
+  sendState: ReadonlySignal<SendStateLine | null>;
+  /** "Finish Case". */
+  caseDone(): void;
+  /** "Try Again". */
+  caseAgain(): void;
+}
+
+export function startUpload(ctx: ScreenContext): UploadModel {
   const casekey = ctx.keys.get("casekey") ?? "";
   const view = uploadShown();
-  const { status, progress, barShown, look, finishShown, againShown, move } = view;
-  /** The case's send state as recorded once the attempt is over; null while it runs. */
+  const { finishShown, againShown } = view;
   const sendState = signal<SendStateLine | null>(null);
 
   function showSendState() {
@@ -52,10 +66,10 @@ export function startUpload(ctx: ScreenContext) {
   const visit = visitCase(ctx);
   return {
     visit,
-    status,
-    progress,
-    barShown,
-    look,
+    status: view.status,
+    progress: view.progress,
+    barShown: view.barShown,
+    look: view.look,
     finishShown,
     againShown,
     sendState,
@@ -65,11 +79,6 @@ export function startUpload(ctx: ScreenContext) {
       againShown.value = false;
       caseReport();
     },
-    caseReport,
-    submitCase: attempt.submitCase,
-    submitImages: attempt.submitImages,
-    sendReport: attempt.sendReport,
-    move,
     caseDone() {
       ctx.open("homepage");
     },
@@ -79,7 +88,7 @@ export function startUpload(ctx: ScreenContext) {
   };
 }
 
-export type UploadScreen = ReturnType<typeof startUpload>;
+export type UploadScreen = UploadModel;
 
 export default defineScreen({
   banner: "working",
