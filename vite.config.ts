@@ -43,8 +43,11 @@ function renderBlockingBoot(): Plugin {
 
 /** The chunk of a module the start does not need: one for the start screen and what it alone needs beyond the
  * start (its photo button asks the camera as the capture screens do, without their chunk and its photo
- * evidence code), one per screen folder, and one for the shared code the screens alone use. The bundler's own
- * split gives every set of screens sharing a module a chunk of its own,
+ * evidence code), one for the visit's screens (capture and report follow each other), one for the other
+ * account screens, and one for the dashboard's screens with the code the screens share (every way to a case
+ * passes the dashboard, which uses most of that code itself): compressed, these three cost about 2 KB less
+ * than a chunk per folder and one of shared code. The bundler's own split gives every set of screens sharing
+ * a module a chunk of its own,
  * about forty in all, most of a few hundred bytes; compressed one by one they cost about a tenth more than the
  * same code in a handful of files. Modules the start reaches without a dynamic import are left to the bundler
  * (the entry and the chunk of what it shares with the screens), so the start fetches no screen's code. */
@@ -86,7 +89,8 @@ function screenChunks() {
     if (start) return null;
     startScreen ??= closure((module) => ctx.getModuleInfo(module), START_SCREEN);
     if (startScreen.has(id)) return "start";
-    return ["account", "desk", "server", "capture", "visit"].includes(folder) ? folder : "screens-shared";
+    if (folder === "capture" || folder === "visit") return "visit";
+    return folder === "account" ? folder : "desk";
   };
 }
 

@@ -36,7 +36,7 @@ it("Settings' Diagnostics shows what failed on the phone and copies it, moving n
   await settings.diagnostics.waitFor();
   const text = await settings.diagnostics.getByRole("textbox").inputValue();
   expect(text).toMatch(/^VANTORA 9\.6 diagnostics, /);
-  expect(text).toContain("AppConfigration got no answer the app could take");
+  expect(text).toContain("AppConfigration failed");
   expect(text).not.toContain("field123");
   expect(await partControls(settings)).toEqual(before);
 

@@ -417,7 +417,10 @@ describe("MobileProfile answers to a profile save", () => {
     await h.sql("INSERT INTO AppLogin VALUES (57, 'Ravi', '9820145678', 0, '0')");
     const m = h.mount(profileSet, "profileSet");
     await settle();
-    await m.logic.save_Profile("Ravi S. Patil", "9820000000", "secret", "57");
+    m.logic.name.value = "Ravi S. Patil";
+    m.logic.mobile.value = "9820000000";
+    m.logic.password.value = "secret";
+    await m.logic.Fun_Cantinue();
     await settle();
     const rows = await h.sql("SELECT UserId, Username, MobileNo FROM AppLogin");
     expect(rows).toEqual([{ UserId: 57, Username: "Ravi S. Patil", MobileNo: "9820000000" }]);

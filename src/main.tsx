@@ -164,7 +164,7 @@ const draw = () => {
   render(<App host={host} message={dialog.shown} blocked={blocked} offer={offer} />, root);
 };
 engineUp.catch((error: unknown) => {
-  noteFailure("the database could not be opened", error);
+  noteFailure("database not opened", error);
   const code = error instanceof EngineError ? error.code : undefined;
   blocked = code === "locked" ? "elsewhere" : code === "unavailable" ? "no-storage" : "failed";
   // Nothing of a screen runs behind the message: the screen opened early ends before its device-ready.

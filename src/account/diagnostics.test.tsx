@@ -33,17 +33,18 @@ describe("Diagnostics in Settings", () => {
     log.note("photo 2 of a case was not sent", new Error("HTTP 500"));
     const m = h.mount(settings, "settings");
     render(el(settings.View, { screen: m.logic, ctx: m.ctx }));
-    expect(dom.queryByRole("heading", { name: "Diagnostics" })).toBeNull();
+    expect(dom.queryByRole("region", { name: "Diagnostics" })).toBeNull();
 
     fireEvent.click(dom.getByRole("button", { name: "Diagnostics" }));
-    await until(() => dom.getByRole("heading", { name: "Diagnostics" }), "the diagnostics to open");
-    const text = (dom.getByLabelText(/What failed on this phone/) as HTMLTextAreaElement).value;
+    await until(() => dom.getByRole("region", { name: "Diagnostics" }), "the diagnostics to open");
+    const box = dom.getByLabelText(/what failed on this phone/) as HTMLTextAreaElement;
+    const text = box.value;
     expect(text.split("\n")).toEqual([
       "VANTORA 9.6 diagnostics, Jan 05 2026 14:04:12",
       "Jan 05 2026 14:04:12  photo 2 of a case was not sent: HTTP 500",
       "Jan 05 2026 14:03:11  a count that cannot be read stays at zero: no such table: CaseMain",
     ]);
-    expect(document.activeElement).toBe(dom.getByRole("heading", { name: "Diagnostics" }));
+    expect(document.activeElement).toBe(box);
 
     fireEvent.click(dom.getByRole("button", { name: "Copy" }));
     await until(() => dom.getByText(/^Copied\./), "the copy to be said");
@@ -75,7 +76,7 @@ describe("Diagnostics in Settings", () => {
     await m.logic.signIn();
     await until(() => h.platform.dialog.messages.includes("You Are Off-Line"), "the sign-in to fail");
     const kept = h.kv.get("Diagnostics") ?? "";
-    expect(kept).toContain("MobileLogin got no answer the app could take");
+    expect(kept).toContain("MobileLogin failed");
     expect(kept).toContain("HTTP 500");
     expect(kept).not.toContain("field123");
     expect(kept).not.toContain("ravi");

@@ -12,41 +12,37 @@ export function diagnosticsText(
   entries: readonly DiagnosticEntry[],
   clock: Pick<Clock, "now" | "local">,
 ): string {
-  const heading = `VANTORA ${APP_VERSION} diagnostics, ${stampDate(clock)}`;
-  if (entries.length === 0) return `${heading}\nNo failure noted on this phone.`;
-  const lines = [...entries].reverse().map((e) => {
-    const times = e.times > 1 ? ` (${e.times} times)` : "";
-    return `${stampDate(clock, e.at)}  ${e.why}${e.error ? `: ${e.error}` : ""}${times}`;
-  });
-  return [heading, ...lines].join("\n");
+  const lines = entries.map(
+    ([at, why, error, times]) =>
+      `${stampDate(clock, at)}  ${why}${error && `: ${error}`}${times > 1 ? ` (${times} times)` : ""}`,
+  );
+  if (lines.length === 0) lines.push("No failure noted on this phone.");
+  return [`VANTORA ${APP_VERSION} diagnostics, ${stampDate(clock)}`, ...lines.reverse()].join("\n");
 }
 
 export function diagnosticsPanel(ctx: Pick<ScreenContext, "keys" | "clock" | "clipboard">) {
-  const log = diagnosticsLog(ctx.keys, ctx.clock);
   /** The log's text while the panel is open, null while it is closed. */
   const text = signal<string | null>(null);
-  /** How the last copy went: "" before any. */
-  const copied = signal<"" | "copied" | "failed">("");
+  /** What the last copy came to, in words; "" before any. */
+  const copied = signal("");
   return {
     text,
     copied,
     open() {
-      text.value = diagnosticsText(log.read(), ctx.clock);
+      text.value = diagnosticsText(diagnosticsLog(ctx.keys, ctx.clock).read(), ctx.clock);
       copied.value = "";
     },
     close() {
       text.value = null;
     },
     copy() {
-      const shown = text.value;
-      if (shown === null) return;
-      ctx.clipboard.copy(shown).then(
+      ctx.clipboard.copy(text.value ?? "").then(
         () => {
-          copied.value = "copied";
+          copied.value = "Copied. Paste it into your message to the office's support.";
         },
         (error: unknown) => {
-          noteFailure("the diagnostics could not be copied", error);
-          copied.value = "failed";
+          noteFailure("diagnostics not copied", error);
+          copied.value = "Not copied: select the text above and copy it.";
         },
       );
     },

@@ -1,39 +1,27 @@
-import { useEffect, useRef } from "preact/hooks";
 import { ActionButton } from "../shell/action-button";
 import type { DiagnosticsPanel } from "./diagnostics";
 
-const COPIED = {
-  "": "",
-  copied: "Copied. Paste it into your message to the office's support.",
-  failed: "Not copied: select the text above and copy it.",
-};
+/** Focused as it opens, which also scrolls it into view (a ref of the same identity runs only then). */
+const focusOnOpen = (element: HTMLTextAreaElement | null) => element?.focus();
 
-/** The log, open below the settings' own controls: moved into view when it opens, so nothing above it moves. */
+/** The log, open below the settings' own controls, so that none of them moves. */
 export function DiagnosticsView({ panel }: { panel: DiagnosticsPanel }) {
   const text = panel.text.value;
-  const heading = useRef<HTMLHeadingElement>(null);
-  const open = text !== null;
-  useEffect(() => {
-    if (open) heading.current?.focus();
-  }, [open]);
   if (text === null) return null;
   return (
-    <section class="card diagnostics field" aria-labelledby="diagnostics-title">
-      <h2 id="diagnostics-title" class="diagnostics-title" tabIndex={-1} ref={heading}>
-        Diagnostics
-      </h2>
-      <label for="diagnostics-text">What failed on this phone, newest first</label>
-      <textarea id="diagnostics-text" class="diagnostics-text" rows={8} readOnly value={text} />
+    <section class="card field" aria-label="Diagnostics">
+      <label for="diagnostics">Diagnostics: what failed on this phone, newest first</label>
+      <textarea id="diagnostics" class="diagnostics-text" rows={8} readOnly value={text} ref={focusOnOpen} />
       <p class="diagnostics-copied" role="status">
-        {COPIED[panel.copied.value]}
+        {panel.copied.value}
       </p>
       <div class="grid-2">
         <ActionButton look="primary" icon="clipboard" onClick={panel.copy}>
           Copy
         </ActionButton>
-        <button type="button" class="btn btn-blue" onClick={panel.close}>
+        <ActionButton look="blue" icon="xmark" onClick={panel.close}>
           Close
-        </button>
+        </ActionButton>
       </div>
     </section>
   );

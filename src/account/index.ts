@@ -1,28 +1,42 @@
-import { signal } from "@preact/signals";
+import { type ReadonlySignal, signal } from "@preact/signals";
 import { getPSAccess as cameraPermissionFlow } from "../case/camera-permission";
 import { takeStillPhoto } from "../case/still-photo";
 import { noteFailure } from "../lib/diagnostics";
 import { ignoreFailure } from "../lib/ignore-failure";
-import { defineScreen, type ScreenContext } from "../shell/context";
-import { dialOf } from "../shell/dial";
+import { defineScreen, type ScreenContext, type ScreenLogic } from "../shell/context";
+import { type Dial, dialOf } from "../shell/dial";
 import { CONFIG_PARTIAL } from "../shell/keys";
 import { hasOutcomeTypes } from "../store/config";
 import { setUserPhoto } from "../store/login";
 import { IndexView } from "./index.view";
-import { pushRegistration } from "./push";
+import { type PushRegistration, pushRegistration } from "./push";
 
 /** Whether a stored Photo value holds a picture (the integer 0 and the text "0" mean none). */
 export function hasPhoto(photo: unknown): photo is string {
   return typeof photo === "string" && photo !== "0" && photo !== "";
 }
 
-export function startIndex(ctx: ScreenContext) {
+/** What the start screen shows and what its controls do. */
+export interface IndexModel extends ScreenLogic {
+  /** The spinner shows until the stored user is read; then the identity card. */
+  starting: ReadonlySignal<boolean>;
+  name: ReadonlySignal<string>;
+  /** The investigator's photo as a data text, or null. */
+  photo: ReadonlySignal<string | null>;
+  push: PushRegistration;
+  officeDials: Dial[];
+  /** The camera icon. */
+  getPSAccess(): void;
+  /** "Continue". */
+  Fun_Cantinue(): void;
+}
+
+export function startIndex(ctx: ScreenContext): IndexModel {
   const starting = signal(true);
   const name = signal("Loading...");
   const photo = signal<string | null>(null);
   const push = pushRegistration(ctx);
   const officeDials = ctx.settings.officePhones.map((number) => dialOf(ctx.dialler, number));
-  let userId = "0";
 
   function camerapic() {
     takeStillPhoto(
@@ -31,7 +45,7 @@ export function startIndex(ctx: ScreenContext) {
       (text) => {
         photo.value = text;
         setUserPhoto(ctx.db, ctx.keys.get("loginkey"), text).catch((error: Error) => {
-          noteFailure("the investigator's photo was not stored", error);
+          noteFailure("investigator's photo not stored", error);
           return ctx.message(error.message);
         });
       },
@@ -58,7 +72,7 @@ export function startIndex(ctx: ScreenContext) {
             ctx.open("login");
             return;
           }
-          userId = String(user.UserId);
+          const userId = String(user.UserId);
           const pushId = (user.PushId as string | number | null) ?? "0";
           ctx.keys.set("loginkey", userId);
           ctx.keys.set("ULoc", "N");
@@ -72,7 +86,6 @@ export function startIndex(ctx: ScreenContext) {
       );
     },
     getPSAccess,
-    camerapic,
     Fun_Cantinue() {
       // Only the identity card offers it: before a stored user is found no key is written to go on with.
       if (starting.value) return;
@@ -85,12 +98,9 @@ export function startIndex(ctx: ScreenContext) {
         "Continue does nothing while the configuration cannot be read",
       );
     },
-    get userId() {
-      return userId;
-    },
   };
 }
 
-export type IndexScreen = ReturnType<typeof startIndex>;
+export type IndexScreen = IndexModel;
 
 export default defineScreen({ banner: "working", gated: false, start: startIndex, View: IndexView });

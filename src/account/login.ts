@@ -1,4 +1,4 @@
-import { signal } from "@preact/signals";
+import { type Signal, signal } from "@preact/signals";
 import { catchUpDeviceRecords, closingDepsOf } from "../case/closing-record";
 import { keyAfterSignIn } from "../case/device-key";
 import { confirmLoss } from "../case/unsent-words";
@@ -7,8 +7,8 @@ import { asRecord } from "../lib/answers";
 import { noteFailure } from "../lib/diagnostics";
 import { ignoreFailure } from "../lib/ignore-failure";
 import { answerText, looseEq, looseNumber } from "../lib/loose";
-import { defineScreen, type ScreenContext } from "../shell/context";
-import { dialOf } from "../shell/dial";
+import { defineScreen, type ScreenContext, type ScreenLogic } from "../shell/context";
+import { type Dial, dialOf } from "../shell/dial";
 import { endOwedSession, returnScreenOf } from "../shell/signed-out";
 import type { Row } from "../store/db";
 import { insertUser, storedUser } from "../store/login";
@@ -28,10 +28,8 @@ export function signInsRefusedText(waitSeconds: number | null): string {
   return `Too many failed sign-ins. Try again in ${wait}.`;
 }
 
-export function startLogin(ctx: ScreenContext) {
-  const username = signal("");
-  // Lives only in this field's state: it goes to the agency and is never written to the device.
-  const password = signal("");
+/** What the device does with an accepted sign-in: `storeUser` is its start. */
+function acceptedSignIn(ctx: ScreenContext) {
   let asking = false;
 
   /** The device's signing key after an accepted sign-in (a new one when the device was reset for the one
@@ -65,13 +63,13 @@ export function startLogin(ctx: ScreenContext) {
             ctx.open("index");
           },
           (error: unknown) => {
-            noteFailure("the signed-in investigator was not stored", error);
+            noteFailure("investigator not stored", error);
             return ctx.message("You Are Offline");
           },
         );
       },
       (error: unknown) => {
-        noteFailure("the device could not be started afresh for a sign-in", error);
+        noteFailure("device not reset for a sign-in", error);
         return ctx.message("You Are Offline");
       },
     );
@@ -107,13 +105,30 @@ export function startLogin(ctx: ScreenContext) {
       },
       // No AppLogin table yet: nobody was stored.
       (error: unknown) => {
-        noteFailure("no stored investigator could be read: the device starts afresh", error);
+        noteFailure("no stored investigator read", error);
         return resetAfterAsking(userId, answer, undefined);
       },
     );
   }
 
+  return storeUser;
+}
+
+/** What the sign-in screen shows and what its controls do. */
+export interface LoginModel extends ScreenLogic {
+  username: Signal<string>;
+  /** Lives only in this field's state: it goes to the agency and is never written to the device. */
+  password: Signal<string>;
   /** "Login Now": every tap runs the whole sign-in again. */
+  signIn(): Promise<void>;
+  helpDial: Dial;
+}
+
+export function startLogin(ctx: ScreenContext): LoginModel {
+  const username = signal("");
+  const password = signal("");
+  const storeUser = acceptedSignIn(ctx);
+
   async function signIn() {
     // Taken exactly as typed: a name of spaces only is a name.
     const user = username.value;
@@ -145,6 +160,6 @@ export function startLogin(ctx: ScreenContext) {
   };
 }
 
-export type LoginScreen = ReturnType<typeof startLogin>;
+export type LoginScreen = LoginModel;
 
 export default defineScreen({ banner: "working", gated: false, start: startLogin, View: LoginView });

@@ -1,16 +1,28 @@
-import { signal } from "@preact/signals";
+import { type ReadonlySignal, type Signal, signal } from "@preact/signals";
 import { isSignedOut } from "../lib/agency-errors";
 import { confirmationsOf } from "../lib/answers";
 import { noting } from "../lib/diagnostics";
 import { ignoreFailure } from "../lib/ignore-failure";
 import { answerText } from "../lib/loose";
-import { defineScreen, type ScreenContext } from "../shell/context";
+import { defineScreen, type ScreenContext, type ScreenLogic } from "../shell/context";
 import { signInAgain } from "../shell/signed-out";
 import { setUserProfile, storedUser } from "../store/login";
 import { hasPhoto } from "./index";
 import { ProfileSetView } from "./profileSet.view";
 
-export function startProfileSet(ctx: ScreenContext) {
+/** What the profile edit shows and what its button does. */
+export interface ProfileSetModel extends ScreenLogic {
+  starting: ReadonlySignal<boolean>;
+  name: Signal<string>;
+  mobile: Signal<string>;
+  /** Goes to the agency with each save and is never written to the device, so it starts empty every time. */
+  password: Signal<string>;
+  photo: ReadonlySignal<string | null>;
+  /** "Save Profile": the fields as typed and the user id the screen wrote when it opened. */
+  Fun_Cantinue(): Promise<void>;
+}
+
+export function startProfileSet(ctx: ScreenContext): ProfileSetModel {
   const starting = signal(true);
   const name = signal("");
   const mobile = signal("");
@@ -23,7 +35,7 @@ export function startProfileSet(ctx: ScreenContext) {
     if (userName === "" || mobileNo === "" || secret === "") return ctx.message("Incomplete Profile.");
     const updated = await setUserProfile(ctx.db, userId, userName, mobileNo).then(
       () => true,
-      noting("the profile was not stored on the device", false),
+      noting("profile not stored", false),
     );
     if (!updated) return ctx.message("You Are Offline.");
     const saving = ctx.server.MobileProfileSave(userId, userName, secret, mobileNo).catch((error) => {
@@ -41,8 +53,6 @@ export function startProfileSet(ctx: ScreenContext) {
     mobile,
     password,
     photo,
-    save_Profile,
-    /** "Save Profile": the fields as typed and the user id the screen wrote when it opened. */
     Fun_Cantinue() {
       return save_Profile(name.value, mobile.value, password.value, ctx.keys.get("loginkey") ?? "");
     },
@@ -65,7 +75,7 @@ export function startProfileSet(ctx: ScreenContext) {
   };
 }
 
-export type ProfileSetScreen = ReturnType<typeof startProfileSet>;
+export type ProfileSetScreen = ProfileSetModel;
 
 // Signed out (Log Out keeps the investigator's data on the device), the profile is as closed as every
 // other screen: the gate sends it to the start screen, which leads to the sign-in.

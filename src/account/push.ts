@@ -71,3 +71,5 @@ export function pushRegistration(ctx: ScreenContext) {
     resetPush,
   };
 }
+
+export type PushRegistration = ReturnType<typeof pushRegistration>;

@@ -1,8 +1,8 @@
-import { signal } from "@preact/signals";
+import { type ReadonlySignal, signal } from "@preact/signals";
 import { confirmLoss } from "../case/unsent-words";
 import { recordsOf } from "../lib/answers";
 import { ignoreFailure } from "../lib/ignore-failure";
-import { defineScreen, type ScreenContext } from "../shell/context";
+import { defineScreen, type ScreenContext, type ScreenLogic } from "../shell/context";
 import { passesGate } from "../shell/gate";
 import { sendsByItself } from "../shell/keys";
 import { endSessionOnService } from "../shell/signed-out";
@@ -11,9 +11,9 @@ import { deleteOutcomeTypes } from "../store/config";
 import type { Runner } from "../store/db";
 import { deleteAllPhotos } from "../store/photos";
 import { forgetAllUnsent, type UnsentWork, unsentPhotos, unsentWork } from "../store/unsent";
-import { diagnosticsPanel } from "./diagnostics";
+import { type DiagnosticsPanel, diagnosticsPanel } from "./diagnostics";
 import { SettingsView } from "./settings.view";
-import { storageUse } from "./storage-use";
+import { type StorageUseState, storageUse } from "./storage-use";
 
 /** One line of the network check's status paragraph: a label and its value. */
 export interface NetLine {
@@ -24,43 +24,43 @@ export interface NetLine {
 
 const BLANK: NetLine = { kind: "blank", label: "", value: "" };
 
-export function startSettings(ctx: ScreenContext) {
+/** The network check: one request timed, its lines written into the status paragraph. */
+function networkCheck(ctx: ScreenContext) {
   const lines = signal<NetLine[]>([]);
-  /** "My Account" follows the network: hidden by an offline event, shown again by an online one. */
-  const accountShown = signal(true);
-  const storage = storageUse(ctx);
-  const diagnostics = diagnosticsPanel(ctx);
-  /** Saved cases go to the agency by themselves (on unless turned off here). */
-  const autoSend = signal(sendsByItself(ctx.keys));
+  const append = (line: NetLine) => {
+    lines.value = [...lines.value, line];
+  };
+  return {
+    lines,
+    checknetwork() {
+      lines.value = [BLANK];
+      // Each press times its own request, so an earlier answer that arrives late reports its own time.
+      const started = ctx.clock.now();
+      append({ kind: "type", label: "Network Type : ", value: ctx.network.connectionType() });
+      append({ kind: "request", label: "Network Request : ", value: "Send" });
+      ctx.server.AppConfigrationCheck().then(
+        (answer) => {
+          const records = recordsOf(answer);
+          records.forEach((_, i) => {
+            if (i !== records.length - 1) return;
+            const elapsed = ctx.clock.now() - started;
+            append({ kind: "time", label: "Request Time : ", value: `${elapsed}ms` });
+            append({ kind: "success", label: "Result : ", value: "Success" });
+          });
+        },
+        () => append({ kind: "failure", label: "Result : ", value: "Faild. Network Error" }),
+      );
+    },
+  };
+}
 
+/** The four maintenance actions. With unsent work at stake an action first says what it would delete and
+ * runs only on confirm; with none it runs at once, as it always did. */
+function maintenance(ctx: ScreenContext) {
   /** Nothing kept for the browser to send while the app is closed: the work it held is deleted, or no
    * one is signed in to send it. */
   const forgetKept = () =>
     ignoreFailure(ctx.background.clear(), "a kept case of deleted work is never shown");
-
-  function append(line: NetLine) {
-    lines.value = [...lines.value, line];
-  }
-
-  function checknetwork() {
-    lines.value = [BLANK];
-    // Each press times its own request, so an earlier answer that arrives late reports its own time.
-    const started = ctx.clock.now();
-    append({ kind: "type", label: "Network Type : ", value: ctx.network.connectionType() });
-    append({ kind: "request", label: "Network Request : ", value: "Send" });
-    ctx.server.AppConfigrationCheck().then(
-      (answer) => {
-        const records = recordsOf(answer);
-        records.forEach((_, i) => {
-          if (i !== records.length - 1) return;
-          const elapsed = ctx.clock.now() - started;
-          append({ kind: "time", label: "Request Time : ", value: `${elapsed}ms` });
-          append({ kind: "success", label: "Result : ", value: "Success" });
-        });
-      },
-      () => append({ kind: "failure", label: "Result : ", value: "Faild. Network Error" }),
-    );
-  }
 
   /** Deletes, then tells the user and moves on once the message is dismissed; a failed delete shows nothing. */
   function cleanThen(deleting: Promise<unknown>, message: string) {
@@ -73,8 +73,6 @@ export function startSettings(ctx: ScreenContext) {
     );
   }
 
-  // With unsent work at stake an action first says what it would delete and runs only on confirm; with
-  // none it runs at once, as it always did.
   // `when` says when the loss comes, for an action that only leads to it.
   const confirmed = (label: string, count: (db: Runner) => Promise<UnsentWork> = unsentWork, when = "") =>
     confirmLoss(
@@ -86,27 +84,6 @@ export function startSettings(ctx: ScreenContext) {
     );
 
   return {
-    lines,
-    accountShown,
-    storage,
-    diagnostics,
-    autoSend,
-    setAutoSend(on: boolean) {
-      ctx.keys.set("AutoSend", on ? "on" : "off");
-      autoSend.value = on;
-      // Turned off, nothing is sent while the app is closed either.
-      if (!on) void ignoreFailure(ctx.background.clear(), "a kept case sends only what the device holds");
-    },
-    ready() {
-      storage.load();
-    },
-    onNetwork(online: boolean) {
-      accountShown.value = online;
-    },
-    account() {
-      ctx.open(passesGate(ctx.keys.get("loginkey")) ? "profileSet" : "index");
-    },
-    checknetwork,
     /** The next "Continue" on the start screen then downloads the configuration again; the questionnaire
      * fields stay until that download replaces them. */
     DBreconfig() {
@@ -140,6 +117,52 @@ export function startSettings(ctx: ScreenContext) {
   };
 }
 
-export type SettingsScreen = ReturnType<typeof startSettings>;
+/** What the settings screen shows and what its controls do. */
+export interface SettingsModel extends ScreenLogic, ReturnType<typeof maintenance> {
+  /** The network check's status paragraph. */
+  lines: ReadonlySignal<NetLine[]>;
+  /** "My Account" follows the network: hidden by an offline event, shown again by an online one. */
+  accountShown: ReadonlySignal<boolean>;
+  storage: StorageUseState;
+  diagnostics: DiagnosticsPanel;
+  /** Saved cases go to the agency by themselves (on unless turned off here). */
+  autoSend: ReadonlySignal<boolean>;
+  setAutoSend(on: boolean): void;
+  account(): void;
+  checknetwork(): void;
+}
+
+export function startSettings(ctx: ScreenContext): SettingsModel {
+  const accountShown = signal(true);
+  const storage = storageUse(ctx);
+  const autoSend = signal(sendsByItself(ctx.keys));
+  const network = networkCheck(ctx);
+  return {
+    lines: network.lines,
+    checknetwork: network.checknetwork,
+    ...maintenance(ctx),
+    accountShown,
+    storage,
+    diagnostics: diagnosticsPanel(ctx),
+    autoSend,
+    setAutoSend(on: boolean) {
+      ctx.keys.set("AutoSend", on ? "on" : "off");
+      autoSend.value = on;
+      // Turned off, nothing is sent while the app is closed either.
+      if (!on) void ignoreFailure(ctx.background.clear(), "a kept case sends only what the device holds");
+    },
+    ready() {
+      storage.load();
+    },
+    onNetwork(online: boolean) {
+      accountShown.value = online;
+    },
+    account() {
+      ctx.open(passesGate(ctx.keys.get("loginkey")) ? "profileSet" : "index");
+    },
+  };
+}
+
+export type SettingsScreen = SettingsModel;
 
 export default defineScreen({ banner: "working", gated: true, start: startSettings, View: SettingsView });

@@ -8,7 +8,7 @@ import { SIGNED_OUT_TEXT } from "../shell/signed-out";
 import type { SqlResult, Statement } from "../store/engine";
 import { MemoryEngine } from "../store/engine.memory";
 import { CONFIG_INFO_COLUMNS } from "../store/schema";
-import { harness, settle, warmSqlite } from "../testing/harness";
+import { harness, settle, until, warmSqlite } from "../testing/harness";
 import synclive from "./synclive";
 
 afterEach(cleanup);
@@ -459,8 +459,18 @@ describe("the download view", () => {
     expect(dom.getByRole("button", { name: "Continue Off-line" }).closest("[hidden]")).toBeNull();
     expect(container.querySelector(".sync-block")?.hasAttribute("hidden")).toBe(true);
     expect(dom.getByText("No Network")).toBeTruthy();
+  });
 
-    m.logic.completeOnline();
+  it("shows the installing and the done stage once every row is stored, and Continue leads on", async () => {
+    // The download comes to its end while off-line, and the network is back for its last steps.
+    const h = answering(open());
+    h.platform.network.online = false;
+    const m = h.mount(synclive, "synclive");
+    const { container } = render(el(synclive.View, { screen: m.logic, ctx: m.ctx }));
+    const bar = dom.getByRole("progressbar");
+    const status = container.querySelector(".sync-status-text")!;
+    const continueButton = dom.getByText("Continue").closest("button")!;
+    await until(() => m.logic.stage.value === "installing", "every row to be stored");
     h.platform.network.goOnline();
     await settle(1);
     expect(container.querySelector('[data-icon="list-check"]')?.classList.contains("spin")).toBe(false);

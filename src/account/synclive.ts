@@ -1,9 +1,9 @@
-import { signal } from "@preact/signals";
+import { type ReadonlySignal, signal } from "@preact/signals";
 import { isSignedOut } from "../lib/agency-errors";
 import { type AnswerRecord, asRecord, recordsOf } from "../lib/answers";
 import { noteFailure } from "../lib/diagnostics";
 import { ignoreFailure } from "../lib/ignore-failure";
-import { defineScreen, type ScreenContext } from "../shell/context";
+import { defineScreen, type ScreenContext, type ScreenLogic } from "../shell/context";
 import { passesGate } from "../shell/gate";
 import { CONFIG_COMPLETE, CONFIG_PARTIAL } from "../shell/keys";
 import { signInAgain } from "../shell/signed-out";
@@ -24,38 +24,58 @@ export type SyncStage = "downloading" | "installing" | "done";
 
 export const INSTALL_PAUSE_MS = 10000;
 
-export function startSynclive(ctx: ScreenContext) {
+/** What the configuration download shows and what its buttons do. */
+export interface SyncliveModel extends ScreenLogic {
   /** Percent filled, or null while the bar is still empty (no text either). */
-  const progress = signal<number | null>(null);
+  progress: ReadonlySignal<number | null>;
   /** Keeps its line breaks: each failure appends a line of its own. */
+  status: ReadonlySignal<string>;
+  stage: ReadonlySignal<SyncStage>;
+  /** The no-network block is shown over the download block while off-line. */
+  offline: ReadonlySignal<boolean>;
+  /** "Continue". */
+  cantinueMeOnline(): void;
+  /** "Continue Off-line". */
+  cantinueoffline(): void;
+}
+
+/** The download's state as shown, and the steps that move it. */
+function downloadShown() {
+  const progress = signal<number | null>(null);
   const status = signal("Downloading Settings.");
   const stage = signal<SyncStage>("downloading");
-  /** The no-network block is shown over the download block while off-line. */
-  const offline = signal(false);
+  return {
+    progress,
+    status,
+    stage,
+    move(percent: number) {
+      progress.value = percent;
+    },
+    appendStatus(line: string) {
+      status.value = `${status.value}${line}\n`;
+    },
+  };
+}
+
+/** The two tables' downloads, each stored row by row; `done` runs once the last questionnaire row is in. */
+function tableDownloads(ctx: ScreenContext, shown: ReturnType<typeof downloadShown>, done: () => void) {
+  const { move, appendStatus } = shown;
   /** Rows stored per table in this download; only successful stores count. */
   const stored: Record<ConfigTable, number> = { ConfigMain: 0, ConfigInfo: 0 };
 
-  function move(percent: number) {
-    progress.value = percent;
-  }
-
-  function appendStatus(line: string) {
-    status.value = `${status.value}${line}\n`;
-  }
-
-  /** Stores every record as a row of `table`, all issued at once; `done` runs from the store that brings
+  /** Stores every record as a row of `table`, all issued at once; `next` runs from the store that brings
    * the table's count to the number of records, so nothing follows before the last row is in. A failed
    * store leaves the count short, which stops the download there. */
-  function storeRecords(table: ConfigTable, records: AnswerRecord[], percent: number, done: () => void) {
+  function storeRecords(table: ConfigTable, records: AnswerRecord[], percent: number, next: () => void) {
     for (const record of records) {
       move(percent);
       insertConfigRow(ctx.db, table, record).then(
         () => {
           stored[table]++;
-          if (stored[table] === records.length) done();
+          if (stored[table] === records.length) next();
         },
         (error: unknown) => {
-          noteFailure("a row of the configuration was not stored", error);
+          noteFailure("configuration row not stored", error);
           appendStatus("System Error..");
         },
       );
@@ -86,15 +106,22 @@ export function startSynclive(ctx: ScreenContext) {
   }
 
   function AddConfig2() {
-    downloadTable("ConfigInfo", 75, completeOnline);
+    downloadTable("ConfigInfo", 75, done);
   }
 
-  function DBCleanup() {
+  return function DBCleanup() {
     move(25);
     stored.ConfigMain = 0;
     stored.ConfigInfo = 0;
     AddConfig1();
-  }
+  };
+}
+
+export function startSynclive(ctx: ScreenContext): SyncliveModel {
+  const shown = downloadShown();
+  const { progress, status, stage, move } = shown;
+  const offline = signal(false);
+  const DBCleanup = tableDownloads(ctx, shown, completeOnline);
 
   function completeOnline() {
     ctx.keys.set("ConfigState", CONFIG_COMPLETE);
@@ -118,12 +145,6 @@ export function startSynclive(ctx: ScreenContext) {
     status,
     stage,
     offline,
-    move,
-    DBCleanup,
-    AddConfig1,
-    AddConfig2,
-    completeOnline,
-    finishopt,
     cantinueMeOnline: () => ctx.open("homepage"),
     cantinueoffline: () => ctx.open("homepage"),
     ready() {
@@ -144,6 +165,6 @@ export function startSynclive(ctx: ScreenContext) {
   };
 }
 
-export type SyncliveScreen = ReturnType<typeof startSynclive>;
+export type SyncliveScreen = SyncliveModel;
 
 export default defineScreen({ banner: "working", gated: true, start: startSynclive, View: SyncliveView });

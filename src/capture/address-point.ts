@@ -29,7 +29,7 @@ export async function addressPoint(
     await saveAddressPoint(deps.db, caseId, address, point, deps.now);
     return point;
   } catch (error) {
-    noteFailure("the applicant's address has no point now: the distance is not shown", error);
+    noteFailure("no point for the applicant's address", error);
     return null;
   }
 }

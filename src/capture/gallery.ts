@@ -94,7 +94,7 @@ function fullScreen(ctx: ScreenContext) {
     photoBytes(ctx.db, photo.rowid).then(
       (jpeg) => shown(jpeg ? image.bytesUrl(jpeg, "image/jpeg") : ""),
       (error: unknown) => {
-        noteFailure("a photo could not be read to show it", error);
+        noteFailure("photo not read", error);
         shown("");
       },
     );
@@ -147,7 +147,7 @@ function thumbnails(ctx: ScreenContext, listed: () => readonly Listed[], show: (
       for (const photo of missing) {
         if (making.has(photo.key)) continue;
         making.add(photo.key);
-        const thumb = await makeThumb(photo).catch(noting("a photo's thumbnail could not be made", null));
+        const thumb = await makeThumb(photo).catch(noting("thumbnail not made", null));
         making.delete(photo.key);
         // Deleted meanwhile, or given a URL by a rebuild that read the stored thumbnail.
         if (!listed().some((p) => p.key === photo.key) || urls.has(photo.key)) continue;
@@ -203,7 +203,7 @@ export function photoGallery(ctx: ScreenContext, inputs: GalleryInputs): PhotoGa
   function BindCasePhotos() {
     const mine = ++generation;
     rebuild(mine).catch((error: unknown) => {
-      noteFailure("the gallery could not be read", error);
+      noteFailure("gallery not read", error);
       if (mine !== generation) return;
       apply([]);
       failed.value = true;

@@ -43,11 +43,7 @@ export function photoChain() {
     // A signature covers the photo's hash, so a signed photo is hashed before it is stored; a signer that
     // fails (its key gone) leaves the photo unsigned rather than lost. An unsigned photo is stored at once
     // and hashed meanwhile.
-    const signed = signer
-      ? await sealPhoto(input, signer).catch(
-          noting("a photo could not be signed: it is sealed unsigned", null),
-        )
-      : null;
+    const signed = signer ? await sealPhoto(input, signer).catch(noting("photo not signed", null)) : null;
     const unsigned = signed ? null : sealBytes(input, null);
     // The photo row goes first and the stamping is done once it is stored; the evidence row follows on its
     // own, before the next photo reads the head. A photo counts in the chain only with its evidence;

@@ -88,7 +88,7 @@ export function photoStamper(ctx: ScreenContext, inputs: StampInputs) {
       // gallery later.
       [jpeg, thumb] = await Promise.all([
         image.encodeJpeg(stamped),
-        image.thumbnailOf(stamped, THUMB_SIDE).catch(noting("a photo's thumbnail was not made now", null)),
+        image.thumbnailOf(stamped, THUMB_SIDE).catch(noting("thumbnail not made", null)),
       ]);
     } finally {
       for (const p of pictures) p.close();
@@ -131,7 +131,7 @@ export function photoStamper(ctx: ScreenContext, inputs: StampInputs) {
       return stamp(dataText).then(
         () => true,
         (error: unknown) => {
-          noteFailure("a photo was not stamped and stored", error);
+          noteFailure("photo not stored", error);
           void ctx.message(notStoredText("photo", error));
           return false;
         },

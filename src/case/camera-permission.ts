@@ -19,7 +19,7 @@ export function getPSAccess(
         if (answer !== "granted") void ctx.message("No Camera Permission.");
       },
       (error: unknown) => {
-        noteFailure("the camera permission could not be asked for", error);
+        noteFailure("camera permission not asked", error);
         return ctx.message("No Camera Permission.");
       },
     );
@@ -27,7 +27,7 @@ export function getPSAccess(
   void permission.check().then(
     (isHeld) => (isHeld ? held() : request()),
     (error: unknown) => {
-      noteFailure("the camera permission could not be checked: it is asked for", error);
+      noteFailure("camera permission not checked", error);
       return request();
     },
   );

@@ -56,6 +56,84 @@ export interface UploadProgress {
   unrecorded?(text: string): void;
 }
 
+/** What an attempt knows of itself and records on the device: its photo counters, whether the agency took
+ * the report, and its reason once it failed. The send goes on whether or not its state could be written. */
+function attemptRecord(deps: CaseUploadDeps, caseId: string, shown: UploadProgress) {
+  const record = {
+    /** Photos to send. */
+    toSend: 0,
+    /** Photos that arrived. */
+    sent: 0,
+    taken: false,
+    failure: null as SendFailure | null,
+    /** The time and the photo counters of the attempt as they stand now. */
+    counts: () => ({ at: deps.now(), photosSent: record.sent, photosTotal: record.toSend }),
+    /** Writes how the send stands; a write that fails is told once per attempt. */
+    note(write: Promise<unknown>) {
+      write.catch((error: unknown) => {
+        noteFailure("send state not recorded", error);
+        if (unrecordedSaid) return;
+        unrecordedSaid = true;
+        shown.unrecorded?.(notStoredText("send", error));
+      });
+    },
+    fail(why: SendFailure, text: string, value: number, show = true) {
+      // The first failure of an attempt is its reason; later ones change nothing of it.
+      if (!record.failure) {
+        record.failure = why;
+        record.note(sendFailed(deps.db, caseId, record.counts(), why));
+      }
+      if (show) shown.failed(text, value);
+    },
+    /** A request of the attempt failed with `error`: recorded and shown, and an ended sign-in said once. */
+    requestFailed(error: unknown, refused: SendFailure, text: string, value: number) {
+      record.fail(failureOf(error, refused), text, value);
+      if (!isSignedOut(error) || signedOutSaid) return;
+      signedOutSaid = true;
+      shown.signedOut?.();
+    },
+  };
+  let unrecordedSaid = false;
+  let signedOutSaid = false;
+  return record;
+}
+
+type AttemptRecord = ReturnType<typeof attemptRecord>;
+
+/** The attempt's last step, once every photo arrived: the report, and what the agency's answer says. */
+function reportStep(deps: CaseUploadDeps, record: AttemptRecord, shown: UploadProgress) {
+  return async function sendReport(caseId: string, fiTypesId: string, reportDetails: string) {
+    if (!caseId) return;
+    let answer: unknown;
+    try {
+      answer = await deps.server.MobileUpload(caseId, fiTypesId, reportDetails);
+    } catch (error) {
+      // No answer at all is a failed report too: the investigator gets the retry instead of a dead end.
+      record.requestFailed(error, { kind: "report" }, "Case Report Failed.", 10);
+      return;
+    }
+    const records = recordsOf(answer);
+    // No record is no word from the agency, not a refusal: the report may or may not be there.
+    if (records.length === 0) record.fail({ kind: "no-answer" }, "", 0, false);
+    for (const item of records) {
+      shown.move(85);
+      if (answerText(asRecord(item).mtext) === "YES") {
+        shown.move(100);
+        shown.status("Case Report Send.");
+        shown.accepted();
+        if (!record.taken) {
+          record.taken = true;
+          record.failure = null;
+          record.note(sendTaken(deps.db, caseId, record.counts()));
+          void deps.close?.(caseId, reportDetails);
+        }
+      } else {
+        record.fail({ kind: "report" }, "Case Report Failed.", 10);
+      }
+    }
+  };
+}
+
 /** The steps of one attempt for the case `caseId`; `caseReport` runs them all. Each step resolves once
  * what it started has come to rest, so `await caseReport()` returns when the attempt is over (or stays
  * where it is for good: no case row, or an answer without records). It resolves with whether the agency
@@ -64,43 +142,9 @@ export function caseUpload(deps: CaseUploadDeps, caseId: string, shown: UploadPr
   const { db, server } = deps;
   let fiTypesId = "";
   let reportDetails = "";
-  // The two counters of the attempt: photos to send and photos that arrived.
-  let toSend = 0;
-  let sent = 0;
-  let taken = false;
-  let failure: SendFailure | null = null;
-
-  /** The time and the photo counters of the attempt as they stand now. */
-  const counts = () => ({ at: deps.now(), photosSent: sent, photosTotal: toSend });
-
-  let unrecordedSaid = false;
-  /** The send goes on whether or not its state could be written; the investigator is told once. */
-  function note(write: Promise<unknown>) {
-    write.catch((error: unknown) => {
-      noteFailure("how a case is being sent could not be recorded", error);
-      if (unrecordedSaid) return;
-      unrecordedSaid = true;
-      shown.unrecorded?.(notStoredText("send", error));
-    });
-  }
-
-  function fail(why: SendFailure, text: string, value: number, show = true) {
-    // The first failure of an attempt is its reason; later ones change nothing of it.
-    if (!failure) {
-      failure = why;
-      note(sendFailed(db, caseId, counts(), why));
-    }
-    if (show) shown.failed(text, value);
-  }
-
-  let signedOutSaid = false;
-  /** A request of the attempt failed with `error`: recorded and shown, and an ended sign-in said once. */
-  function requestFailed(error: unknown, refused: SendFailure, text: string, value: number) {
-    fail(failureOf(error, refused), text, value);
-    if (!isSignedOut(error) || signedOutSaid) return;
-    signedOutSaid = true;
-    shown.signedOut?.();
-  }
+  const record = attemptRecord(deps, caseId, shown);
+  const { note } = record;
+  const sendReport = reportStep(deps, record, shown);
 
   async function caseReportStep(): Promise<boolean> {
     const release = deps.claim ? await deps.claim(caseId) : () => {};
@@ -115,19 +159,19 @@ export function caseUpload(deps: CaseUploadDeps, caseId: string, shown: UploadPr
 
   async function attempt(): Promise<boolean> {
     const row = await ignoreFailure(caseReport(db, caseId), "an unreadable case stays at Please Wait");
-    if (!row) return taken;
+    if (!row) return record.taken;
     fiTypesId = answerText(row.FITypesId);
     reportDetails = answerText(row.ReportDetails);
     shown.status("Connecting Server.");
     shown.move(10);
     await submitCase();
-    return taken;
+    return record.taken;
   }
 
   async function submitCase() {
     shown.move(25);
-    toSend = 0;
-    sent = 0;
+    record.toSend = 0;
+    record.sent = 0;
     shown.status("Sending Case Report.");
     await submitImages();
   }
@@ -137,15 +181,15 @@ export function caseUpload(deps: CaseUploadDeps, caseId: string, shown: UploadPr
     // picture is read instead of after all of them, and reading the rest overlaps the transfers.
     // Marked as being sent before the photos are listed: a photo added after the listing then marks the
     // case as changed, and it is never recorded as sent without that photo.
-    note(beginSend(db, caseId, counts()));
+    note(beginSend(db, caseId, record.counts()));
     const rows = await ignoreFailure(uploadPhotos(db, caseId), "unreadable photos stay at the photo phase");
     if (!rows) return;
-    toSend = rows.length;
-    note(sendProgress(db, caseId, counts()));
+    record.toSend = rows.length;
+    note(sendProgress(db, caseId, record.counts()));
     // Nothing to wait for: the report goes at once.
-    if (toSend === 0) {
+    if (record.toSend === 0) {
       shown.showBar();
-      await sendReport();
+      await sendReport(caseId, fiTypesId, reportDetails);
       return;
     }
     // All uploads run at once, without waiting for the earlier ones.
@@ -171,58 +215,26 @@ export function caseUpload(deps: CaseUploadDeps, caseId: string, shown: UploadPr
         if (total > 0) shown.move(Math.min(100, Math.floor((bytesSent * 100) / total) + 1));
       });
     } catch (error) {
-      noteFailure(`photo ${photo} of a case was not sent`, error);
-      requestFailed(error, { kind: "photo", photo }, "Case Photos Failed.", 5);
+      noteFailure(`photo ${photo} not sent`, error);
+      record.requestFailed(error, { kind: "photo", photo }, "Case Photos Failed.", 5);
       return;
     }
-    sent += 1;
-    if (!failure) note(sendProgress(db, caseId, counts()));
-    shown.status(`Photos Send: ${toSend} / ${sent}`);
+    record.sent += 1;
+    if (!record.failure) note(sendProgress(db, caseId, record.counts()));
+    shown.status(`Photos Send: ${record.toSend} / ${record.sent}`);
     shown.move(55);
     // Only the success that completes the count sends the report, so after a failure it is never sent.
-    if (sent === toSend) {
+    if (record.sent === record.toSend) {
       shown.move(75);
       shown.status("Case Photos Send.");
-      await sendReport();
-    }
-  }
-
-  async function sendReport() {
-    if (!caseId) return;
-    let answer: unknown;
-    try {
-      answer = await server.MobileUpload(caseId, fiTypesId, reportDetails);
-    } catch (error) {
-      // No answer at all is a failed report too: the investigator gets the retry instead of a dead end.
-      noteFailure("a case's report was not sent", error);
-      requestFailed(error, { kind: "report" }, "Case Report Failed.", 10);
-      return;
-    }
-    const records = recordsOf(answer);
-    // No record is no word from the agency, not a refusal: the report may or may not be there.
-    if (records.length === 0) fail({ kind: "no-answer" }, "", 0, false);
-    for (const record of records) {
-      shown.move(85);
-      if (answerText(asRecord(record).mtext) === "YES") {
-        shown.move(100);
-        shown.status("Case Report Send.");
-        shown.accepted();
-        if (!taken) {
-          taken = true;
-          failure = null;
-          note(sendTaken(db, caseId, counts()));
-          void deps.close?.(caseId, reportDetails);
-        }
-      } else {
-        fail({ kind: "report" }, "Case Report Failed.", 10);
-      }
+      await sendReport(caseId, fiTypesId, reportDetails);
     }
   }
 
   return {
     caseReport: caseReportStep,
     /** Why the attempt failed, once it is over; null when it did not (or has not yet). */
-    failure: (): SendFailure | null => failure,
+    failure: (): SendFailure | null => record.failure,
   };
 }
 
@@ -255,7 +267,7 @@ export function stagedResult(outcome: StagedOutcome): {
     answer = JSON.parse(report.body);
   } catch (error) {
     // As the app's own client takes it: an answer that is not JSON is no answer it could read.
-    noteFailure("a report sent while the app was closed got an answer that is not JSON", error);
+    noteFailure("a replayed report's answer is not JSON", error);
     return { taken: false, why: { kind: "connection" }, ...counts };
   }
   const records = recordsOf(answer);

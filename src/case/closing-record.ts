@@ -76,7 +76,7 @@ export async function closeCase(deps: ClosingDeps, caseId: string, reportText: s
     await keepClosingRecord(deps.db, { caseId, userId, record, signature, at: deps.now() });
   } catch (error) {
     // A record that cannot be made or kept leaves the case as sent without one.
-    noteFailure("a sent case's closing record could not be made or kept", error);
+    noteFailure("closing record not made", error);
     return;
   }
   await sendClosingRecords(deps, userId);
@@ -90,7 +90,7 @@ export async function sendClosingRecords(deps: ClosingDeps, userId: string): Pro
   } catch (error) {
     // Before the first record there is no table, and nothing to send.
     if (!/no such table/.test(error instanceof Error ? error.message : ""))
-      noteFailure("the closing records to send could not be read", error);
+      noteFailure("closing records not read", error);
     return;
   }
   for (const r of records) {
@@ -104,11 +104,8 @@ export async function sendClosingRecords(deps: ClosingDeps, userId: string): Pro
       const status = /^HTTP (\d+)/.exec(error instanceof Error ? error.message : "")?.[1];
       if (isSignedOut(error) || !status || status === "408" || status === "429" || status.startsWith("5"))
         return;
-      noteFailure("the agency refused a closing record for good", error);
-      await ignoreFailure(
-        closingRecordRefused(deps.db, r.rowid),
-        "a refused record not marked is sent again",
-      );
+      noteFailure("closing record refused", error);
+      await ignoreFailure(closingRecordRefused(deps.db, r.rowid), "refused closing record not marked");
     }
   }
 }

@@ -32,7 +32,7 @@ function stateOf(keys: Keys): KeyState | null {
     if (s.state !== "registered" && s.state !== "pending" && s.state !== "not-offered") return null;
     return { keyId: s.keyId, userId: s.userId, state: s.state };
   } catch (error) {
-    noteFailure("the kept signing key's state is unreadable: a new key is made", error);
+    noteFailure("signing key state unreadable", error);
     return null;
   }
 }
@@ -40,7 +40,7 @@ function stateOf(keys: Keys): KeyState | null {
 const keep = (keys: Keys, state: KeyState) => keys.set("SigningKey", JSON.stringify(state));
 
 async function register(deps: KeyDeps, state: KeyState): Promise<void> {
-  const key = await deps.signing.current().catch(noting("the device's signing key could not be read", null));
+  const key = await deps.signing.current().catch(noting("signing key not read", null));
   if (!key || key.keyId !== state.keyId) return;
   try {
     const answer = await deps.server.registerSigningKey(key);
@@ -49,7 +49,7 @@ async function register(deps: KeyDeps, state: KeyState): Promise<void> {
     keep(deps.keys, { ...state, state: answer === "accepted" ? "registered" : "not-offered" });
   } catch (error) {
     // Stays pending: tried again at the next chance.
-    noteFailure("the signing key's registration got no answer: it is sent again later", error);
+    noteFailure("signing key not registered yet", error);
   }
 }
 
@@ -58,14 +58,14 @@ async function register(deps: KeyDeps, state: KeyState): Promise<void> {
  * seals its photos unsigned. */
 export async function keyAfterSignIn(deps: KeyDeps, userId: string, fresh: boolean): Promise<void> {
   let state = stateOf(deps.keys);
-  const kept = await deps.signing.current().catch(noting("the device's signing key could not be read", null));
+  const kept = await deps.signing.current().catch(noting("signing key not read", null));
   if (fresh || !kept || !state || state.userId !== userId || state.keyId !== kept.keyId) {
     try {
       const made = await deps.signing.create();
       state = { keyId: made.keyId, userId, state: "pending" };
       keep(deps.keys, state);
     } catch (error) {
-      noteFailure("no signing key could be made: photos are sealed unsigned", error);
+      noteFailure("no signing key made: photos unsigned", error);
       deps.keys.remove("SigningKey");
       return;
     }

@@ -85,7 +85,7 @@ export function storedFix(keys: Keys): Fix | null {
     const { text: _text, ...fix } = kept;
     return fix;
   } catch (error) {
-    noteFailure("the kept fix is unreadable: its text alone is used", error);
+    noteFailure("kept fix unreadable", error);
     return null;
   }
 }

@@ -103,25 +103,13 @@ function caseIdOf(value: unknown): number | null {
   return Number.isSafeInteger(id) ? id : null;
 }
 
-export function caseSync(ctx: ScreenContext, target: SyncTarget) {
-  const { status, board } = target;
-  const userId = () => ctx.keys.get("loginkey");
-  // Any other failure leaves the status line as it was; an ended sign-in is said and offered again.
-  const onServerFailure = (error: unknown) => {
-    if (!isSignedOut(error)) throw error;
-    void signInAgain(ctx, "homepage");
-  };
+/** A statement of the synchronisation that fails changes nothing on screen: the next start tries again. */
+const quietly = (work: Promise<unknown>) =>
+  ignoreFailure(work, "a failed store leaves the cases as they were until the next synchronisation");
 
-  function completeOnline() {
-    status.value = STATUS.completed;
-  }
-
-  // A statement of the synchronisation that fails changes nothing on screen: the next start tries again.
-  const quietly = (work: Promise<unknown>) =>
-    ignoreFailure(work, "a failed store leaves the cases as they were until the next synchronisation");
-
-  // What unsent work a pruning takes is read before its deletes (statements run in the order issued), and
-  // the send states and drafts of the pruned cases go with them.
+/** The pruning of the cases the agency no longer lists, with their photos, send states and drafts. What
+ * unsent work a pruning takes is read before its deletes (statements run in the order issued). */
+function pruning(ctx: ScreenContext, target: SyncTarget) {
   function noteWithdrawn(keep: readonly number[]) {
     quietly(
       unsentOfPruned(ctx.db, keep).then((rows) => {
@@ -130,26 +118,32 @@ export function caseSync(ctx: ScreenContext, target: SyncTarget) {
     );
   }
 
-  function DBCleanFullcases() {
-    noteWithdrawn([]);
-    quietly(forgetAllUnsent(ctx.db));
-    quietly(
-      deleteAllCases(ctx.db).then(() => {
-        status.value = STATUS.noCases;
-        target.showCount();
-      }),
-    );
-    quietly(deleteAllPhotos(ctx.db));
-  }
+  return {
+    DBCleanFullcases() {
+      noteWithdrawn([]);
+      quietly(forgetAllUnsent(ctx.db));
+      quietly(
+        deleteAllCases(ctx.db).then(() => {
+          target.status.value = STATUS.noCases;
+          target.showCount();
+        }),
+      );
+      quietly(deleteAllPhotos(ctx.db));
+    },
+    DBCleanUpCases(list: unknown) {
+      const ids = parseIdList(list);
+      if (ids === null) return;
+      noteWithdrawn(ids);
+      quietly(pruneUnsent(ctx.db, ids));
+      quietly(pruneCases(ctx.db, ids).then(() => target.showCount()));
+      quietly(prunePhotos(ctx.db, ids));
+    },
+  };
+}
 
-  function DBCleanUpCases(list: unknown) {
-    const ids = parseIdList(list);
-    if (ids === null) return;
-    noteWithdrawn(ids);
-    quietly(pruneUnsent(ctx.db, ids));
-    quietly(pruneCases(ctx.db, ids).then(() => target.showCount()));
-    quietly(prunePhotos(ctx.db, ids));
-  }
+/** The case list download: each record updates its known case or adds a new one. */
+function caseListDownload(ctx: ScreenContext, target: SyncTarget, onServerFailure: (error: unknown) => void) {
+  const { status } = target;
 
   function UpdateCaseListTable(caseMainId: number, fields: DescriptiveFields) {
     quietly(
@@ -183,10 +177,14 @@ export function caseSync(ctx: ScreenContext, target: SyncTarget) {
     );
   }
 
-  function SyncCaselist() {
+  function completeOnline() {
+    status.value = STATUS.completed;
+  }
+
+  return function SyncCaselist() {
     status.value = { ...status.value, text: FINDING_CASES };
     const lmap = `${stampDate(ctx.clock)} / ${ctx.keys.get("ULoc") || "N"}`;
-    const uid = userId();
+    const uid = ctx.keys.get("loginkey");
     if (!passesGate(uid)) return;
     ignoreFailure(
       ctx.server.MobileUpdateCaseList(uid!, APP_VERSION, lmap).then((answer) => {
@@ -199,11 +197,23 @@ export function caseSync(ctx: ScreenContext, target: SyncTarget) {
       }, onServerFailure),
       "without the case list the status line stays at finding cases",
     );
-  }
+  };
+}
+
+/** The case synchronisation of the dashboard, from its entry point `DBCleanup`. */
+export function caseSync(ctx: ScreenContext, target: SyncTarget) {
+  const { status, board } = target;
+  // Any other failure leaves the status line as it was; an ended sign-in is said and offered again.
+  const onServerFailure = (error: unknown) => {
+    if (!isSignedOut(error)) throw error;
+    void signInAgain(ctx, "homepage");
+  };
+  const prune = pruning(ctx, target);
+  const SyncCaselist = caseListDownload(ctx, target, onServerFailure);
 
   function DBCleanup() {
     status.value = STATUS.checking;
-    const uid = userId();
+    const uid = ctx.keys.get("loginkey");
     if (!passesGate(uid)) return;
     ignoreFailure(
       ctx.server.MobileUpdateAuto(uid!).then((answer) => {
@@ -217,9 +227,9 @@ export function caseSync(ctx: ScreenContext, target: SyncTarget) {
           const msg = record.Msg;
           board.value = msg === undefined || msg === null || msg === "NA" ? null : answerText(msg);
           if (record.AllCaseslist === "NA") {
-            DBCleanFullcases();
+            prune.DBCleanFullcases();
           } else {
-            DBCleanUpCases(record.AllCaseslist);
+            prune.DBCleanUpCases(record.AllCaseslist);
             SyncCaselist();
           }
         }
@@ -228,15 +238,7 @@ export function caseSync(ctx: ScreenContext, target: SyncTarget) {
     );
   }
 
-  return {
-    DBCleanup,
-    DBCleanUpCases,
-    DBCleanFullcases,
-    SyncCaselist,
-    UpdateCaseListTable,
-    InsertCaseListTable,
-    completeOnline,
-  };
+  return { DBCleanup };
 }
 
 export type CaseSync = ReturnType<typeof caseSync>;

@@ -49,7 +49,7 @@ export async function confirmLoss(
   } catch (error) {
     // Before the dashboard first ran there are no case tables, and so nothing unsent.
     const noTables = /no such table/.test(error instanceof Error ? error.message : "");
-    if (!noTables) noteFailure("the work not sent could not be counted: the question says so", error);
+    if (!noTables) noteFailure("unsent work not counted", error);
     work = noTables ? NOTHING_UNSENT : null;
   }
   if (work && isNothing(work)) return true;

@@ -164,6 +164,49 @@ function PendingBlock({ screen }: { screen: HomepageScreen }) {
   );
 }
 
+/** The cases the office withdrew with work not sent, until the investigator has read it. */
+function WithdrawnNotice({ screen }: { screen: HomepageScreen }) {
+  const lines = screen.withdrawn.value;
+  if (!lines) return null;
+  return (
+    <div class="hp-withdrawn card" role="alert">
+      <p>
+        <strong>
+          <Icon name="triangle-exclamation" color="#de6254" /> Withdrawn by the office. This work not sent was
+          deleted from the phone with them:
+        </strong>
+      </p>
+      <ul>
+        {lines.map((line) => (
+          <li key={line}>{line}</li>
+        ))}
+      </ul>
+      <button type="button" class="btn" onClick={screen.dismissWithdrawn}>
+        OK
+      </button>
+    </div>
+  );
+}
+
+/** The open cases with work begun on the phone. */
+function WorkInProgress({ lines }: { lines: readonly string[] }) {
+  if (lines.length === 0) return null;
+  return (
+    <section class="hp-progress card" aria-labelledby="hp-progress-title">
+      <h2 id="hp-progress-title" class="hp-progress-title">
+        <Icon name="camera" /> WORK IN PROGRESS
+      </h2>
+      <ul>
+        {lines.map((line) => (
+          <li key={line} class="text-wrap">
+            {line}
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
 export function HomepageView({ screen }: { screen: HomepageScreen; ctx: ScreenContext }) {
   const status = screen.status.value;
   const battery = screen.battery.value;
@@ -209,43 +252,13 @@ export function HomepageView({ screen }: { screen: HomepageScreen; ctx: ScreenCo
         <span class="hp-battery-level">{battery.level}</span>%
       </p>
 
-      {screen.withdrawn.value && (
-        <div class="hp-withdrawn card" role="alert">
-          <p>
-            <strong>
-              <Icon name="triangle-exclamation" color="#de6254" /> Withdrawn by the office. This work not sent
-              was deleted from the phone with them:
-            </strong>
-          </p>
-          <ul>
-            {screen.withdrawn.value.map((line) => (
-              <li key={line}>{line}</li>
-            ))}
-          </ul>
-          <button type="button" class="btn" onClick={screen.dismissWithdrawn}>
-            OK
-          </button>
-        </div>
-      )}
+      <WithdrawnNotice screen={screen} />
 
       <SendAllPanel screen={screen} />
 
       <PendingBlock screen={screen} />
 
-      {screen.inProgress.value.length > 0 && (
-        <section class="hp-progress card" aria-labelledby="hp-progress-title">
-          <h2 id="hp-progress-title" class="hp-progress-title">
-            <Icon name="camera" /> WORK IN PROGRESS
-          </h2>
-          <ul>
-            {screen.inProgress.value.map((line) => (
-              <li key={line} class="text-wrap">
-                {line}
-              </li>
-            ))}
-          </ul>
-        </section>
-      )}
+      <WorkInProgress lines={screen.inProgress.value} />
 
       <div class="hp-tiles">
         {CASE_TILES.map((t, i) => (

@@ -61,7 +61,7 @@ function storedNotice(text: string | null): string[] | null {
       ? lines
       : null;
   } catch (error) {
-    noteFailure("the kept notice of withdrawn cases is unreadable and not shown", error);
+    noteFailure("withdrawn notice unreadable", error);
     return null;
   }
 }

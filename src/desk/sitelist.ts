@@ -1,4 +1,4 @@
-import { signal } from "@preact/signals";
+import { type ReadonlySignal, type Signal, signal } from "@preact/signals";
 import { OTHER_KIND, type VerificationKind, verificationKind } from "../case/kinds";
 import { singleFix } from "../case/location";
 import { phoneNumbers } from "../case/phones";
@@ -7,7 +7,7 @@ import { progressText } from "../case/unsent-words";
 import { ignoreFailure } from "../lib/ignore-failure";
 import { answerText, looseEq } from "../lib/loose";
 import type { Dialler } from "../platform/dialler";
-import { defineScreen, type ScreenContext } from "../shell/context";
+import { defineScreen, type ScreenContext, type ScreenLogic } from "../shell/context";
 import { type Dial, dialOf } from "../shell/dial";
 import { passesGate } from "../shell/gate";
 import { listCases } from "../store/cases";
@@ -56,7 +56,27 @@ function cardOf(row: Row, dialler: Dialler): CaseCard {
   };
 }
 
-export function startSitelist(ctx: ScreenContext) {
+/** What the case list shows and what its controls do. */
+export interface SitelistModel extends ScreenLogic {
+  kind: ReadonlySignal<VerificationKind>;
+  /** The search field's text. */
+  search: Signal<string>;
+  /** The listed cases; null until the first listing arrives. */
+  cases: ReadonlySignal<CaseCard[] | null>;
+  /** Positions of the folded cards of the current listing; every listing starts unfolded. */
+  folded: ReadonlySignal<ReadonlySet<number>>;
+  locationError: ReadonlySignal<string>;
+  /** FIND: the cases matching the search. */
+  bindCaseList(): void;
+  /** Folds or unfolds the card at a position. */
+  toggle(position: number): void;
+  /** View Map. */
+  showmap(address: string): void;
+  /** Start Visit. */
+  showcase(caseMainId: number, formatId: string, applicationId: string, statusId: unknown): void;
+}
+
+export function startSitelist(ctx: ScreenContext): SitelistModel {
   const typeid = ctx.geturlId("typeid");
   const kind = signal<VerificationKind>(OTHER_KIND);
   const search = signal("");
@@ -134,7 +154,6 @@ export function startSitelist(ctx: ScreenContext) {
   }
 
   return {
-    typeid,
     kind,
     search,
     cases,
@@ -149,10 +168,9 @@ export function startSitelist(ctx: ScreenContext) {
     toggle,
     showmap,
     showcase,
-    findGPS: fix.findGPS,
   };
 }
 
-export type SitelistScreen = ReturnType<typeof startSitelist>;
+export type SitelistScreen = SitelistModel;
 
 export default defineScreen({ banner: "none", gated: true, start: startSitelist, View: SitelistView });

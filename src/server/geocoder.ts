@@ -95,7 +95,7 @@ export class GeocoderClient {
       })
       .catch((error: unknown) => {
         // Noted without the address asked for: it is the applicant's, or where the investigator stands.
-        noteFailure("the geocoder gave no answer", error);
+        noteFailure("geocoder failed", error);
         throw error;
       });
   }

@@ -15,7 +15,7 @@ export type Fields = ReadonlyArray<readonly [string, string]>;
 const noted =
   (request: string) =>
   (error: unknown): never => {
-    noteFailure(`${request} got no answer the app could take`, error);
+    noteFailure(`${request} failed`, error);
     throw error;
   };
 

@@ -64,8 +64,8 @@ describe("the ring on the device", () => {
     ring.note("failure again", new Error("HTTP 500"));
     const entries = ring.read();
     expect(entries).toHaveLength(DIAGNOSTICS_KEPT);
-    expect(entries[0].why).toBe("failure 6");
-    expect(entries.at(-1)).toEqual({ at: clock.now(), why: "failure again", error: "HTTP 500", times: 2 });
+    expect(entries[0][1]).toBe("failure 6");
+    expect(entries.at(-1)).toEqual([clock.now(), "failure again", "HTTP 500", 2]);
   });
 
   it("starts again over a text that is no log, and keeps what it has when the store refuses to grow", () => {
@@ -77,7 +77,7 @@ describe("the ring on the device", () => {
       throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
     };
     expect(() => ring.note("one more")).not.toThrow();
-    expect(ring.read().map((e) => e.why)).toEqual(["a first failure"]);
+    expect(ring.read().map(([, why]) => why)).toEqual(["a first failure"]);
   });
 
   it("gets the reason of every failure ignoreFailure lets pass", async () => {
@@ -89,9 +89,9 @@ describe("the ring on the device", () => {
     );
     await ignoreFailure(Promise.resolve(1), "never noted");
     noteFailure("the camera gave no picture", "cancelled");
-    expect(ring.read().map(({ why, error }) => ({ why, error }))).toEqual([
-      { why: "a count that cannot be read stays at zero", error: "no such table: CaseMain" },
-      { why: "the camera gave no picture", error: "cancelled" },
+    expect(ring.read().map(([, why, error]) => [why, error])).toEqual([
+      ["a count that cannot be read stays at zero", "no such table: CaseMain"],
+      ["the camera gave no picture", "cancelled"],
     ]);
   });
 });

@@ -1,4 +1,4 @@
-// The device's diagnostics: the reasons of the failures the app noted, newest last, in a ring of bounded size
+// The device's diagnostics: the reasons of the failures the app noted, oldest first, in a ring of bounded size
 // under one key of the key-value store. The store is the place for it because it still works when the
 // database does not (held by another tab, its storage full, its file refused), which are the failures most
 // worth a trace; it writes at once, outside the database's queue, so noting a failure never delays or
@@ -10,77 +10,57 @@
 import type { Clock } from "../platform/clock";
 import type { Keys } from "./keys";
 
-export interface DiagnosticEntry {
-  /** When it last happened, ms since the epoch. */
-  at: number;
-  why: string;
-  /** The failure's kind and message, as kept. */
-  error: string;
-  /** How many times in a row it happened. */
-  times: number;
-}
+/** One entry: when it last happened (ms since the epoch), the reason, the failure as kept, and how many
+ * times in a row it happened. */
+export type DiagnosticEntry = [at: number, why: string, error: string, times: number];
 
 /** Entries kept; the oldest go first. */
 export const DIAGNOSTICS_KEPT = 100;
 /** The longest reason or failure text kept. */
 export const DIAGNOSTIC_TEXT_LONGEST = 200;
 
-const REDACTIONS: ReadonlyArray<[RegExp, string]> = [
-  // Pictures and files as data texts.
-  [/data:[^\s,;]*(;[^\s,;]*)*,[^\s"')]*/g, "data:…"],
-  // A report's bracketed entries.
-  [/\[\d+:[^\]]*\]?/g, "[…]"],
-  // Values of fields that carry secrets, in a query or a form.
-  [/\b(pass(word|wd)?|pwd|token|secret|key|sig(nature)?|session|cookie|auth\w*)=[^&\s]*/gi, "$1=…"],
-  // Long runs of Base64, hex or token characters: a key, a signature, a hash, a session, a photo.
-  [/[A-Za-z0-9+/=_-]{24,}/g, "…"],
-];
-
 /** A text as the log may keep it. */
 export function redacted(text: string): string {
-  let kept = text;
-  for (const [pattern, instead] of REDACTIONS) kept = kept.replace(pattern, instead);
+  const kept = text
+    // Pictures and files as data texts.
+    .replace(/data:[^\s,]*,[^\s"')]*/g, "data:…")
+    // A report's bracketed entries.
+    .replace(/\[\d+:[^\]]*\]?/g, "[…]")
+    // Values of fields that carry secrets, in a query or a form.
+    .replace(/\b(pass(word|wd)?|pwd|token|secret|key|sig(nature)?|session|cookie|auth\w*)=[^&\s]*/gi, "$1=…")
+    // Long runs of Base64, hex or token characters: a key, a signature, a hash, a session, a photo.
+    .replace(/[\w+/=-]{24,}/g, "…");
   return kept.length > DIAGNOSTIC_TEXT_LONGEST ? `${kept.slice(0, DIAGNOSTIC_TEXT_LONGEST - 1)}…` : kept;
 }
 
 /** A failure's kind and message; "" for none. */
 export function failureText(error: unknown): string {
-  if (error === undefined || error === null) return "";
   if (error instanceof Error)
-    return error.name && error.name !== "Error" ? `${error.name}: ${error.message}` : error.message;
-  return typeof error === "string" ? error : Object.prototype.toString.call(error);
-}
-
-function entriesOf(text: string | null): DiagnosticEntry[] {
-  try {
-    const kept: unknown = JSON.parse(text ?? "[]");
-    if (!Array.isArray(kept)) return [];
-    return kept.filter(
-      (e): e is DiagnosticEntry =>
-        typeof e?.at === "number" &&
-        typeof e.why === "string" &&
-        typeof e.error === "string" &&
-        typeof e.times === "number",
-    );
-  } catch {
-    // A text that is no list of entries is no log; the next failure starts a new one.
-    return [];
-  }
+    return error.name === "Error" ? error.message : `${error.name}: ${error.message}`;
+  return error == null ? "" : String(error);
 }
 
 export function diagnosticsLog(keys: Pick<Keys, "get" | "set">, clock: Pick<Clock, "now">) {
+  const read = (): DiagnosticEntry[] => {
+    try {
+      const kept: unknown = JSON.parse(keys.get("Diagnostics") ?? "[]");
+      return Array.isArray(kept) ? kept.filter((e) => Array.isArray(e) && e.length === 4) : [];
+    } catch {
+      // A text that is no list of entries is no log; the next failure starts a new one.
+      return [];
+    }
+  };
   return {
     /** The entries, oldest first. */
-    read: (): DiagnosticEntry[] => entriesOf(keys.get("Diagnostics")),
+    read,
     note(why: string, error?: unknown): void {
-      const entries = entriesOf(keys.get("Diagnostics"));
-      const entry = { at: clock.now(), why: redacted(why), error: redacted(failureText(error)), times: 1 };
+      const entries = read();
       const last = entries.at(-1);
-      // The same failure again and again (a synchronisation at every opening) is one line with its count.
-      if (last && last.why === entry.why && last.error === entry.error) {
-        last.at = entry.at;
-        last.times += 1;
-      } else entries.push(entry);
+      const entry: DiagnosticEntry = [clock.now(), redacted(why), redacted(failureText(error)), 1];
+      // The same failure again and again (a synchronisation at every opening) is one entry with its count.
+      if (last?.[1] === entry[1] && last[2] === entry[2])
+        entries.splice(-1, 1, [entry[0], entry[1], entry[2], last[3] + 1]);
+      else entries.push(entry);
       try {
         keys.set("Diagnostics", JSON.stringify(entries.slice(-DIAGNOSTICS_KEPT)));
       } catch {
@@ -89,5 +69,3 @@ export function diagnosticsLog(keys: Pick<Keys, "get" | "set">, clock: Pick<Cloc
     },
   };
 }
-
-export type DiagnosticsLog = ReturnType<typeof diagnosticsLog>;

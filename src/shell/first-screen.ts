@@ -58,9 +58,7 @@ export async function firstScreen(
   if (CASE_SCREENS.has(name)) {
     const casekey = keys.get("casekey");
     if (!passesGate(casekey)) return START;
-    const stage = await caseStage(db, casekey).catch(
-      noting("the case the address names could not be read", null),
-    );
+    const stage = await caseStage(db, casekey).catch(noting("case of the address not read", null));
     if (!stage || !caseScreenPossible(name, route.params, stage)) return START;
   }
   return { name, params: route.params };

@@ -13,37 +13,48 @@ export type ScreenPlatform = Omit<Platform, "kv" | "dialog" | "update" | "clock"
   clock: Omit<Clock, "setTimeout">;
 };
 
+type Work = (...args: never[]) => Promise<unknown>;
+
+/** The named members of `facility`, each started through `scope`: not started once the screen was left,
+ * and answering only while it is alive. */
+function starting<T, K extends keyof T>(scope: Scope, facility: T, ...names: K[]): Pick<T, K> {
+  const started: Partial<Pick<T, K>> = {};
+  // The member is looked up at each call, as a call on the facility itself would.
+  for (const name of names)
+    started[name] = ((...args: never[]) =>
+      scope.start(() => (facility[name] as Work).apply(facility, args))) as T[K];
+  return started as Pick<T, K>;
+}
+
 export function scopedPlatform(platform: Platform, scope: Scope): ScreenPlatform {
-  const { device, network, battery, location, image, liveVideo, http, upload, background } = platform;
+  const { device, network, battery, location, image, liveVideo, upload, background } = platform;
   const closePicture = (picture: Picture) => picture.close();
+  /** A subscription of the screen: its listener silent once the screen was left, itself ended then. */
+  const subscribe =
+    <E>(to: (listener: (event: E) => void) => () => void) =>
+    (listener: (event: E) => void) =>
+      scope.own(to(scope.guard(listener)));
   return {
     device: {
       onReady: (listener) => scope.own(device.onReady(scope.guard(listener))),
-      clearWebCache: () => scope.start(() => device.clearWebCache()),
+      ...starting(scope, device, "clearWebCache"),
       openAppSettings: (retryButton) => device.openAppSettings(retryButton),
     },
     network: {
-      subscribe: (listener) => scope.own(network.subscribe(scope.guard(listener))),
+      subscribe: subscribe((l) => network.subscribe(l)),
       connectionType: () => network.connectionType(),
     },
-    battery: {
-      subscribe: (listener) => scope.own(battery.subscribe(scope.guard(listener))),
-    },
+    battery: { subscribe: subscribe((l) => battery.subscribe(l)) },
     location: {
       getCurrentPosition: (onFix, onError, options) =>
         scope.own(location.getCurrentPosition(scope.guard(onFix), scope.guard(onError), options)),
       watchPosition: (onFix, onError, options) =>
         scope.own(location.watchPosition(scope.guard(onFix), scope.guard(onError), options)),
     },
-    cameraPermission: {
-      check: () => scope.start(() => platform.cameraPermission.check()),
-      request: () => scope.start(() => platform.cameraPermission.request()),
-    },
-    stillCamera: {
-      takePicture: (options) => scope.start(() => platform.stillCamera.takePicture(options)),
-    },
+    cameraPermission: starting(scope, platform.cameraPermission, "check", "request"),
+    stillCamera: starting(scope, platform.stillCamera, "takePicture"),
     liveVideo: {
-      listInputs: () => scope.start(() => liveVideo.listInputs()),
+      ...starting(scope, liveVideo, "listInputs", "grab"),
       // A stream that starts after the screen was left is stopped at once; one that started before is
       // stopped when the screen is left.
       open: (choice) =>
@@ -57,25 +68,17 @@ export function scopedPlatform(platform: Platform, scope: Scope): ScreenPlatform
             return stream;
           }),
       attach: (preview, stream) => liveVideo.attach(preview, stream),
-      grab: (preview, width, height) => scope.start(() => liveVideo.grab(preview, width, height)),
     },
     image: {
+      // A picture that arrives after the screen was left is freed.
       decode: (dataText) => scope.start(() => image.decode(dataText), closePicture),
       caption: (picture, drawing) => scope.start(() => image.caption(picture, drawing), closePicture),
-      encodeJpeg: (picture) => scope.start(() => image.encodeJpeg(picture)),
-      encodePng: (picture) => scope.start(() => image.encodePng(picture)),
-      loadFont: (font, text) => scope.start(() => image.loadFont(font, text)),
+      ...starting(scope, image, "encodeJpeg", "encodePng", "loadFont", "thumbnailOf", "thumbnail"),
       measureText: (text, font) => image.measureText(text, font),
-      thumbnailOf: (picture, longSide) => scope.start(() => image.thumbnailOf(picture, longSide)),
-      thumbnail: (jpeg, longSide) => scope.start(() => image.thumbnail(jpeg, longSide)),
       bytesUrl: (bytes, type) => image.bytesUrl(bytes, type),
       revokeUrl: (url) => image.revokeUrl(url),
     },
-    http: {
-      postForm: (url, fields, options) => scope.start(() => http.postForm(url, fields, options)),
-      postJson: (url, body, options) => scope.start(() => http.postJson(url, body, options)),
-      get: (url, options) => scope.start(() => http.get(url, options)),
-    },
+    http: starting(scope, platform.http, "postForm", "postJson", "get"),
     upload: {
       upload: (request) =>
         scope.start(() =>
@@ -87,25 +90,18 @@ export function scopedPlatform(platform: Platform, scope: Scope): ScreenPlatform
     },
     push: {
       init: (appId, onOpened) => platform.push.init(appId, onOpened),
-      getIds: () => scope.start(() => platform.push.getIds()),
+      ...starting(scope, platform.push, "getIds"),
     },
     dialler: platform.dialler,
-    clipboard: { copy: (text) => scope.start(() => platform.clipboard.copy(text)) },
+    clipboard: starting(scope, platform.clipboard, "copy"),
     browser: platform.browser,
     clock: {
       now: () => platform.clock.now(),
       local: (ms) => platform.clock.local(ms),
       timeOfDay: (ms) => platform.clock.timeOfDay(ms),
     },
-    storage: {
-      persist: () => scope.start(() => platform.storage.persist()),
-      use: () => scope.start(() => platform.storage.use()),
-    },
-    signing: {
-      create: () => scope.start(() => platform.signing.create()),
-      current: () => scope.start(() => platform.signing.current()),
-      sign: (keyId, data) => scope.start(() => platform.signing.sign(keyId, data)),
-    },
+    storage: starting(scope, platform.storage, "persist", "use"),
+    signing: starting(scope, platform.signing, "create", "current", "sign"),
     // What is kept for sending while the app is closed outlives the screen that kept it, as a statement
     // does: only the subscriptions end with the screen.
     background: {
@@ -116,8 +112,8 @@ export function scopedPlatform(platform: Platform, scope: Scope): ScreenPlatform
       takeOutcomes: () => background.takeOutcomes(),
       claim: (caseId) => background.claim(caseId),
       clear: () => background.clear(),
-      onHidden: (listener) => scope.own(background.onHidden(scope.guard(listener))),
-      onOutcome: (listener) => scope.own(background.onOutcome(scope.guard(listener))),
+      onHidden: subscribe<void>((l) => background.onHidden(l)),
+      onOutcome: subscribe<void>((l) => background.onOutcome(l)),
     },
   };
 }

@@ -39,10 +39,7 @@ export function endSessionOnService(
   keys.set("SignOutOwed", "1");
   return server
     .signOut(timeoutMs)
-    .then(
-      () => keys.remove("SignOutOwed"),
-      noting("the sign-out did not reach the service: it goes before the next sign-in", undefined),
-    );
+    .then(() => keys.remove("SignOutOwed"), noting("sign-out not sent yet", undefined));
 }
 
 /** Before a sign-in: the sign-out a Log Out without network could not send. It goes, and is answered or

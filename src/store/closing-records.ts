@@ -22,7 +22,7 @@ export function keepClosingRecord(
       r.caseId,
       r.userId,
     ]),
-    "an outdated record left unsent goes after the new one; the agency keeps the latest",
+    "outdated closing record not dropped",
   );
   return table.run(
     "INSERT INTO ClosingRecord (CaseMainId, UserId, Record, Signature, CreatedAt, State) VALUES (?, ?, ?, ?, ?, 'unsent')",

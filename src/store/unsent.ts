@@ -404,7 +404,7 @@ export function loadDraft(db: Runner, caseId: SqlValue, fiTypesId: SqlValue): Pr
       try {
         answers = JSON.parse(String(row.Answers));
       } catch (error) {
-        noteFailure("a kept questionnaire's answers are unreadable: it starts empty", error);
+        noteFailure("draft answers unreadable", error);
         answers = {};
       }
       return {

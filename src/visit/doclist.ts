@@ -105,7 +105,7 @@ async function saveAnswers(
   try {
     await saveReport(ctx.db, save.key, text, save.outcome);
   } catch (error) {
-    noteFailure("a report was not saved", error);
+    noteFailure("report not saved", error);
     draft.keep();
     await ctx.message(notStoredText("report", error));
     return;

@@ -49,7 +49,7 @@ export function draftKeeper(ctx: ScreenContext, caseKey: string | null, outcome:
       },
       // Said once, not at every key, until a draft is kept again.
       (error: unknown) => {
-        noteFailure("the questionnaire as typed was not kept", error);
+        noteFailure("draft not kept", error);
         if (unkeptSaid) return;
         unkeptSaid = true;
         void ctx.message(notStoredText("draft", error));

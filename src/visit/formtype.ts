@@ -1,9 +1,9 @@
-import { signal } from "@preact/signals";
+import { type ReadonlySignal, signal } from "@preact/signals";
 import { kindHeading } from "../case/kinds";
-import { visitCase } from "../case/visit-case";
+import { type VisitCase, visitCase } from "../case/visit-case";
 import { ignoreFailure } from "../lib/ignore-failure";
 import { answerText } from "../lib/loose";
-import { defineScreen, type ScreenContext } from "../shell/context";
+import { defineScreen, type ScreenContext, type ScreenLogic } from "../shell/context";
 import { passesGate } from "../shell/gate";
 import { type IconName, iconByName } from "../shell/icons";
 import { outcomeTypes } from "../store/config";
@@ -17,11 +17,20 @@ export interface OutcomeRow {
   icon: IconName;
 }
 
-export function startFormtype(ctx: ScreenContext) {
+/** What the outcome choice shows and what its rows do. */
+export interface FormtypeModel extends ScreenLogic {
+  visit: VisitCase;
+  heading: ReadonlySignal<string>;
+  /** null while loading: the cog stays, also for good when the list is never built. */
+  outcomes: ReadonlySignal<OutcomeRow[] | null>;
+  /** A tap on an outcome. */
+  showcase(fiTypesId: string): void;
+}
+
+export function startFormtype(ctx: ScreenContext): FormtypeModel {
   const typeid = ctx.geturlId("typeid");
   const reportId = ctx.geturlId("ReportId");
   const heading = signal(kindHeading(""));
-  /** null while loading: the cog stays, also for good when the list is never built. */
   const outcomes = signal<OutcomeRow[] | null>(null);
 
   function bindCaseList() {
@@ -58,11 +67,10 @@ export function startFormtype(ctx: ScreenContext) {
       heading.value = kindHeading(typeid);
       bindCaseList();
     },
-    bindCaseList,
     showcase,
   };
 }
 
-export type FormtypeScreen = ReturnType<typeof startFormtype>;
+export type FormtypeScreen = FormtypeModel;
 
 export default defineScreen({ banner: "silent", gated: true, start: startFormtype, View: FormtypeView });
