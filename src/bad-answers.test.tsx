@@ -19,7 +19,7 @@ import { FakePush } from "./platform/push.fake";
 import { caseRecord, configField } from "./server/answers.fixture";
 import { CASE_COLUMNS as CASE_TABLE_COLUMNS } from "./store/cases";
 import { CONFIG_INFO_COLUMNS, CREATE_APP_LOGIN, CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "./store/schema";
-import { harness, settle, warmSqlite } from "./testing/harness";
+import { harness, settled, warmSqlite } from "./testing/harness";
 import doclist from "./visit/doclist";
 import formtype from "./visit/formtype";
 import upload from "./visit/upload";
@@ -47,7 +47,7 @@ afterAll(() => {
 afterEach(async () => {
   cleanup();
   // A rejection nobody handled is reported a turn after it happened.
-  await settle(2);
+  await settled();
   expect(escaped).toEqual([]);
   escaped.length = 0;
 });
@@ -180,11 +180,11 @@ describe("MobileLogin answers", () => {
     await h.sql(CREATE_APP_LOGIN);
     h.platform.http.on((r) => (r.url.endsWith("/MobileLogin") ? reply(shape) : undefined));
     const m = h.mount(login, "login");
-    await settle();
+    await settled();
     m.logic.username.value = "ravi";
     m.logic.password.value = "secret";
     await m.logic.signIn();
-    await settle();
+    await settled();
     const rows = await h.sql("SELECT * FROM AppLogin");
     const id = accepted[shape.name];
     if (id !== undefined) {
@@ -198,12 +198,12 @@ describe("MobileLogin answers", () => {
         expect(rows[0].Username).toBe(shape.text);
         // The identity card and the profile form show the stored name as it came.
         const i = h.mount(index, "index");
-        await settle();
+        await settled();
         const card = render(jsx(index.View, { screen: i.logic, ctx: i.ctx }));
         expectLiteral(card.container, `MR. ${shape.text}`);
         cleanup();
         const p = h.mount(profileSet, "profileSet");
-        await settle();
+        await settled();
         const form = render(jsx(profileSet.View, { screen: p.logic, ctx: p.ctx }));
         expectLiteral(form.container, undefined);
         expect((form.container.querySelector("#profile-name") as HTMLInputElement).value).toBe(shape.text);
@@ -266,7 +266,7 @@ async function dashboard(auto: Shape | string, list: Shape | string) {
   await h.sql("INSERT INTO CasePhotos (CaseImagesId, CaseMainId) VALUES ('p1', 4101)");
   answerByAction(h, "/MobileUpdate", "AutoUpdate", auto, list);
   const m = h.mount(homepage, "homepage");
-  await settle(30);
+  await settled();
   return { h, m };
 }
 
@@ -349,7 +349,7 @@ describe("MobileUpdate MobileCaseList answers", () => {
       expect(added[0].ApplicantName).toBe(shape.text);
       // The case list shows the stored texts as they came.
       const s = h.mount(sitelist, "sitelist", [["typeid", "1"]]);
-      await settle();
+      await settled();
       const { container } = render(jsx(sitelist.View, { screen: s.logic, ctx: s.ctx }));
       expectLiteral(container, shape.text);
       expect(container.querySelectorAll(".sl-tab")[2]?.textContent).toBe(shape.text);
@@ -397,7 +397,7 @@ describe("MobileProfile answers to the push id", () => {
     await h.sql(CREATE_APP_LOGIN);
     await h.sql("INSERT INTO AppLogin VALUES (57, 'Ravi', '9820145678', 0, '0')");
     const m = h.mount(index, "index");
-    await settle(30);
+    await settled();
     const [row] = await h.sql("SELECT PushId, typeof(PushId) AS t FROM AppLogin WHERE UserId = 57");
     expect(row).toEqual({ PushId: SUBSCRIBER, t: "text" });
     const look = m.logic.push.look.value;
@@ -416,12 +416,12 @@ describe("MobileProfile answers to a profile save", () => {
     await h.sql(CREATE_APP_LOGIN);
     await h.sql("INSERT INTO AppLogin VALUES (57, 'Ravi', '9820145678', 0, '0')");
     const m = h.mount(profileSet, "profileSet");
-    await settle();
+    await settled();
     m.logic.name.value = "Ravi S. Patil";
     m.logic.mobile.value = "9820000000";
     m.logic.password.value = "secret";
     await m.logic.Fun_Cantinue();
-    await settle();
+    await settled();
     const rows = await h.sql("SELECT UserId, Username, MobileNo FROM AppLogin");
     expect(rows).toEqual([{ UserId: 57, Username: "Ravi S. Patil", MobileNo: "9820000000" }]);
     for (const text of h.platform.dialog.messages) expect(text).toBe("Profile Details Saved Successfully.");
@@ -450,7 +450,7 @@ async function download(main: Shape | string, info: Shape | string) {
   h.kv.set("casekey", "4101");
   answerByAction(h, "/AppConfigration", "ConfigMain", main, info);
   const m = h.mount(synclive, "synclive");
-  await settle(30);
+  await settled();
   return { h, m };
 }
 
@@ -485,7 +485,7 @@ describe("AppConfigration ConfigMain answers and the outcome choice", () => {
         ["typeid", "1"],
         ["ReportId", "1"],
       ]);
-      await settle();
+      await settled();
       const { container } = render(jsx(formtype.View, { screen: f.logic, ctx: f.ctx }));
       expectLiteral(container, shape.text === MARKUP ? MARKUP : undefined);
       if (shape.text === MEGA) expect(f.logic.outcomes.value?.[0].name).toBe(MEGA);
@@ -504,9 +504,9 @@ describe("AppConfigration ConfigMain answers and the outcome choice", () => {
     await h.sql(CREATE_APP_LOGIN);
     await h.sql("INSERT INTO AppLogin VALUES (57, 'Ravi', '9820145678', 0, '0')");
     const i = h.mount(index, "index");
-    await settle();
+    await settled();
     i.logic.Fun_Cantinue();
-    await settle();
+    await settled();
     expect(h.lastOpened?.name).toBe("synclive");
   });
 
@@ -525,7 +525,7 @@ describe("AppConfigration ConfigMain answers and the outcome choice", () => {
       ["typeid", "1"],
       ["ReportId", "1"],
     ]);
-    await settle();
+    await settled();
     expect(f.logic.outcomes.value?.map((o) => o.icon)).toEqual(["circle-question"]);
     const { container } = render(jsx(formtype.View, { screen: f.logic, ctx: f.ctx }));
     expectLiteral(container, OUTCOME.FITypesName);
@@ -558,7 +558,7 @@ describe("AppConfigration ConfigInfo answers and the questionnaire", () => {
       ["ReportId", "1"],
       ["FITypesId", "2"],
     ]);
-    await settle();
+    await settled();
     const { container } = render(jsx(doclist.View, { screen: d.logic, ctx: d.ctx }));
     expectLiteral(container, shape.text === MARKUP ? MARKUP : undefined);
     if (shape.text === MARKUP) {
@@ -574,9 +574,9 @@ describe("AppConfigration answers to the network check", () => {
     h.kv.set("loginkey", "57");
     h.platform.http.on((r) => (r.url.endsWith("/AppConfigration") ? reply(shape) : undefined));
     const m = h.mount(settings, "settings");
-    await settle();
+    await settled();
     m.logic.checknetwork();
-    await settle();
+    await settled();
     const kinds = m.logic.lines.value.map((l) => l.kind);
     expect(kinds.slice(0, 3)).toEqual(["blank", "type", "request"]);
     const results = kinds.slice(3);
@@ -613,7 +613,7 @@ describe("MobileUpload answers", () => {
     h.platform.http.on((r) => (r.url.endsWith("/MobileUpload") ? reply(shape) : undefined));
     const before = [await h.sql("SELECT * FROM CaseMain"), await h.sql("SELECT * FROM CasePhotos")];
     const m = h.mount(upload, "upload");
-    await settle();
+    await settled();
     const { finishShown, againShown, look, status } = m.logic;
     const end = [finishShown.value, againShown.value, look.value, status.value];
     if (accepted.has(shape.name)) expect(end).toEqual([true, false, "accepted", "Case Report Send."]);
@@ -643,7 +643,7 @@ describe("geocoder answers", () => {
       ["typeid", "1"],
       ["ReportId", "1"],
     ]);
-    await settle();
+    await settled();
     return { h, m };
   }
 

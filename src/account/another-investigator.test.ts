@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { cookieHttp } from "../platform/http.fake";
 import { CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "../store/schema";
 import { SIDE_TABLES } from "../store/side-tables";
-import { type AnyHarness, harness, settle } from "../testing/harness";
+import { type AnyHarness, harness, settled } from "../testing/harness";
 import { standIn } from "../testing/stand-in";
 import login from "./login";
 
@@ -20,18 +20,18 @@ describe("a sign-in as another investigator against the stand-in agency", () => 
       const opened = h.opened.length;
       const asked = h.platform.dialog.questions.length;
       const m = h.mount(login, "login");
-      await settle();
+      await settled();
       m.logic.username.value = username;
       m.logic.password.value = stand.agency.config.demoPassword;
       await m.logic.signIn();
       // Done once the screen moved on or a question was asked.
       await expect
         .poll(async () => {
-          await settle();
+          await settled();
           return h.opened.length > opened || h.platform.dialog.questions.length > asked;
         })
         .toBe(true);
-      await settle();
+      await settled();
     };
     const work = async (x: AnyHarness) => ({
       loginkey: x.kv.get("loginkey"),

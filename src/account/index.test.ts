@@ -4,7 +4,7 @@ import { h as el } from "preact";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import defaultUserUrl from "../assets/user.svg";
 import { CREATE_APP_LOGIN, CREATE_CONFIG_MAIN } from "../store/schema";
-import { harness, settle, warmSqlite } from "../testing/harness";
+import { harness, settled, warmSqlite } from "../testing/harness";
 import index from "./index";
 
 beforeAll(warmSqlite);
@@ -22,7 +22,7 @@ async function withUser(photo: string | number = 0, pushId = "push-1") {
 
 async function openIndex(h: Harness) {
   const m = h.mount(index, "index");
-  await settle();
+  await settled();
   return m;
 }
 
@@ -82,7 +82,7 @@ describe("the start sequence", () => {
     expect(m.logic.starting.value).toBe(true);
     // "Continue" belongs to the identity card: while starting it opens nothing, with no key to go on.
     m.logic.Fun_Cantinue();
-    await settle();
+    await settled();
     expect(h.platform.dialog.messages).toEqual([]);
     expect(h.opened).toEqual([]);
     expect(h.kv.get("loginkey")).toBeNull();
@@ -112,7 +112,7 @@ describe('"Continue"', () => {
     const h = await withUser();
     const m = await openIndex(h);
     m.logic.Fun_Cantinue();
-    await settle();
+    await settled();
     expect(h.opened).toEqual([{ name: "synclive", params: [] }]);
   });
 
@@ -122,7 +122,7 @@ describe('"Continue"', () => {
     await h.sql("INSERT INTO ConfigMain VALUES (1, 3, 'Door Locked', 'lock')");
     const m = await openIndex(h);
     m.logic.Fun_Cantinue();
-    await settle();
+    await settled();
     expect(h.opened).toEqual([{ name: "homepage", params: [] }]);
   });
 
@@ -138,7 +138,7 @@ describe('"Continue"', () => {
     if (marker !== null) h.kv.set("ConfigState", marker);
     const m = await openIndex(h);
     m.logic.Fun_Cantinue();
-    await settle();
+    await settled();
     expect(h.opened).toEqual([{ name: next, params: [] }]);
   });
 
@@ -147,7 +147,7 @@ describe('"Continue"', () => {
     const m = await openIndex(h);
     h.engine.failWhen = (sql) => sql === "SELECT * FROM ConfigMain";
     m.logic.Fun_Cantinue();
-    await settle();
+    await settled();
     expect(h.opened).toEqual([]);
     expect(h.platform.dialog.messages).toEqual([]);
   });
@@ -203,7 +203,7 @@ describe("the user photo", () => {
     h.platform.stillCamera.results.push(PICTURE);
     const m = await openIndex(h);
     m.logic.getPSAccess();
-    await settle();
+    await settled();
     expect(h.platform.cameraPermission.log).toEqual(log);
     expect(h.platform.dialog.messages).toEqual(messages);
     expect(h.platform.stillCamera.requests).toHaveLength(photoTaken ? 1 : 0);
@@ -218,7 +218,7 @@ describe("the user photo", () => {
     const m = await openIndex(h);
     expect(m.logic.photo.value).toBe("data:image/jpeg;base64,OLD");
     m.logic.getPSAccess();
-    await settle();
+    await settled();
     expect(h.platform.stillCamera.requests).toEqual([
       { quality: 75, targetWidth: 300, targetHeight: 300, correctOrientation: true },
     ]);
@@ -232,7 +232,7 @@ describe("the user photo", () => {
     h.platform.stillCamera.results.push(new Error("No Image Selected"));
     const m = await openIndex(h);
     m.logic.getPSAccess();
-    await settle();
+    await settled();
     expect(h.platform.dialog.messages).toEqual(["Failed because: No Image Selected"]);
     expect(m.logic.photo.value).toBeNull();
     expect(await storedPhoto(h)).toEqual({ Photo: 0, type: "integer" });
@@ -244,7 +244,7 @@ describe("the user photo", () => {
     const m = await openIndex(h);
     h.engine.failWhen = (sql) => sql.startsWith("UPDATE AppLogin SET Photo");
     m.logic.getPSAccess();
-    await settle();
+    await settled();
     expect(h.platform.dialog.messages).toEqual([
       "injected failure: UPDATE AppLogin SET Photo = ? WHERE UserId = ?",
     ]);

@@ -5,12 +5,12 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { HttpResponse } from "../platform/http";
 import { FakeHttp } from "../platform/http.fake";
 import { MemoryEngine } from "../store/engine.memory";
-import { harness, settle } from "../testing/harness";
+import { harness, settled } from "../testing/harness";
 import login, { acceptedUserId } from "./login";
 
 afterEach(cleanup);
 
-// SQLite's wasm loads once per test file and may take longer than the few turns that `settle` waits.
+// SQLite's wasm loads once per test file: a test's first statement should not wait for it.
 beforeAll(async () => {
   await new MemoryEngine().query("warm-up.db", "SELECT 1");
 });
@@ -43,7 +43,7 @@ async function usedDevice() {
 
 async function openLogin(h = harness()) {
   const mounted = h.mount(login, "login");
-  await settle();
+  await settled();
   return { h, ...mounted };
 }
 
@@ -54,7 +54,7 @@ async function signIn(screen: Awaited<ReturnType<typeof openLogin>>, username: s
   screen.logic.username.value = username;
   screen.logic.password.value = password;
   await screen.logic.signIn();
-  await settle();
+  await settled();
 }
 
 const ALL_TABLES = ["AppLogin", "CaseMain", "CasePhotos", "ConfigInfo", "ConfigMain"];
@@ -209,7 +209,7 @@ describe("an accepted sign-in", () => {
     h.kv.set("loginkey", "0");
     const before = await deviceState(h);
     const s = h.mount(login, "login", back ? [["back", back]] : []);
-    await settle();
+    await settled();
     h.platform.http.json("/MobileLogin", { ...RAVI, UserId: userId });
     await signIn({ h, ...s }, "ravi", "secret");
     expect(await deviceState(h)).toEqual({ ...before, loginkey: "57" });
@@ -222,7 +222,7 @@ describe("an accepted sign-in", () => {
     const h = await usedDevice();
     h.platform.dialog.answers = [true];
     const s = h.mount(login, "login", [["back", "upload"]]);
-    await settle();
+    await settled();
     h.platform.http.json("/MobileLogin", { UserId: 58, Username: "Meena Krishnan", MobileNo: "98450" });
     await signIn({ h, ...s }, "meena", "secret");
     expect(h.platform.dialog.questions).toEqual([
@@ -253,10 +253,10 @@ describe("an accepted sign-in", () => {
     s.logic.password.value = "secret";
     void s.logic.signIn();
     void s.logic.signIn();
-    await settle();
+    await settled();
     expect(h.platform.dialog.questions).toHaveLength(1);
     h.platform.dialog.answer(false);
-    await settle();
+    await settled();
     // Counting the unsent work makes the device's own side tables; the Part's tables are untouched.
     const after = await deviceState(h);
     expect({ ...after, tables: after.tables.filter((t) => ALL_TABLES.includes(String(t))) }).toEqual(before);
@@ -310,7 +310,7 @@ describe("an accepted sign-in", () => {
     s.logic.password.value = "secret";
     void s.logic.signIn();
     void s.logic.signIn();
-    await settle();
+    await settled();
     expect(s.h.platform.http.requests.filter((r) => r.url.endsWith("/MobileLogin"))).toHaveLength(2);
     expect(s.h.opened).toEqual([{ name: "index", params: [] }]);
     expect(s.h.platform.dialog.messages).toEqual([]);
@@ -346,7 +346,7 @@ describe("the sign-in view", () => {
     fireEvent.input(user, { target: { value: "ravi" } });
     fireEvent.input(password, { target: { value: "secret" } });
     fireEvent.click(dom.getByRole("button", { name: "Login Now" }));
-    await settle();
+    await settled();
     expect(s.h.platform.http.requests[0]?.fields).toEqual([
       ["username", "ravi"],
       ["password", "secret"],
@@ -375,7 +375,7 @@ describe("the device's signing key", () => {
     expect(keyState(h)).toEqual({ keyId: first!.keyId, userId: "57", state: "registered" });
     // The same investigator again (a session that ran out): the key stays, nothing is sent for it.
     await signIn(await openLogin(h), "ravi", "secret");
-    await settle();
+    await settled();
     expect(registrations(h)).toHaveLength(1);
     expect((await h.platform.signing.current())?.keyId).toBe(first!.keyId);
     // Another investigator: the device is reset for her, with a key of her own.
@@ -409,7 +409,7 @@ describe("the device's signing key", () => {
     h.platform.signing.unavailable = true;
     h.platform.http.json("/MobileLogin", RAVI);
     await signIn(await openLogin(h), "ravi", "secret");
-    await settle();
+    await settled();
     expect(h.kv.get("SigningKey")).toBeNull();
     expect(registrations(h)).toEqual([]);
     expect(h.lastOpened?.name).toBe("index");

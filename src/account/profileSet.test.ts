@@ -3,7 +3,7 @@ import { DEFAULT_DEMO_PASSWORD } from "../../agency/config";
 import { cookieHttp } from "../platform/http.fake";
 import { SIGNED_OUT_TEXT } from "../shell/signed-out";
 import { CREATE_APP_LOGIN } from "../store/schema";
-import { type AnyHarness, harness, settle, warmSqlite } from "../testing/harness";
+import { type AnyHarness, harness, settled, warmSqlite } from "../testing/harness";
 import { standIn } from "../testing/stand-in";
 import index from "./index";
 import login from "./login";
@@ -24,7 +24,7 @@ async function withUser(h: Harness = harness(), photo: string | number = 0) {
 
 async function openProfile(h: AnyHarness) {
   const m = h.mount(profileSet, "profileSet");
-  await settle();
+  await settled();
   return m;
 }
 
@@ -35,7 +35,7 @@ async function save(m: Opened, fields: { name?: string; mobile?: string; passwor
   if (fields.mobile !== undefined) m.logic.mobile.value = fields.mobile;
   if (fields.password !== undefined) m.logic.password.value = fields.password;
   const done = m.logic.Fun_Cantinue();
-  await settle();
+  await settled();
   // Wrapped, so that a save still waiting for its answer can be looked at.
   return { done };
 }
@@ -172,7 +172,7 @@ describe('"Save Profile"', () => {
     const { done } = await save(m, { password: "secret" });
     expect(h.platform.dialog.messages).toHaveLength(1);
     h.platform.dialog.dismiss();
-    await settle();
+    await settled();
     expect(h.platform.dialog.messages).toHaveLength(2);
     h.platform.dialog.dismiss();
     await done;
@@ -188,7 +188,7 @@ describe('"Save Profile"', () => {
     expect(await storedUser(h)).toEqual({ UserId: 57, Username: "Ravi Patil", MobileNo: "9000000000" });
 
     const start = h.mount(index, "index");
-    await settle();
+    await settled();
     expect(start.logic.name.value).toBe("MR. Ravi Patil");
   });
 
@@ -197,7 +197,7 @@ describe('"Save Profile"', () => {
     h.platform.http.on(() => ({ status: 401, body: '{"error":"Not signed in"}' }));
     const m = await openProfile(h);
     await save(m, { name: "Ravi Patil", mobile: "9000000000", password: "secret" });
-    await settle();
+    await settled();
     expect(h.platform.dialog.messages).toEqual([SIGNED_OUT_TEXT]);
     expect(h.opened.at(-1)).toEqual({ name: "login", params: [] });
     expect((await storedUser(h)).Username).toBe("Ravi Patil");
@@ -234,11 +234,11 @@ describe("a profile save against the stand-in agency", () => {
 
     const signIn = async (password: string) => {
       const m = h.mount(login, "login");
-      await settle();
+      await settled();
       m.logic.username.value = "ravi";
       m.logic.password.value = password;
       await m.logic.signIn();
-      await settle();
+      await settled();
     };
 
     await signIn(DEFAULT_DEMO_PASSWORD);

@@ -6,7 +6,7 @@ import { webPush } from "../platform/push.web";
 import type { SqlResult, Statement } from "../store/engine";
 import { MemoryEngine } from "../store/engine.memory";
 import { CREATE_APP_LOGIN } from "../store/schema";
-import { type AnyHarness, harness, settle, warmSqlite } from "../testing/harness";
+import { type AnyHarness, harness, settled, warmSqlite } from "../testing/harness";
 import { signedInHttp, standIn } from "../testing/stand-in";
 import index from "./index";
 
@@ -48,7 +48,7 @@ async function signedIn(pushId = "0", pushKey?: string, push = new FakePush()) {
 
 async function openIndex(h: AnyHarness) {
   const m = h.mount(index, "index");
-  await settle();
+  await settled();
   return m;
 }
 
@@ -67,7 +67,7 @@ describe("push registration on the start screen", () => {
     expect(h.platform.push.appId).toBe(h.settings.pushAppId);
     expect(push.onOpened).not.toBeNull();
     push.onOpened!({ title: "New case assigned" });
-    await settle();
+    await settled();
     expect(h.opened).toEqual([]);
     expect(h.platform.dialog.messages).toEqual([]);
   });
@@ -89,7 +89,7 @@ describe("push registration on the start screen", () => {
       ],
     ]);
     h.platform.http.release(ok());
-    await settle();
+    await settled();
     expect(m.logic.push.look.value).toBe("bell");
     expect(h.kv.get("PushKey")).toBe(SUBSCRIBER);
     expect(engine.pushIdUpdates()).toEqual([[SUBSCRIBER, "57"]]);
@@ -141,7 +141,7 @@ describe("push registration on the start screen", () => {
     // The reset is written at once; the cog shows while the new registration runs.
     expect(h.kv.get("PushKey")).toBe("0");
     expect(m.logic.push.look.value).toBe("cog");
-    await settle();
+    await settled();
     expect(engine.pushIdUpdates()).toEqual([
       ["0", "57"],
       [SUBSCRIBER, "57"],
@@ -196,7 +196,7 @@ describe("push registration on the start screen", () => {
     const m = await openIndex(h);
     m.leave();
     h.platform.http.release(ok());
-    await settle();
+    await settled();
     expect(h.kv.get("PushKey")).toBe("0");
     expect(m.logic.push.look.value).toBe("cog");
   });

@@ -10,10 +10,10 @@ import {
   CREATE_CONFIG_INFO,
   CREATE_CONFIG_MAIN,
 } from "../store/schema";
-import { harness, settle } from "../testing/harness";
+import { harness, settled } from "../testing/harness";
 import settings, { type NetLine } from "./settings";
 
-// SQLite's wasm loads once per test file and may take longer than the few turns that `settle` waits.
+// SQLite's wasm loads once per test file: a test's first statement should not wait for it.
 beforeAll(async () => {
   await new MemoryEngine().query("warm-up.db", "SELECT 1");
 });
@@ -49,7 +49,7 @@ async function usedDevice() {
 
 async function openSettings(h: Harness) {
   const m = h.mount(settings, "settings");
-  await settle();
+  await settled();
   return m;
 }
 
@@ -74,7 +74,7 @@ describe("opening the settings", () => {
     const m = await openSettings(h);
     expect(h.opened).toEqual([{ name: "index", params: [] }]);
     m.logic.DBreconfig();
-    await settle();
+    await settled();
     expect(await count(h, "ConfigMain")).toBe(1);
   });
 
@@ -120,7 +120,7 @@ async function checkAnswered(reply: { status: number; body: string } | Error) {
   h.platform.http.on(() => reply);
   const m = await openSettings(h);
   m.logic.checknetwork();
-  await settle();
+  await settled();
   return { h, lines: m.logic.lines.value };
 }
 
@@ -139,7 +139,7 @@ describe("the network check", () => {
     ]);
     h.platform.clock.set(h.platform.clock.now() + 237);
     h.platform.http.release(ok([{ FITypesId: 1 }]));
-    await settle();
+    await settled();
     expect(text(m.logic.lines.value)).toEqual([...sent("4g"), "Request Time : 237ms", "Result : Success"]);
     expect(m.logic.lines.value.at(-1)?.kind).toBe("success");
   });
@@ -179,9 +179,9 @@ describe("the network check", () => {
     expect(text(m.logic.lines.value)).toEqual(sent("3g"));
     h.platform.clock.set(h.platform.clock.now() + 500);
     h.platform.http.release(ok([{}]));
-    await settle();
+    await settled();
     h.platform.http.release(new Error("Failed to fetch"));
-    await settle();
+    await settled();
     expect(text(m.logic.lines.value)).toEqual([
       ...sent("3g"),
       "Request Time : 1500ms",
@@ -216,12 +216,12 @@ describe("maintenance", () => {
     h.platform.dialog.hold = true;
     const m = await openSettings(h);
     m.logic[action]();
-    await settle();
+    await settled();
     expect(h.platform.dialog.messages).toEqual([text]);
     expect(h.opened).toEqual([]);
     expect(await counts(h)).toEqual(left);
     h.platform.dialog.dismiss();
-    await settle();
+    await settled();
     expect(h.opened).toEqual([{ name: "index", params: [] }]);
   });
 
@@ -241,7 +241,7 @@ describe("maintenance", () => {
     h.engine.failWhen = (sql) => sql === failing;
     const m = await openSettings(h);
     m.logic.DBCleanFullcases();
-    await settle();
+    await settled();
     h.engine.failWhen = null;
     expect(h.platform.dialog.messages).toEqual([]);
     expect(h.opened).toEqual([]);
@@ -256,7 +256,7 @@ describe("maintenance", () => {
     h.engine.failWhen = (sql) => sql === failing;
     const m = await openSettings(h);
     m.logic[action]();
-    await settle();
+    await settled();
     expect(h.platform.dialog.messages).toEqual([]);
     expect(h.opened).toEqual([]);
   });
@@ -266,7 +266,7 @@ describe("maintenance", () => {
     h.platform.dialog.hold = true;
     const m = await openSettings(h);
     const done = m.logic.newlogin();
-    await settle();
+    await settled();
     expect(h.platform.dialog.messages).toEqual(["Re-Install Successfully."]);
     expect(h.opened).toEqual([]);
     h.platform.dialog.dismiss();
@@ -295,7 +295,7 @@ describe("confirmation before unsent work is deleted", () => {
     const before = await counts(h);
     const m = await openSettings(h);
     await m.logic[action]();
-    await settle();
+    await settled();
     expect(h.platform.dialog.questions).toEqual([{ text, confirmLabel: label }]);
     expect(h.platform.dialog.messages).toEqual([]);
     expect(h.opened).toEqual([]);
@@ -306,7 +306,7 @@ describe("confirmation before unsent work is deleted", () => {
     const h = await usedDevice();
     const m = await openSettings(h);
     await m.logic[action]();
-    await settle();
+    await settled();
     expect(h.platform.dialog.questions.map((q) => q.text)).toEqual([text]);
     expect(h.opened.map((o) => o.name)).toEqual([next]);
   });
@@ -322,7 +322,7 @@ describe("confirmation before unsent work is deleted", () => {
         await h.sql("INSERT INTO CaseSendState VALUES (?, 'sent', 1, 1, 1, NULL)", [id]);
       const m = await openSettings(h);
       await m.logic[action]();
-      await settle();
+      await settled();
       expect(h.platform.dialog.questions).toEqual([]);
       expect(h.opened.map((o) => o.name)).toEqual([next]);
     },
@@ -366,7 +366,7 @@ describe("the settings view", () => {
     h.platform.http.on(() => ok([{}]));
     await renderSettings(h);
     fireEvent.click(dom.getByRole("button", { name: "Network" }));
-    await settle();
+    await settled();
     const lines = [...document.querySelectorAll(".net-line")];
     expect(lines.map((l) => l.textContent?.trim())).toEqual([
       "Network Type : wifi",
@@ -432,10 +432,10 @@ describe("the settings view", () => {
     await renderSettings(h);
     const account = () => dom.getByText("My Account").closest("button")!;
     h.platform.network.goOffline();
-    await settle();
+    await settled();
     expect(account().hidden).toBe(true);
     h.platform.network.goOnline();
-    await settle();
+    await settled();
     expect(account().hidden).toBe(false);
   });
 });

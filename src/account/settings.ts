@@ -38,7 +38,7 @@ function networkCheck(ctx: ScreenContext) {
       const started = ctx.clock.now();
       append({ kind: "type", label: "Network Type : ", value: ctx.network.connectionType() });
       append({ kind: "request", label: "Network Request : ", value: "Send" });
-      ctx.server.AppConfigrationCheck().then(
+      ctx.server.networkCheckProbe().then(
         (answer) => {
           const records = recordsOf(answer);
           records.forEach((_, i) => {

@@ -3,7 +3,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { HttpResponse } from "../platform/http";
 import { CREATE_APP_LOGIN } from "../store/schema";
-import { harness, settle, warmSqlite } from "../testing/harness";
+import { harness, settled, warmSqlite } from "../testing/harness";
 import login from "./login";
 import settings from "./settings";
 
@@ -23,9 +23,9 @@ async function signedIn() {
 async function logOut(h: ReturnType<typeof harness>, answer: HttpResponse | Error) {
   h.platform.http.on((r) => (r.url.endsWith(SIGN_OUT) ? answer : undefined));
   const m = h.mount(settings, "settings");
-  await settle();
+  await settled();
   await m.logic.newlogin();
-  await settle();
+  await settled();
 }
 
 /** The sign-out and the sign-in requests, in order (an accepted sign-in sends its key beside them). */
@@ -55,11 +55,11 @@ describe("the sign-in after a Log Out without network", () => {
   async function signInAs(h: ReturnType<typeof harness>) {
     h.platform.http.json("/MobileLogin", RAVI);
     const m = h.mount(login, "login");
-    await settle();
+    await settled();
     m.logic.username.value = "ravi";
     m.logic.password.value = "field123";
     await m.logic.signIn();
-    await settle();
+    await settled();
   }
 
   it("sends the owed sign-out first, waits for its answer, then signs in", async () => {
@@ -68,16 +68,16 @@ describe("the sign-in after a Log Out without network", () => {
     h.kv.set("SignOutOwed", "1");
     h.platform.http.json("/MobileLogin", RAVI);
     const m = h.mount(login, "login");
-    await settle();
+    await settled();
     m.logic.username.value = "ravi";
     m.logic.password.value = "field123";
     const done = m.logic.signIn();
-    await settle();
+    await settled();
     // The sign-out is held on its way: the sign-in waits for it.
     expect(paths(h)).toEqual([SIGN_OUT]);
     h.platform.http.release({ status: 204, body: "" });
     await done;
-    await settle();
+    await settled();
     expect(paths(h)).toEqual([SIGN_OUT, "/MobileLogin"]);
     expect(h.kv.get("SignOutOwed")).toBeNull();
     expect(h.kv.get("loginkey")).toBe("57");

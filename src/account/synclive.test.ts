@@ -8,7 +8,7 @@ import { SIGNED_OUT_TEXT } from "../shell/signed-out";
 import type { SqlResult, Statement } from "../store/engine";
 import { MemoryEngine } from "../store/engine.memory";
 import { CONFIG_INFO_COLUMNS } from "../store/schema";
-import { harness, settle, until, warmSqlite } from "../testing/harness";
+import { harness, settled, until, warmSqlite } from "../testing/harness";
 import synclive from "./synclive";
 
 afterEach(cleanup);
@@ -28,7 +28,7 @@ class HeldEngine extends MemoryEngine {
   }
   async releaseStore() {
     this.gates.shift()?.();
-    await settle();
+    await settled();
   }
 }
 
@@ -69,7 +69,7 @@ describe("the download, step by step", () => {
     expect(s.progress.value).toBeNull();
     expect(s.status.value).toBe("Downloading Settings.");
 
-    await settle();
+    await settled();
     // The network's report at start (on-line: 15), the tables recreated (5), the outcome types asked (25).
     expect(bars).toEqual([null, 15, 5, 25]);
     const [first] = h.platform.http.unanswered;
@@ -81,7 +81,7 @@ describe("the download, step by step", () => {
 
     engine.holding = true;
     h.platform.http.release(json(OUTCOMES));
-    await settle();
+    await settled();
     expect(s.progress.value).toBe(30);
     expect(engine.heldStores).toBe(3);
     await engine.releaseStore();
@@ -96,7 +96,7 @@ describe("the download, step by step", () => {
     expect(s.progress.value).toBe(30);
 
     h.platform.http.release(json(FIELDS));
-    await settle();
+    await settled();
     expect(s.progress.value).toBe(75);
     await engine.releaseStore();
     expect(s.stage.value).toBe("downloading");
@@ -130,7 +130,7 @@ describe("the download, step by step", () => {
   it("an outcome-type answer of one record is stored and the questionnaire request follows", async () => {
     const h = answering(open(), [OUTCOMES[0]]);
     h.mount(synclive, "synclive");
-    await settle();
+    await settled();
     expect(actions(h)).toEqual(["ConfigMain", "ConfigInfo"]);
     expect(await h.sql("SELECT COUNT(*) AS n FROM ConfigMain")).toEqual([{ n: 1 }]);
   });
@@ -144,7 +144,7 @@ describe("the download, step by step", () => {
     async (_case, outcomes, fields, sent) => {
       const h = answering(open(), outcomes, fields);
       const { logic } = h.mount(synclive, "synclive");
-      await settle();
+      await settled();
       expect(actions(h)).toEqual(sent);
       expect(logic.progress.value).toBe(85);
       await h.platform.clock.advance(10000);
@@ -155,7 +155,7 @@ describe("the download, step by step", () => {
   it("an on-line signal during the download sets the bar to 15 until the next step", async () => {
     const h = open();
     const { logic } = h.mount(synclive, "synclive");
-    await settle();
+    await settled();
     expect(logic.progress.value).toBe(25);
     h.platform.network.goOffline();
     expect(logic.offline.value).toBe(true);
@@ -163,17 +163,17 @@ describe("the download, step by step", () => {
     expect(logic.offline.value).toBe(false);
     expect(logic.progress.value).toBe(15);
     h.platform.http.release(json(OUTCOMES));
-    await settle();
+    await settled();
     expect(logic.progress.value).toBe(30);
   });
 
   it("the download goes on under the no-network block; Continue Off-line leads to the dashboard", async () => {
     const h = open();
     const { logic } = h.mount(synclive, "synclive");
-    await settle();
+    await settled();
     h.platform.network.goOffline();
     h.platform.http.release(json(OUTCOMES));
-    await settle();
+    await settled();
     expect(actions(h)).toEqual(["ConfigMain", "ConfigInfo"]);
     expect(logic.offline.value).toBe(true);
     logic.cantinueoffline();
@@ -185,16 +185,16 @@ describe("the download, step by step", () => {
     const h = open({ engine });
     h.kv.set("ConfigState", "complete");
     const { logic } = h.mount(synclive, "synclive");
-    await settle();
+    await settled();
     expect(h.kv.get("ConfigState")).toBe("partial");
     h.platform.http.release(json(OUTCOMES));
-    await settle();
+    await settled();
     // The outcome types are in, the questionnaire is not: a reload now must find the marker "partial".
     expect(await h.sql("SELECT COUNT(*) AS n FROM ConfigMain")).toEqual([{ n: 3 }]);
     expect(h.kv.get("ConfigState")).toBe("partial");
     engine.holding = true;
     h.platform.http.release(json(FIELDS));
-    await settle();
+    await settled();
     await engine.releaseStore();
     expect(h.kv.get("ConfigState")).toBe("partial");
     await engine.releaseStore();
@@ -206,7 +206,7 @@ describe("the download, step by step", () => {
     const h = answering(open());
     h.engine.failWhen = (sql) => sql.startsWith("INSERT INTO ConfigInfo");
     h.mount(synclive, "synclive");
-    await settle();
+    await settled();
     expect(h.kv.get("ConfigState")).toBe("partial");
   });
 
@@ -214,11 +214,11 @@ describe("the download, step by step", () => {
     const h = open();
     h.platform.http.json("/AppConfigration", OUTCOMES, { Action: "ConfigMain" });
     h.mount(synclive, "synclive");
-    await settle();
+    await settled();
     expect(await h.sql("SELECT COUNT(*) AS n FROM ConfigMain")).toEqual([{ n: 3 }]);
     expect(h.platform.http.unanswered).toHaveLength(1);
     const again = h.mount(synclive, "synclive");
-    await settle();
+    await settled();
     // The first visit's questionnaire request was abandoned; the second visit asked afresh.
     expect(actions(h)).toEqual(["ConfigMain", "ConfigInfo", "ConfigMain", "ConfigInfo"]);
     expect(await h.sql("SELECT COUNT(*) AS n FROM ConfigMain")).toEqual([{ n: 3 }]);
@@ -244,7 +244,7 @@ describe("stored rows", () => {
     });
     const h = answering(open(), [OUTCOMES[1]], [questionnaire]);
     h.mount(synclive, "synclive");
-    await settle();
+    await settled();
     expect(await h.sql("SELECT * FROM ConfigMain")).toEqual([
       { FITypesId: 1, SeqNo: 3, FITypesName: "Door Locked", Icon: "lock" },
     ]);
@@ -281,7 +281,7 @@ describe("stored rows", () => {
     const odd = { FITypesId: 4, SeqNo: [5], FITypesName: { en: "Address Untraceable" } };
     const h = answering(open(), [odd], FIELDS);
     const { logic } = h.mount(synclive, "synclive");
-    await settle();
+    await settled();
     expect(await h.sql("SELECT *, typeof(Icon) AS iconType FROM ConfigMain")).toEqual([
       {
         FITypesId: 4,
@@ -325,7 +325,7 @@ describe("failures", () => {
     const h = open();
     arrange(h);
     const { logic } = h.mount(synclive, "synclive");
-    await settle();
+    await settled();
     expect(logic.status.value).toBe(status);
     expect(logic.progress.value).toBe(bar);
     expect(actions(h)).toEqual(sent);
@@ -365,7 +365,7 @@ describe("failures", () => {
       let count = 0;
       h.engine.failWhen = (s) => s.startsWith(sql) && nth(++count);
       const { logic } = h.mount(synclive, "synclive");
-      await settle();
+      await settled();
       expect(logic.status.value).toBe(`Downloading Settings.${lines}`);
       expect(actions(h)).toEqual(sent);
       expect(logic.progress.value).toBe(bar);
@@ -378,7 +378,7 @@ describe("failures", () => {
     const h = open();
     h.platform.http.on(() => ({ status: 401, body: '{"error":"Not signed in"}' }));
     const { logic } = h.mount(synclive, "synclive");
-    await settle();
+    await settled();
     expect(logic.status.value).toBe("Downloading Settings.Network Error..\n");
     expect(h.platform.dialog.messages).toEqual([SIGNED_OUT_TEXT]);
     expect(h.opened).toEqual([{ name: "login", params: [] }]);
@@ -388,7 +388,7 @@ describe("failures", () => {
     const h = open();
     h.engine.failWhen = (sql) => sql.startsWith("CREATE TABLE IF NOT EXISTS ConfigInfo");
     const { logic } = h.mount(synclive, "synclive");
-    await settle();
+    await settled();
     expect(logic.status.value).toBe("Downloading Settings.");
     expect(h.platform.http.requests).toEqual([]);
     expect(logic.progress.value).toBe(15);
@@ -399,7 +399,7 @@ describe("failures", () => {
     h.platform.network.online = false;
     h.platform.http.on(() => new Error("offline"));
     const { logic } = h.mount(synclive, "synclive");
-    await settle();
+    await settled();
     expect(logic.offline.value).toBe(true);
     expect(logic.status.value).toBe("Downloading Settings.Network Error..\n");
     expect(await h.sql("SELECT COUNT(*) AS n FROM ConfigMain")).toEqual([{ n: 0 }]);
@@ -414,7 +414,7 @@ describe("failures", () => {
       await h.sql("CREATE TABLE ConfigMain (FITypesId integer, SeqNo integer, FITypesName text, Icon text)");
       await h.sql("INSERT INTO ConfigMain VALUES (1, 1, 'Door Locked', 'lock')");
       h.mount(synclive, "synclive");
-      await settle();
+      await settled();
       expect(h.opened).toEqual([{ name: "index", params: [] }]);
       expect(h.platform.http.requests).toEqual([]);
       expect(await h.sql("SELECT COUNT(*) AS n FROM ConfigMain")).toEqual([{ n: 1 }]);
@@ -428,7 +428,7 @@ describe("failures", () => {
     await Promise.resolve();
     await Promise.resolve();
     h.kv.set("loginkey", "0");
-    await settle();
+    await settled();
     expect(actions(h)).toEqual([]);
   });
 });
@@ -444,7 +444,7 @@ describe("the download view", () => {
     expect(bar.hasAttribute("aria-valuenow")).toBe(false);
     expect(bar.textContent).toBe("");
     expect(dom.getByRole("heading", { name: "Application Update" })).toBeTruthy();
-    await settle();
+    await settled();
     expect(bar.getAttribute("aria-valuenow")).toBe("30");
     expect(bar.textContent).toBe("30%");
     const status = container.querySelector(".sync-status-text")!;
@@ -455,7 +455,7 @@ describe("the download view", () => {
     expect(continueButton.hidden).toBe(true);
 
     h.platform.network.goOffline();
-    await settle(1);
+    await settled();
     expect(dom.getByRole("button", { name: "Continue Off-line" }).closest("[hidden]")).toBeNull();
     expect(container.querySelector(".sync-block")?.hasAttribute("hidden")).toBe(true);
     expect(dom.getByText("No Network")).toBeTruthy();
@@ -472,10 +472,10 @@ describe("the download view", () => {
     const continueButton = dom.getByText("Continue").closest("button")!;
     await until(() => m.logic.stage.value === "installing", "every row to be stored");
     h.platform.network.goOnline();
-    await settle(1);
+    await settled();
     expect(container.querySelector('[data-icon="list-check"]')?.classList.contains("spin")).toBe(false);
     await h.platform.clock.advance(10000);
-    await settle(1);
+    await settled();
     const finished = container.querySelector(".sync-icon [data-icon]")!;
     expect([finished.getAttribute("data-icon"), finished.classList.contains("spin")]).toEqual([
       "circle-check-outline",

@@ -6,7 +6,7 @@ import { fakeJpegBase64, readFakePicture } from "../platform/image.fake";
 import { INSERT_PHOTO, photoRow } from "../store/photos";
 import { CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "../store/schema";
 import { SIDE_TABLES } from "../store/side-tables";
-import { harness, settle } from "../testing/harness";
+import { harness, settled } from "../testing/harness";
 import addphoto, { NO_REPORT_HERE } from "./addphoto";
 
 afterEach(cleanup);
@@ -32,7 +32,7 @@ async function device(options: { photos?: number; sapoint?: string; gloc?: numbe
 
 async function open(h0: Awaited<ReturnType<typeof device>>) {
   const m = h0.mount(addphoto, "addphoto");
-  await settle();
+  await settled();
   return m;
 }
 
@@ -59,7 +59,7 @@ describe("case photos", () => {
     logic.photoSize.value = "450";
     h0.platform.stillCamera.results.push(fakeJpegBase64(450, 338));
     logic.getPSAccess();
-    await settle();
+    await settled();
     expect(h0.opened).toEqual([]);
     expect(h0.platform.stillCamera.requests[0]).toMatchObject({
       quality: 100,
@@ -81,7 +81,7 @@ describe("case photos", () => {
     h0.platform.cameraPermission.held = false;
     h0.platform.cameraPermission.answer = "denied";
     logic.getPSAccess();
-    await settle();
+    await settled();
     expect(h0.platform.stillCamera.requests).toHaveLength(1);
     expect(h0.platform.dialog.messages).toEqual([
       "No Camera Permission.",
@@ -107,7 +107,7 @@ describe("case photos", () => {
     await h0.sql("UPDATE CaseMain SET ReportDetails = 'NA'");
     const { logic } = await open(h0);
     logic.SubmitCase();
-    await settle();
+    await settled();
     expect(h0.opened).toEqual([]);
     expect(h0.platform.dialog.messages).toEqual([NO_REPORT_HERE]);
   });
@@ -119,7 +119,7 @@ describe("case photos", () => {
     const h0 = await device({ photos });
     const { logic } = await open(h0);
     logic.SubmitCase();
-    await settle();
+    await settled();
     if (outcome === "upload") {
       expect(h0.lastOpened?.name).toBe("upload");
       expect(h0.platform.dialog.messages).toEqual([]);
@@ -148,19 +148,19 @@ describe("case photos", () => {
     // The saved report has not been sent: each reset asks first, and Cancel keeps it.
     h0.platform.dialog.answers = [false, true, true];
     logic.newForm();
-    await settle();
+    await settled();
     expect(h0.platform.dialog.questions).toEqual([
       { text: "1 report not sent will be deleted.", confirmLabel: "Reset" },
     ]);
     expect((await caseRow(h0)).StatusId).toBe(2);
     h0.engine.failWhen = (sql) => sql.startsWith("UPDATE");
     logic.newForm();
-    await settle();
+    await settled();
     expect(h0.opened).toEqual([]);
     h0.engine.failWhen = null;
     await h0.sql("INSERT INTO CaseDraft VALUES (?, 2, '{}', 'old draft')", [Number(h0.kv.get("casekey"))]);
     logic.newForm();
-    await settle();
+    await settled();
     expect(await caseRow(h0)).toEqual({ ReportDetails: "NA", FITypesId: 0, StatusId: 1 });
     expect(await h0.sql("SELECT * FROM CaseDraft")).toEqual([]);
     expect(await photoCount(h0)).toBe(3);
@@ -178,7 +178,7 @@ describe("case photos", () => {
     await h0.sql(arrange);
     const { logic } = await open(h0);
     await logic.newForm();
-    await settle();
+    await settled();
     expect(h0.platform.dialog.questions).toEqual([]);
     expect(await caseRow(h0)).toEqual({ ReportDetails: "NA", FITypesId: 0, StatusId: 1 });
     expect(h0.lastOpened?.name).toBe("homepage");
@@ -192,7 +192,7 @@ describe("case photos", () => {
     const { logic } = await open(h0);
     h0.platform.dialog.answers = [false];
     await logic.newForm();
-    await settle();
+    await settled();
     expect(h0.platform.dialog.questions).toEqual([
       { text: "1 unsaved questionnaire will be deleted.", confirmLabel: "Reset" },
     ]);
@@ -206,7 +206,7 @@ describe("case photos", () => {
     h0.kv.set("loginkey", "0");
     logic.SubmitCase();
     logic.newForm();
-    await settle();
+    await settled();
     expect(h0.opened).toEqual([]);
     expect((await caseRow(h0)).StatusId).toBe(2);
   });
@@ -224,10 +224,10 @@ describe("case photos view", () => {
     const submit = dom.getByRole("button", { name: /Submit Visit/ });
     expect(submit.hidden).toBe(false);
     h0.platform.network.goOffline();
-    await settle();
+    await settled();
     expect(submit.hidden).toBe(true);
     fireEvent.click(reset);
-    await settle();
+    await settled();
     expect(h0.lastOpened?.name).toBe("homepage");
   });
 });

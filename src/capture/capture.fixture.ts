@@ -1,7 +1,7 @@
 // Test support for the capture screens: a signed-in device with one case and its photo table.
 import { readFakePicture } from "../platform/image.fake";
 import { CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "../store/schema";
-import { harness, settle } from "../testing/harness";
+import { harness, settled } from "../testing/harness";
 import fPhoto from "./fPhoto";
 
 export type Harness = ReturnType<typeof harness>;
@@ -79,7 +79,7 @@ export async function openFPhoto(h: Harness) {
     ["typeid", "1"],
     ["ReportId", "1"],
   ]);
-  await settle();
+  await settled();
   return m;
 }
 
@@ -87,5 +87,5 @@ export async function openFPhoto(h: Harness) {
 export async function shoot(h: Harness, screen: { getPSAccess(): void }, base64: string | Error) {
   h.platform.stillCamera.results.push(base64);
   screen.getPSAccess();
-  await settle();
+  await settled();
 }

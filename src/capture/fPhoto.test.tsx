@@ -3,7 +3,7 @@ import { cleanup, screen as dom, fireEvent, render } from "@testing-library/prea
 import { h as jsx } from "preact";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { fakeJpegBase64 } from "../platform/image.fake";
-import { settle, warmSqlite } from "../testing/harness";
+import { settled, warmSqlite } from "../testing/harness";
 import { type CaseSetup, captureDevice, type Harness, storedPhotos } from "./capture.fixture";
 import fPhoto from "./fPhoto";
 
@@ -19,7 +19,7 @@ const VISIT = [
 async function open(setup: CaseSetup = {}) {
   const h = await captureDevice(setup);
   const m = h.mount(fPhoto, "fPhoto", VISIT);
-  await settle();
+  await settled();
   return { h, ...m };
 }
 
@@ -73,7 +73,7 @@ describe("Camera", () => {
     fireEvent.change(dom.getByLabelText("Photo size"), { target: { value: size } });
     m.h.platform.stillCamera.results.push(fakeJpegBase64(Number(size), Number(size)));
     fireEvent.click(dom.getByRole("button", { name: /Camera/ }));
-    await settle();
+    await settled();
     expect(m.h.platform.stillCamera.requests).toEqual([
       { quality: 100, targetWidth: Number(size), targetHeight: Number(size), correctOrientation: true },
     ]);
@@ -94,7 +94,7 @@ describe("Camera", () => {
     cameraPermission.answer = answer;
     stillCamera.results.push(fakeJpegBase64(780, 585));
     m.logic.getPSAccess();
-    await settle();
+    await settled();
     expect(cameraPermission.log).toEqual(log);
     expect(stillCamera.requests).toHaveLength(asked);
     expect(dialog.messages).toEqual(messages);
@@ -105,7 +105,7 @@ describe("Camera", () => {
     const m = await open();
     m.h.platform.stillCamera.results.push(new Error("Camera cancelled."));
     m.logic.getPSAccess();
-    await settle();
+    await settled();
     expect(m.h.platform.dialog.messages).toEqual(["Failed because: Camera cancelled."]);
     expect(await storedPhotos(m.h)).toEqual([]);
   });
@@ -122,7 +122,7 @@ describe("address-pick rule", () => {
   async function press(m: Awaited<ReturnType<typeof open>>, button: Press) {
     m.h.platform.stillCamera.results.push(fakeJpegBase64(780, 585));
     m.logic[button]();
-    await settle();
+    await settled();
     return m.h.lastOpened;
   }
 
@@ -162,7 +162,7 @@ describe("address-pick rule", () => {
     h.engine.run = (name, statement) =>
       statement.sql.includes("FROM CaseMain") ? new Promise(() => {}) : run(name, statement);
     const m = h.mount(fPhoto, "fPhoto", VISIT);
-    await settle();
+    await settled();
     h.platform.location.fix(19.0596, 72.8295);
     expect(m.logic.gloc.value).toBe(0);
     m.logic.SubmitCase();
@@ -175,7 +175,7 @@ describe("address-pick rule", () => {
     m.h.platform.cameraPermission.held = false;
     m.h.platform.cameraPermission.answer = "denied";
     m.logic.getPSAccess();
-    await settle();
+    await settled();
     expect(m.h.lastOpened?.name).toBe("gMap");
     expect(m.h.platform.dialog.messages).toEqual(["No Camera Permission."]);
   });

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it, vi } from "vitest";
 import { cleanAddress } from "../case/address-clean";
 import { fakePlatform } from "../platform/fakes";
 import { fetchHttp } from "../platform/http.web";
-import { settle, warmSqlite } from "../testing/harness";
+import { settled, warmSqlite } from "../testing/harness";
 import { standIn } from "../testing/stand-in";
 import { CASE_ID, type CaseSetup, captureDevice } from "./capture.fixture";
 import gMap, { ICON_DONE, ICON_LOOKING, ICON_NO_DATA, ICON_SAVED_BEFORE, type StatusIcon } from "./gMap";
@@ -32,7 +32,7 @@ async function open(setup: CaseSetup & { key?: string; stand?: boolean } = {}) {
     },
   });
   const m = h.mount(gMap, "gMap", VISIT);
-  await settle();
+  await settled();
   return { h, ...m };
 }
 
@@ -76,7 +76,7 @@ function state(m: Opened) {
 
 async function answered(m: Opened, status: string) {
   await vi.waitFor(() => expect(m.logic.status.value).toBe(status), { timeout: 5000 });
-  await settle();
+  await settled();
 }
 
 async function geocoded(latlng: string) {
@@ -125,12 +125,12 @@ describe("lookup against the stand-in geocoder", () => {
     );
     m.logic.GoMapSave(2);
     expect(m.logic.status.value).toBe("GPS Address Found.");
-    await settle();
+    await settled();
     expect(state(m)).toMatchObject({ status: "GPS Address Done.", selected: 2, icon: ICON_DONE });
     expect((await caseRow(m)).SAPoint).toBe("Hill Road, Bandra West, Mumbai, Maharashtra 400050, India");
     // An address is saved now: Skip Location does nothing.
     m.logic.SkipNow();
-    await settle();
+    await settled();
     expect(m.logic.status.value).toBe("GPS Address Done.");
     expect(m.logic.list.value.kind).toBe("offers");
   });
@@ -192,7 +192,7 @@ describe("lookup with a scripted service", () => {
   ])("fails on %s", async (_, reply) => {
     const { m, http } = await held();
     http.release(reply);
-    await settle();
+    await settled();
     expect(state(m)).toEqual(noAddress("GPS Network Fail."));
     expect(await caseRow(m)).toEqual(NO_ADDRESS_ROW);
   });
@@ -204,7 +204,7 @@ describe("lookup with a scripted service", () => {
   ])("records no address for an answer with %s", async (_, body) => {
     const { m, http } = await held();
     http.release({ status: 200, body: JSON.stringify(body) });
-    await settle();
+    await settled();
     expect(state(m)).toMatchObject({
       status: "No GPS Address Found.",
       list: { kind: "nodata" },
@@ -216,7 +216,7 @@ describe("lookup with a scripted service", () => {
     const { m, http } = await held();
     m.h.engine.failWhen = (sql) => sql.startsWith("UPDATE");
     http.release(found("Shop #4"));
-    await settle();
+    await settled();
     expect(state(m)).toEqual(
       shown("GPS Address Found.", ICON_LOOKING, { kind: "offers", addresses: ["Shop #4"] }, false, 1),
     );
@@ -226,15 +226,15 @@ describe("lookup with a scripted service", () => {
   it("skipped twice ends in Skipped, and a late answer is still offered and saved", async () => {
     const { m, http } = await held();
     m.logic.SkipNow();
-    await settle();
+    await settled();
     m.logic.SkipNow();
-    await settle();
+    await settled();
     expect(state(m)).toEqual(noAddress("GPS Location Skip."));
     expect(await caseRow(m)).toEqual(NO_ADDRESS_ROW);
 
     const addresses = ["One; Road", "Two", "Three", "Four"];
     http.release(found(...addresses));
-    await settle();
+    await settled();
     expect(state(m)).toEqual(offering(["One; Road", "Two", "Three"]));
     expect(await caseRow(m)).toEqual({ SAPoint: "One  Road", GLoc: 0 });
   });
@@ -243,7 +243,7 @@ describe("lookup with a scripted service", () => {
     const { m, http } = await held();
     m.logic.SkipNow();
     http.release(found("Late Road"));
-    await settle();
+    await settled();
     expect(state(m)).toMatchObject({
       status: "GPS Address Done.",
       icon: ICON_DONE,
@@ -270,7 +270,7 @@ describe("cases that need no lookup", () => {
     expect(m.h.platform.http.requests).toEqual([]);
     expect(state(m)).toEqual(waiting("Please Wait."));
     m.logic.SkipNow();
-    await settle();
+    await settled();
     expect(state(m)).toMatchObject({
       status: "GPS Location Skip.",
       list: { kind: "nodata" },
@@ -288,7 +288,7 @@ describe("Continue", () => {
     const m0 = await open({ stand: false, gloc: 0, sapoint: "Somewhere" });
     m0.h.kv.set("casekey", "0");
     const again = m0.h.mount(gMap, "gMap", VISIT);
-    await settle();
+    await settled();
     again.logic.showcase();
     expect(m0.h.opened).toEqual([]);
   });

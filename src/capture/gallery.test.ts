@@ -5,7 +5,7 @@ import { fakeJpegBase64 } from "../platform/image.fake";
 import { openDatabase } from "../store/db";
 import { MemoryEngine } from "../store/engine.memory";
 import { insertPhoto } from "../store/photos";
-import { settle } from "../testing/harness";
+import { settled } from "../testing/harness";
 import { CASE_ID, captureDevice, type Harness, HEADING, openFPhoto, shoot } from "./capture.fixture";
 
 beforeAll(async () => {
@@ -107,9 +107,9 @@ describe("gallery thumbnails", () => {
     const [gone, kept] = logic.gallery.photos.value ?? [];
     h.platform.dialog.answers = [true];
     logic.gallery.deletephoto(gone!.id);
-    await settle();
+    await settled();
     h.platform.image.releaseThumbnails();
-    await settle();
+    await settled();
     // Both thumbnails were made one after the other; only the kept photo's is shown and stored.
     expect(h.platform.image.thumbnailsMade).toEqual(["old0", "old1"]);
     const tiles = logic.gallery.photos.value ?? [];
@@ -127,7 +127,7 @@ describe("gallery thumbnails", () => {
     const [gone, kept] = logic.gallery.photos.value ?? [];
     h.platform.dialog.answers = [true];
     logic.gallery.deletephoto(gone!.id);
-    await settle();
+    await settled();
     expect(await thumbRows(h)).toEqual([{ CaseImagesId: kept!.id }]);
     expect([...h.platform.image.liveUrls]).toEqual([kept!.url]);
   });
@@ -149,7 +149,7 @@ describe("full-screen photo", () => {
     const gallery = logic.gallery;
     gallery.review(tiles[1]!.id);
     expect(gallery.reviewUrl.value).toBeNull();
-    await settle();
+    await settled();
     const url = gallery.reviewUrl.value ?? "";
     const shown = h.platform.image.shownBy(url);
     expect([shown.tag, shown.width, shown.height]).toEqual(["p1", 780, 585]);
@@ -166,13 +166,13 @@ describe("full-screen photo", () => {
     const gallery = logic.gallery;
     gallery.review(tiles[0]!.id);
     gallery.review(tiles[1]!.id);
-    await settle();
+    await settled();
     expect(h.platform.image.shownBy(gallery.reviewUrl.value ?? "").tag).toBe("p1");
     expect(h.platform.image.liveUrls.size).toBe(tileUrls.size + 1);
 
     gallery.review(tiles[0]!.id);
     gallery.endReview();
-    await settle();
+    await settled();
     expect(gallery.reviewUrl.value).toBeNull();
     expect(h.platform.image.liveUrls).toEqual(tileUrls);
   });
@@ -180,7 +180,7 @@ describe("full-screen photo", () => {
   it("revokes every URL, the full photo's too, when the screen is left", async () => {
     const { h, logic, tiles, leave } = await twoPhotos();
     logic.gallery.review(tiles[0]!.id);
-    await settle();
+    await settled();
     expect(h.platform.image.liveUrls.size).toBe(3);
     leave();
     expect(h.platform.image.liveUrls.size).toBe(0);
@@ -189,10 +189,10 @@ describe("full-screen photo", () => {
   it("closes, its URL revoked, when its photo is deleted from it", async () => {
     const { h, logic, tiles } = await twoPhotos();
     logic.gallery.review(tiles[0]!.id);
-    await settle();
+    await settled();
     h.platform.dialog.answers = [true];
     logic.gallery.deleteReviewed();
-    await settle();
+    await settled();
     expect(logic.gallery.reviewing.value).toBeNull();
     expect([...h.platform.image.liveUrls]).toEqual([tiles[1]!.url]);
   });

@@ -2,7 +2,7 @@
 import { cleanup, screen as dom, fireEvent, render } from "@testing-library/preact";
 import { h as jsx } from "preact";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { settle, warmSqlite } from "../testing/harness";
+import { settled, warmSqlite } from "../testing/harness";
 import { type CaseSetup, captureDevice, HEADING, STAMP_NOW, storedPhotos } from "./capture.fixture";
 import rcamera from "./rcamera";
 
@@ -30,7 +30,7 @@ async function open(
   const m = h.mount(rcamera, "rcamera", setup.params ?? FROM_FPHOTO);
   const preview = document.createElement("video");
   m.logic.setPreview(preview);
-  await settle();
+  await settled();
   return { h, preview, video: h.platform.liveVideo, ...m };
 }
 
@@ -52,7 +52,7 @@ describe("opening", () => {
     expect(m.logic.search.line.value).toBe(`${STAMP_NOW} / 19.059600, 72.829500`);
 
     m.logic.StartRCam();
-    await settle();
+    await settled();
     render(jsx(rcamera.View, { screen: m.logic, ctx: m.ctx }));
     const list = dom.getByLabelText("Camera input") as HTMLSelectElement;
     expect([...list.options].map((o) => o.text)).toEqual(["CAMERA - 1", "CAMERA - 2", "CAMERA - 3"]);
@@ -83,14 +83,14 @@ describe("inputs", () => {
     const preview = document.querySelector("video")!;
     expect(m.video.shown.get(preview)).toBe(first);
     fireEvent.change(dom.getByLabelText("Camera input"), { target: { value: "cam-front" } });
-    await settle();
+    await settled();
     expect(first.stopped).toBe(true);
     expect(m.video.opened.at(-1)).toEqual({ deviceId: "cam-front" });
     expect(m.video.shown.get(preview)).toBe(m.video.streams[1]);
     expect(m.logic.fitWidth.value).toBe(true);
 
     m.logic.StartRCam();
-    await settle();
+    await settled();
     expect(m.video.streams[1].stopped).toBe(true);
     expect(m.video.opened.at(-1)).toEqual({ deviceId: "cam-front" });
     expect(m.video.running).toEqual([m.video.streams[2]]);
@@ -103,7 +103,7 @@ describe("inputs", () => {
     const m = await open();
     m.video.refuse = new Error("NotReadableError");
     m.logic.loadCamInput("cam-front");
-    await settle();
+    await settled();
     expect(m.video.running).toEqual([]);
     expect(m.video.shown.get(m.preview)).toBeNull();
     expect(m.h.platform.dialog.messages).toEqual([]);
@@ -124,7 +124,7 @@ describe("TAKE PHOTO", () => {
     m.h.platform.location.fix(19.0596, 72.8295);
     m.logic.createVideoCanvas();
     expect(m.logic.processing.value).toBe(true);
-    await settle();
+    await settled();
     expect(m.video.grabs).toEqual([{ width: 800, height: 800, stream: m.video.streams[0] }]);
     const [photo] = await storedPhotos(m.h);
     expect(photo).toMatchObject({ type: "jpeg", width: 800, height: 800, tag: 'frame:"rear"' });
@@ -137,7 +137,7 @@ describe("TAKE PHOTO", () => {
     const m = await open({ held: false, answer: "fail" });
     m.logic.createVideoCanvas();
     m.logic.createVideoCanvas();
-    await settle();
+    await settled();
     const photos = await storedPhotos(m.h);
     expect(photos.map((p) => [p.tag, p.width, p.height])).toEqual([
       ["frame:black", 800, 800],
@@ -149,7 +149,7 @@ describe("TAKE PHOTO", () => {
     const m = await open();
     m.h.platform.image.failing.add("encode");
     m.logic.createVideoCanvas();
-    await settle();
+    await settled();
     expect(await storedPhotos(m.h)).toEqual([]);
     expect(m.h.platform.dialog.messages).toEqual([
       "Photo not saved: it could not be stamped and stored. Take it again.",

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { fakeJpegBase64 } from "../platform/image.fake";
-import { settle, warmSqlite } from "../testing/harness";
+import { settled, warmSqlite } from "../testing/harness";
 import {
   CASE_ID,
   captureDevice,
@@ -86,7 +86,7 @@ describe("stamping a photo", () => {
     // GLoc 1 without an address and a known location now: the next press goes to the address pick.
     h.platform.stillCamera.results.push(fakeJpegBase64(600, 450, "unused"));
     logic.getPSAccess();
-    await settle();
+    await settled();
     expect(h.lastOpened).toEqual({
       name: "gMap",
       params: [
@@ -119,9 +119,9 @@ describe("stamping a photo", () => {
     expect(h.platform.image.waitingEncodes).toEqual(["early", "late"]);
 
     h.platform.image.releaseEncode("late");
-    await settle();
+    await settled();
     h.platform.image.releaseEncode("early");
-    await settle();
+    await settled();
     const photos = await storedPhotos(h);
     expect(photos.map((p) => p.tag)).toEqual(["late", "early"]);
     expect(photos.map((p) => p.PhotoFile)).toEqual([
@@ -187,7 +187,7 @@ describe("gallery", () => {
     const h = await captureDevice();
     h.platform.device.onReady = () => () => {};
     const waiting = h.mount(fPhoto, "fPhoto", []);
-    await settle();
+    await settled();
     expect(waiting.logic.gallery.photos.value).toBeNull();
 
     const { h: h3, logic } = await withPhotos(3);
@@ -202,7 +202,7 @@ describe("gallery", () => {
     h.platform.dialog.answers = [false];
     const before = logic.gallery.photos.value ?? [];
     logic.gallery.deletephoto(before[0].id);
-    await settle();
+    await settled();
     expect(h.platform.dialog.questions).toEqual([
       { text: "1 photo not sent will be deleted.", confirmLabel: "Delete" },
     ]);
@@ -212,7 +212,7 @@ describe("gallery", () => {
       "INSERT INTO CaseSendState SELECT DISTINCT CaseMainId, 'sent', 1, 2, 2, NULL FROM CasePhotos",
     );
     logic.gallery.deletephoto(before[0].id);
-    await settle();
+    await settled();
     expect(h.platform.dialog.questions).toHaveLength(1);
     expect((await storedPhotos(h)).map((p) => p.CaseImagesId)).toEqual([before[1].id]);
   });
@@ -222,7 +222,7 @@ describe("gallery", () => {
     h.platform.dialog.answers = [true];
     const before = logic.gallery.photos.value ?? [];
     logic.gallery.deletephoto(before[1].id);
-    await settle();
+    await settled();
     const after = logic.gallery.photos.value ?? [];
     expect(after.map((t) => t.id)).toEqual([before[0].id, before[2].id]);
     expect(after.map((t) => t.url)).toEqual([before[0].url, before[2].url]);
@@ -235,7 +235,7 @@ describe("gallery", () => {
     h.platform.dialog.answers = [true, true];
     for (const tile of logic.gallery.photos.value ?? []) {
       logic.gallery.deletephoto(tile.id);
-      await settle();
+      await settled();
     }
     expect(logic.gallery.photos.value).toEqual([]);
     await shoot(h, logic, fakeJpegBase64(780, 585));
@@ -248,7 +248,7 @@ describe("gallery", () => {
     const { h, logic } = await withPhotos(1);
     h.kv.set("loginkey", "0");
     logic.gallery.deletephoto(logic.gallery.photos.value?.[0].id ?? "");
-    await settle();
+    await settled();
     expect(h.lastOpened?.name).toBe("index");
     expect(await storedPhotos(h)).toHaveLength(1);
   });
@@ -258,11 +258,11 @@ describe("gallery", () => {
     const tiles = logic.gallery.photos.value;
     h.engine.failWhen = (sql) => sql.startsWith("DELETE");
     logic.gallery.deletephoto(tiles?.[0].id ?? "");
-    await settle();
+    await settled();
     expect(logic.gallery.photos.value).toEqual(tiles);
     h.engine.failWhen = (sql) => sql.startsWith("SELECT rowid");
     logic.gallery.BindCasePhotos();
-    await settle();
+    await settled();
     expect(logic.gallery.photos.value).toEqual([]);
     expect(logic.gallery.failed.value).toBe(true);
     h.engine.failWhen = null;

@@ -9,7 +9,7 @@ import type { ScreenDef, ScreenLogic } from "../shell/context";
 import type { SqlValue } from "../store/engine";
 import { evidenceOf } from "../store/photo-evidence";
 import { DB_NAME } from "../store/schema";
-import { settle, warmSqlite } from "../testing/harness";
+import { settled, warmSqlite } from "../testing/harness";
 import doclist from "../visit/doclist";
 import formtype from "../visit/formtype";
 import upload from "../visit/upload";
@@ -54,7 +54,7 @@ async function mount<S extends ScreenLogic>(
         ? []
         : VISIT;
   const m = h.mount(def, name, params);
-  await settle();
+  await settled();
   render(jsx(def.View, { screen: m.logic, ctx: m.ctx }));
   return { h, m };
 }
@@ -67,7 +67,7 @@ function device(h: Harness) {
 async function takePhoto(h: Harness) {
   h.platform.stillCamera.results.push(fakeJpegBase64(780, 585));
   fireEvent.click(dom.getByRole("button", { name: /^Camera$/ }));
-  await settle();
+  await settled();
 }
 
 describe("the fix note and the distance to the applicant's address", () => {
@@ -86,7 +86,7 @@ describe("the fix note and the distance to the applicant's address", () => {
       accuracy,
       timestamp: h.platform.clock.now(),
     });
-    await settle();
+    await settled();
     expect(dom.getByText(quality, { exact: false })).toBeTruthy();
     if (distance) expect(dom.getByText(distance)).toBeTruthy();
     else expect(dom.queryByText(/from the applicant's address/)).toBeNull();
@@ -97,10 +97,10 @@ describe("the fix note and the distance to the applicant's address", () => {
   it("turns weak as the fix ages, and shows no distance then", async () => {
     const { h } = await mount(addphoto, "addphoto", {}, answerPoint);
     h.platform.location.fix(POINT.lat, POINT.lng, { accuracy: 10, timestamp: h.platform.clock.now() });
-    await settle();
+    await settled();
     expect(dom.getByText("You are 0 m from the applicant's address")).toBeTruthy();
     await h.platform.clock.advance(61_000);
-    await settle();
+    await settled();
     expect(dom.getByText("Weak GPS ±10 m — wait or move into the open", { exact: false })).toBeTruthy();
     expect(dom.getByText("· 1 min ago")).toBeTruthy();
     expect(dom.queryByText(/from the applicant's address/)).toBeNull();
@@ -112,7 +112,7 @@ describe("the fix note and the distance to the applicant's address", () => {
       h.platform.network.goOffline();
     });
     h.platform.location.fix(POINT.lat, POINT.lng, { accuracy: 10, timestamp: h.platform.clock.now() });
-    await settle();
+    await settled();
     expect(dom.getByText("GPS ±10 m", { exact: false })).toBeTruthy();
     expect(dom.queryByText(/from the applicant's address/)).toBeNull();
     expect(h.platform.http.requests).toEqual([]);
@@ -124,16 +124,16 @@ describe("the fix note and the distance to the applicant's address", () => {
       accuracy: 35,
       timestamp: first.h.platform.clock.now(),
     });
-    await settle();
+    await settled();
     cleanup();
     const m = first.h.mount(gMap, "gMap", VISIT);
-    await settle();
+    await settled();
     render(jsx(gMap.View, { screen: m.logic, ctx: m.ctx }));
     expect(dom.getByText("GPS ±35 m", { exact: false })).toBeTruthy();
     expect(dom.getByText("You are 60 m from the applicant's address")).toBeTruthy();
     // The stored fix ages while the screen is open: weak after a minute, and then no distance.
     await first.h.platform.clock.advance(61_000);
-    await settle();
+    await settled();
     expect(dom.getByText("Weak GPS ±35 m — wait or move into the open", { exact: false })).toBeTruthy();
     expect(dom.getByText("· 1 min ago")).toBeTruthy();
     expect(dom.queryByText(/from the applicant's address/)).toBeNull();
@@ -164,7 +164,7 @@ describe("photos that carry their own evidence", () => {
     const { h } = await mount(fPhoto, "fPhoto");
     const fixTime = h.platform.clock.now() - 4000;
     h.platform.location.fix(19.0596123, 72.8295456, { accuracy: 12.5, timestamp: fixTime });
-    await settle();
+    await settled();
     await takePhoto(h);
     await h.platform.clock.advance(5000);
     await takePhoto(h);
@@ -225,12 +225,12 @@ describe("photo review", () => {
   it("opens a gallery photo full screen at its stored size, with Back and Delete", async () => {
     const { h } = await mount(fPhoto, "fPhoto");
     h.platform.location.fix(19.0596, 72.8295);
-    await settle();
+    await settled();
     await takePhoto(h);
     await takePhoto(h);
     fireEvent.click(dom.getByRole("button", { name: "Open site visit 2 of 2 full screen" }));
     // The full photo is read when the review opens.
-    await settle();
+    await settled();
     const review = dom.getByRole("dialog", { name: "Photo 2 of 2" });
     expect(review.querySelector("img")?.getAttribute("alt")).toBe("Photo 2 of 2, at its stored size");
     fireEvent.click(dom.getByRole("button", { name: "Back" }));
@@ -239,7 +239,7 @@ describe("photo review", () => {
     // The photo is not sent yet: its delete asks first.
     h.platform.dialog.answers = [true];
     fireEvent.click(dom.getAllByRole("button", { name: /Delete/ })[0]!);
-    await settle();
+    await settled();
     expect(h.platform.dialog.questions.map((q) => q.confirmLabel)).toEqual(["Delete"]);
     expect(dom.queryByRole("dialog")).toBeNull();
     expect(await h.sql("SELECT COUNT(*) AS n FROM CasePhotos")).toEqual([{ n: 1 }]);

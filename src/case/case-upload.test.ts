@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { RAVI_CASE } from "../../agency/test-support";
 import { defineScreen } from "../shell/context";
-import { harness, settle } from "../testing/harness";
+import { harness, settled } from "../testing/harness";
 import { seedDevice } from "../visit/upload.fixture";
 import { caseUpload, type UploadProgress } from "./case-upload";
 
@@ -49,7 +49,7 @@ describe("one attempt given only a database handle and an agency client", () => 
       .then((taken) => {
         result = taken;
       });
-    await settle();
+    await settled();
     expect(log.slice(0, 8)).toEqual([
       "Connecting Server.",
       "10",
@@ -64,11 +64,11 @@ describe("one attempt given only a database handle and an agency client", () => 
     for (const i of [0, 1, 2]) {
       if (i === c.failing) uploads.fail(i);
       else uploads.complete(i);
-      await settle();
+      await settled();
       // Still under way until the last upload has come to rest.
       if (i < 2) expect(result).toBeNull();
     }
-    await settle();
+    await settled();
     expect(result).toBe(c.taken);
     expect(log.slice(-c.tail.length)).toEqual(c.tail);
     expect(h0.platform.http.requests).toHaveLength(c.failing === null ? 1 : 0);

@@ -10,7 +10,7 @@ import { MemoryEngine } from "../store/engine.memory";
 import { deletePhoto, insertPhoto } from "../store/photos";
 import { CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "../store/schema";
 import { recordSendState, sendStateOf } from "../store/unsent";
-import { settle, warmSqlite } from "../testing/harness";
+import { settled, warmSqlite } from "../testing/harness";
 import { JPEG } from "../visit/upload.fixture";
 import { stagedResult } from "./case-upload";
 import { keptCases } from "./kept-cases";
@@ -189,7 +189,7 @@ describe("what a replay came to", () => {
     // 4102 was sent by the app after the replay.
     await recordSendState(db, 4102, { state: "sent", at: AT + 1, photosSent: 2, photosTotal: 2 });
     await kept.reconcile();
-    await settle();
+    await settled();
     expect(await sendStateOf(db, 4101)).toEqual({ state: "sent", at: AT, photosSent: 3, photosTotal: 3 });
     expect(await sendStateOf(db, 4103)).toEqual({ state: "changed", at: AT, photosSent: 3, photosTotal: 3 });
     expect((await sendStateOf(db, 4102)).state).toBe("sent");

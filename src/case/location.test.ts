@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { defineScreen } from "../shell/context";
-import { harness, settle } from "../testing/harness";
+import { harness, settled } from "../testing/harness";
 import {
   type FixScreen,
   locationErrorText,
@@ -45,7 +45,7 @@ async function mountSearch(screen: SearchScreen) {
   const h = harness();
   h.kv.set("loginkey", "57");
   const m = h.mount(searchScreen(screen), screen);
-  await settle();
+  await settled();
   return { h, m, search: m.logic.search, location: h.platform.location };
 }
 
@@ -197,7 +197,7 @@ describe("single fix", () => {
     h.kv.set("loginkey", "57");
     h.kv.set("ULoc", "N");
     const { logic } = h.mount(fixScreen("homepage"), "homepage");
-    await settle();
+    await settled();
     const location = h.platform.location;
     expect(location.requests).toHaveLength(1);
     expect(location.requests[0].watch).toBe(false);
@@ -220,7 +220,7 @@ describe("single fix", () => {
     h.kv.set("loginkey", "57");
     h.kv.set("ULoc", "1.000000, 2.000000");
     const { logic } = h.mount(fixScreen(screen), screen);
-    await settle();
+    await settled();
     h.platform.location.fail(kind);
     expect(logic.fix.error.value).toBe(text);
     expect(h.platform.device.settingsOpened).toBe(settings);

@@ -7,7 +7,7 @@ import { defineScreen } from "../shell/context";
 import { SIGNED_OUT_TEXT } from "../shell/signed-out";
 import type { SqlValue } from "../store/engine";
 import { CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "../store/schema";
-import { harness, settle, warmSqlite } from "../testing/harness";
+import { harness, settled, warmSqlite } from "../testing/harness";
 import { standIn } from "../testing/stand-in";
 import { caseSync, parseIdList, STATUS, type StatusLine } from "./sync";
 
@@ -70,7 +70,7 @@ function answerCases(h: Harness, records: unknown) {
 
 async function run(h: Harness) {
   const m = h.mount(syncScreen, "homepage");
-  await settle(30);
+  await settled();
   return m.logic;
 }
 
@@ -312,12 +312,12 @@ describe("case synchronisation", () => {
     const h = await device();
     answerAuto(h, [{ AllCaseslist: "", UpApp: 0, Msg: "NA" }]);
     const m = h.mount(syncScreen, "homepage");
-    await settle(30);
+    await settled();
     h.platform.network.goOffline();
     expect(m.logic.status.value).toEqual({ text: " You Are Working Off-line", colour: "#de6254" });
     // the held case list answer arrives: the next step overwrites the line
     h.platform.http.release({ status: 200, body: JSON.stringify([caseRecord(1)]) });
-    await settle(30);
+    await settled();
     expect(m.logic.status.value.text).toBe("Auto Update Completed.");
   });
 });

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { FakePlatform } from "../platform/fakes";
 import type { UploadRequest } from "../platform/upload";
 import { CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "../store/schema";
-import { type AnyHarness, harness, settle, until, warmSqlite } from "../testing/harness";
+import { type AnyHarness, harness, settled, until, warmSqlite } from "../testing/harness";
 import { insertThreePhotos } from "../visit/upload.fixture";
 import homepage from "./homepage";
 import { autoRetries, RETRY_FIRST_MS, retryWait } from "./send-all";
@@ -70,9 +70,9 @@ const states = async (h: Harness) =>
 /** The dashboard opened, past its first recount. */
 async function open(h: Harness) {
   const m = h.mount(homepage, "homepage");
-  await settle(30);
+  await settled();
   await h.platform.clock.advance(1000);
-  await settle(60);
+  await settled();
   return m;
 }
 
@@ -89,10 +89,10 @@ describe("saved cases go out by themselves", () => {
     // the refused case no more.
     h.platform.background.told({ caseId: "9999", fingerprint: "", at: 0, photos: [], report: "unreached" });
     await h.platform.clock.advance(1000);
-    await settle(30);
+    await settled();
     h.platform.network.goOffline();
     h.platform.network.goOnline();
-    await settle(30);
+    await settled();
     const again = await open(h);
     expect(reports(h)).toEqual([4101, 4102, 4103]);
     // The investigator still can, with Send all.
@@ -111,22 +111,22 @@ describe("saved cases go out by themselves", () => {
     expect(retryWait(1)).toBe(RETRY_FIRST_MS);
     expect(retryWait(3)).toBe(4 * RETRY_FIRST_MS);
     await h.platform.clock.advance(RETRY_FIRST_MS - 1000);
-    await settle(30);
+    await settled();
     expect(tries()).toBe(1);
     await h.platform.clock.advance(1000);
-    await settle(60);
+    await settled();
     expect(tries()).toBe(2);
     expect(await states(h)).toEqual(["4101 failed connection"]);
     expect(m.logic.sendAllRun.retryAt.value).toBe(h.platform.clock.now() + retryWait(2));
     await h.platform.clock.advance(retryWait(2) - 1000);
-    await settle(30);
+    await settled();
     expect(tries()).toBe(2);
     expect(reports(h)).toEqual([]);
     // The network is back: no waiting.
     cutOff(false);
     h.platform.network.goOffline();
     h.platform.network.goOnline();
-    await settle(60);
+    await settled();
     expect(reports(h)).toEqual([4101]);
     expect(await states(h)).toEqual(["4101 sent"]);
   });
@@ -155,7 +155,7 @@ describe("saved cases go out by themselves", () => {
     h.platform.network.goOnline();
     await until(() => m.logic.pending.value !== shown, "the pending block rebuilt");
     expect(m.logic.sendAllRun.auto.value).toBe(false);
-    await settle(60);
+    await settled();
     expect(reports(h)).toEqual([4101]);
   });
 });
@@ -175,9 +175,9 @@ describe("sending while the app is closed", () => {
       photos: [ok, ok, ok],
       report: { status: 200, body: '[{"mtext":"YES"}]' },
     });
-    await settle(30);
+    await settled();
     await h.platform.clock.advance(1000);
-    await settle(30);
+    await settled();
     expect(m.logic.pending.value?.map((c) => c.sendState.text)).toEqual([
       "Sent 14:03 — waiting for the office",
     ]);
@@ -211,12 +211,12 @@ describe("the network coming back on the dashboard", () => {
     });
     h.platform.http.json("/MobileUpdate", [], { Action: "MobileCaseList" });
     const m = h.mount(homepage, "homepage");
-    await settle(30);
+    await settled();
     expect(m.logic.status.value.text).toBe(" You Are Working Off-line");
     const checks = () => h.platform.http.requests.filter((r) => r.fields.some(([, v]) => v === "AutoUpdate"));
     const before = checks().length;
     h.platform.network.goOnline("4g");
-    await settle(30);
+    await settled();
     expect(checks().length).toBe(before + 1);
     expect(m.logic.status.value.text).toBe(" Finding Cases.");
     // A first report of on-line at opening is no coming back: the opening's own check is not repeated.
@@ -224,7 +224,7 @@ describe("the network coming back on the dashboard", () => {
     fresh.kv.set("loginkey", "57");
     fresh.kv.set("AutoSend", "off");
     fresh.mount(homepage, "homepage");
-    await settle(30);
+    await settled();
     expect(
       fresh.platform.http.requests.filter((r) => r.fields.some(([, v]) => v === "AutoUpdate")),
     ).toHaveLength(1);

@@ -6,7 +6,7 @@ import { defineScreen, type ScreenContext } from "../shell/context";
 import { MemoryEngine } from "../store/engine.memory";
 import { CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "../store/schema";
 import { SIDE_TABLES } from "../store/side-tables";
-import { harness, settle, until } from "../testing/harness";
+import { harness, settled, until } from "../testing/harness";
 import { insertThreePhotos } from "../visit/upload.fixture";
 import { caseCounts } from "./case-counts";
 import homepage from "./homepage";
@@ -15,7 +15,7 @@ import { pendingBlock } from "./pending";
 
 afterEach(cleanup);
 
-// SQLite's wasm loads once per test file and may take longer than the few turns that `settle` waits.
+// SQLite's wasm loads once per test file: a test's first statement should not wait for it.
 beforeAll(async () => {
   await new MemoryEngine().query("warm-up.db", "SELECT 1");
 });
@@ -49,7 +49,7 @@ async function open(h: Harness) {
   // Send all as asked for: these tests send nothing by itself.
   if (h.kv.get("AutoSend") === null) h.kv.set("AutoSend", "off");
   const m = h.mount(homepage, "homepage");
-  await settle();
+  await settled();
   return m;
 }
 
@@ -76,7 +76,7 @@ describe("homepage", () => {
     expect(countsOf(logic)).toEqual([0, 0, 0]);
     expect(logic.pending.value).toBeNull();
     await h.platform.clock.advance(1000);
-    await settle();
+    await settled();
     expect(countsOf(logic)).toEqual([2, 0, 1]);
     // Listed by the agency as reported, with nothing of it written on this phone.
     expect(logic.pending.value).toEqual([
@@ -198,7 +198,7 @@ describe("homepage", () => {
     const h = await device();
     h.platform.network.goOffline();
     const { logic } = await open(h);
-    await settle();
+    await settled();
     expect(logic.status.value).toEqual({ text: " You Are Working Off-line", colour: "#de6254" });
   });
 
@@ -245,7 +245,7 @@ describe("homepage view", () => {
     );
     const m = await open(h);
     await h.platform.clock.advance(1000);
-    await settle();
+    await settled();
     const { container } = render(jsx(HomepageView, { screen: m.logic, ctx: m.ctx }));
     expect(dom.getByText("<img src=x onerror=alert(1)>Visit today")).toBeTruthy();
     expect(container.querySelector("img")).toBeNull();
@@ -288,7 +288,7 @@ describe("homepage view", () => {
     await h.sql("INSERT INTO CaseSendState VALUES (4104, 'failed', ?, 0, 3, 'connection')", [at]);
     const m = await open(h);
     await h.platform.clock.advance(1000);
-    await settle();
+    await settled();
     const { container } = render(jsx(HomepageView, { screen: m.logic, ctx: m.ctx }));
     const block = container.querySelector(".hp-pending")!;
     expect(block.querySelector("th")?.textContent).toBe("CASE REPORTS PENDING · 2 to send");
@@ -323,7 +323,7 @@ describe("homepage view", () => {
     await h.sql("INSERT INTO CaseDraft VALUES (4105, 2, '{}', 'met')");
     const m = await open(h);
     await h.platform.clock.advance(1000);
-    await settle();
+    await settled();
     render(jsx(HomepageView, { screen: m.logic, ctx: m.ctx }));
     const block = dom.getByRole("region", { name: "WORK IN PROGRESS" });
     expect([...block.querySelectorAll("li")].map((li) => li.textContent)).toEqual([
@@ -362,15 +362,15 @@ describe("homepage view", () => {
     const m = await open(h);
     h.platform.network.goOnline("wifi");
     await h.platform.clock.advance(1000);
-    await settle(30);
+    await settled();
     const { container } = render(jsx(HomepageView, { screen: m.logic, ctx: m.ctx }));
     fireEvent.click(dom.getByRole("button", { name: /Send all \(2\)/ }));
-    await settle(30);
+    await settled();
     // Two photos arrive, the second is refused last (the status line shows the last event).
     h.platform.upload.complete(0);
     h.platform.upload.complete(2);
     h.platform.upload.fail(1, 500);
-    await settle(30);
+    await settled();
     const panel = container.querySelector(".hp-send-all-panel");
     expect(panel?.querySelector(".hp-send-all-case")?.textContent).toBe("Case 1 of 2: Applicant 4101");
     expect(panel?.textContent).toContain("Case Photos Failed.");

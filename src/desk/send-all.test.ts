@@ -7,7 +7,7 @@ import { fetchUpload } from "../platform/upload.fake";
 import { SIGNED_OUT_TEXT } from "../shell/signed-out";
 import { CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "../store/schema";
 import { SIDE_TABLES } from "../store/side-tables";
-import { type AnyHarness, harness, settle } from "../testing/harness";
+import { type AnyHarness, harness, settled } from "../testing/harness";
 import { standIn } from "../testing/stand-in";
 import { insertThreePhotos } from "../visit/upload.fixture";
 import homepage from "./homepage";
@@ -52,9 +52,9 @@ describe("the dashboard's unsent work against the stand-in agency", () => {
     h.kv.set("AutoSend", "off");
     const m = h.mount(homepage, "homepage");
     h.platform.network.goOnline("wifi");
-    await settle(30);
+    await settled();
     await h.platform.clock.advance(1000);
-    await settle(30);
+    await settled();
     return m.logic;
   }
 
@@ -84,7 +84,7 @@ describe("the dashboard's unsent work against the stand-in agency", () => {
     expect(s.sendAllCount.value).toBe(3);
     s.SendAll();
     await expect.poll(() => s.sendAllRun.running.value, { timeout: 10000 }).toBe(false);
-    await settle(30);
+    await settled();
     expect(s.sendAllRun.at.value).toBe(1);
     expect(s.sendAllRun.view.status.value).toBe("Case Report Failed.");
     expect(s.sendAllRun.view.againShown.value).toBe(true);
@@ -100,7 +100,7 @@ describe("the dashboard's unsent work against the stand-in agency", () => {
     await h.sql("UPDATE CaseMain SET FITypesId = 3 WHERE CaseMainId = 4102");
     s.sendAllRun.retry();
     await expect.poll(() => s.sendAllRun.finished.value, { timeout: 10000 }).toBe(true);
-    await settle(30);
+    await settled();
     expect(states(s).map(([, text]) => text)).toEqual(Array(3).fill("Sent 14:03 — waiting for the office"));
     expect(s.sendAllRun.view.status.value).toBe("Case Report Send.");
     expect(Object.values(await reports()).every(Boolean)).toBe(true);
@@ -117,7 +117,7 @@ describe("the dashboard's unsent work against the stand-in agency", () => {
     http.cookies.clear();
     s.SendAll();
     await expect.poll(() => h.lastOpened?.name, { timeout: 10000 }).toBe("login");
-    await settle(30);
+    await settled();
     expect(h.opened).toEqual([{ name: "login", params: [["back", "homepage"]] }]);
     expect(h.platform.dialog.messages).toEqual([SIGNED_OUT_TEXT]);
     expect(s.sendAllRun.at.value).toBe(0);
@@ -172,7 +172,7 @@ describe("the dashboard's unsent work against the stand-in agency", () => {
     again.dismissWithdrawn();
     expect(again.withdrawn.value).toBeNull();
     expect(h.mount(homepage, "homepage").logic.withdrawn.value).toBeNull();
-    await settle(30);
+    await settled();
   });
 
   it("asks before leaving while Send all runs; the case under way still ends and records it, the rest waits", async () => {
@@ -187,28 +187,28 @@ describe("the dashboard's unsent work against the stand-in agency", () => {
     h.kv.set("AutoSend", "off");
     const m = h.mount(homepage, "homepage");
     h.platform.network.goOnline("wifi");
-    await settle(30);
+    await settled();
     await h.platform.clock.advance(1000);
-    await settle(30);
+    await settled();
     m.logic.SendAll();
-    await settle();
+    await settled();
     // The header's controls and the dashboard's own ways out alike: Cancel stays.
     h.platform.dialog.answers = [false, false, false, false];
     m.ctx.leave("settings");
     m.logic.caselist(2);
     m.logic.openSettings();
     m.logic.showcase(4102);
-    await settle();
+    await settled();
     expect(h.opened).toEqual([]);
     expect(h.kv.get("casekey")).toBeNull();
     h.platform.dialog.answers = [true];
     m.logic.showcase(4102);
-    await settle();
+    await settled();
     expect(h.platform.dialog.questions.map((q) => q.text)).toEqual(Array(5).fill(LEAVE_WHILE_SENDING_ALL));
     expect(h.opened).toEqual([{ name: "addphoto", params: [] }]);
     expect(h.kv.get("casekey")).toBe("4102");
     for (const i of [0, 1, 2]) h.platform.upload.complete(i);
-    await settle(30);
+    await settled();
     expect(await h.sql("SELECT CaseMainId, State FROM CaseSendState")).toEqual([
       { CaseMainId: 4101, State: "sent" },
     ]);

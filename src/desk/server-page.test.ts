@@ -3,7 +3,7 @@
 import { cleanup, render } from "@testing-library/preact";
 import { h as jsx } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { harness, settle } from "../testing/harness";
+import { harness, settled } from "../testing/harness";
 import atdlist from "./atdlist";
 import report from "./report";
 
@@ -17,7 +17,7 @@ describe("server report views", () => {
     const h = harness({ settings: { agencyBase: "https://agency.test" } });
     h.kv.set("loginkey", "57");
     const m = h.mount(def, name);
-    await settle();
+    await settled();
     expect(m.logic.src.value).toBe(url);
     const { container } = render(jsx(def.View, { screen: m.logic, ctx: m.ctx }));
     const frame = container.querySelector("iframe")!;
@@ -30,7 +30,7 @@ describe("server report views", () => {
     const h = harness();
     h.kv.set("loginkey", "0");
     const m = h.mount(report, "report");
-    await settle();
+    await settled();
     expect(h.lastOpened?.name).toBe("index");
     expect(m.logic.src.value).toBeNull();
   });

@@ -5,7 +5,7 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { verificationKind } from "../case/kinds";
 import { CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "../store/schema";
 import { SIDE_TABLES } from "../store/side-tables";
-import { harness, settle, warmSqlite } from "../testing/harness";
+import { harness, settled, warmSqlite } from "../testing/harness";
 import sitelist from "./sitelist";
 import { SitelistView } from "./sitelist.view";
 
@@ -51,7 +51,7 @@ async function device(rows: Row[]) {
 
 async function open(h: Harness, typeid: string) {
   const m = h.mount(sitelist, "sitelist", [["typeid", typeid]]);
-  await settle();
+  await settled();
   return m;
 }
 
@@ -60,7 +60,7 @@ type Logic = Awaited<ReturnType<typeof open>>["logic"];
 async function find(logic: Logic, text: string) {
   logic.search.value = text;
   logic.bindCaseList();
-  await settle();
+  await settled();
   return logic.cases.value?.map((c) => c.CaseMainId);
 }
 
@@ -266,11 +266,11 @@ describe("case list view", () => {
     expect(field.placeholder).toBe("CASE NAME / BANK / AREA");
     fireEvent.input(field, { target: { value: "zzz" } });
     fireEvent.click(dom.getByText("FIND"));
-    await settle();
+    await settled();
     expect(dom.getByText("No Cases Found.")).toBeTruthy();
     fireEvent.input(field, { target: { value: "" } });
     fireEvent.click(dom.getByText("FIND"));
-    await settle();
+    await settled();
     expect(dom.queryByText("No Cases Found.")).toBeNull();
     expect(dom.getAllByText("Start Visit")).toHaveLength(2);
   });
@@ -301,7 +301,7 @@ describe("case list view", () => {
       expect(container.querySelectorAll(".sl-serial")[69].textContent).toBe("70");
       // A new listing starts again from the first cards.
       fireEvent.click(dom.getByText("FIND"));
-      await settle();
+      await settled();
       expect(count()).toBe(30);
     } finally {
       globalThis.IntersectionObserver = Original;

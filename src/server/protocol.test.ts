@@ -15,7 +15,7 @@ import type { FileUpload } from "../platform/upload";
 import { FakeFileUpload, fetchUpload } from "../platform/upload.fake";
 import { Scope } from "../shell/scope";
 import { scopedPlatform } from "../shell/screen-platform";
-import { settle } from "../testing/harness";
+import { settled } from "../testing/harness";
 import { AgencyClient } from "./protocol";
 
 // Spaces, "&", "=" and letters outside ASCII in a password prove the field survives the trip.
@@ -123,7 +123,7 @@ describe("request form", () => {
     const fields = await d.client.AppConfigration("57", "ConfigInfo");
     expect(d.lastBody()).toBe("UserId=57&Action=ConfigInfo");
     expect(recordsOf(fields).length).toBeGreaterThan(0);
-    const check = await d.client.AppConfigrationCheck();
+    const check = await d.client.networkCheckProbe();
     expect(d.lastBody()).toBe("UserId=1&Action=ConfigMain");
     expect(recordsOf(check)).toHaveLength(6);
 
@@ -248,15 +248,15 @@ describe("answers", () => {
     const left = new AbortController();
     const screen = scopedPlatform({ ...fakePlatform(), http }, new Scope(left.signal));
     const client = new AgencyClient(screen.http, screen.upload, base, 1000);
-    let settled = false;
+    let answered = false;
     client.MobileLogin("ravi", PASSWORD).then(
-      () => (settled = true),
-      () => (settled = true),
+      () => (answered = true),
+      () => (answered = true),
     );
     left.abort();
     expect(http.unanswered).toHaveLength(1);
     http.release({ status: 200, body: '{"UserId": 57}' });
-    await settle();
-    expect(settled).toBe(false);
+    await settled();
+    expect(answered).toBe(false);
   });
 });

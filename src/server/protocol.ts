@@ -116,7 +116,7 @@ export class AgencyClient {
   }
 
   /** The network check probes with user 1 whoever is signed in. */
-  AppConfigrationCheck() {
+  networkCheckProbe() {
     return this.AppConfigration("1", "ConfigMain");
   }
 

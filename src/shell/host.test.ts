@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { fakePlatform } from "../platform/fakes";
 import { readSettings } from "../settings";
 import { MemoryEngine } from "../store/engine.memory";
-import { settle } from "../testing/harness";
+import { settled } from "../testing/harness";
 import { defineScreen, type ScreenContext, type ScreenDef } from "./context";
 import { SCREEN_NOT_LOADED, ScreenHost } from "./host";
 import { formatRoute, type ParamList } from "./params";
@@ -69,7 +69,7 @@ describe("screen host", () => {
       ["typeid", "1"],
       ["ReportId", "5"],
     ]);
-    await settle();
+    await settled();
     expect(addresses).toEqual(["#/fPhoto?typeid=1&ReportId=5"]);
     expect(log).toContain("start fPhoto typeid=1 ReportId=5");
     expect(log).toContain("ready fPhoto");
@@ -80,10 +80,10 @@ describe("screen host", () => {
     const { host, log, platform, engine } = setup("57");
     engine.hold();
     await host.open("homepage");
-    await settle();
+    await settled();
     await host.open("sitelist", [["typeid", "2"]]);
     engine.release();
-    await settle();
+    await settled();
     await platform.clock.advance(1000);
     platform.network.goOffline();
     expect(log.filter((l) => l.endsWith("homepage"))).toEqual(["ready homepage"]);
@@ -96,9 +96,9 @@ describe("screen host", () => {
   it("a screen whose code cannot be fetched leaves the app on the screen it came from, started afresh", async () => {
     const { host, log, addresses, platform } = setup("57", ["sitelist"]);
     await host.open("homepage");
-    await settle();
+    await settled();
     await host.open("sitelist", [["typeid", "2"]]);
-    await settle();
+    await settled();
     expect(platform.dialog.messages).toEqual([SCREEN_NOT_LOADED]);
     expect(host.current.value?.name).toBe("homepage");
     expect(log.filter((l) => l === "ready homepage")).toHaveLength(2);
@@ -111,7 +111,7 @@ describe("screen host", () => {
   it("closed, it ends the live screen and never starts the one whose code was still loading", async () => {
     const { host, log, platform } = setup("57");
     await host.open("homepage");
-    await settle();
+    await settled();
     host.close();
     expect(host.current.value).toBeNull();
     await platform.clock.advance(1000);
@@ -135,7 +135,7 @@ describe("screen host", () => {
     slow.close();
     arrive();
     await opening;
-    await settle();
+    await settled();
     expect(slow.current.value).toBeNull();
     expect(late.log).toEqual([]);
   });
@@ -144,7 +144,7 @@ describe("screen host", () => {
     for (const key of [null, "0", ""]) {
       const { host, log } = setup(key);
       await host.open("settings");
-      await settle();
+      await settled();
       expect(host.current.value?.name).toBe("index");
       expect(log).not.toContain("ready settings");
       expect(log).toContain("ready index");
@@ -155,7 +155,7 @@ describe("screen host", () => {
     const { host, platform } = setup("57");
     platform.network.reportAtStart = false;
     await host.open("homepage");
-    await settle();
+    await settled();
     const banner = host.current.value!.ctx.banner;
     expect(banner.online.value).toBeNull();
     platform.network.goOnline();

@@ -4,7 +4,7 @@ import type { FakeStream } from "../platform/live-video.fake";
 import { readSettings } from "../settings";
 import { MemoryEngine } from "../store/engine.memory";
 import { DB_NAME } from "../store/schema";
-import { settle, until, warmSqlite } from "../testing/harness";
+import { settled, until, warmSqlite } from "../testing/harness";
 import { defineScreen } from "./context";
 import { makeContext, startScreen } from "./host";
 
@@ -83,13 +83,13 @@ describe("a screen's facilities after it was left", () => {
     const message = outcome(ctx.message("Hello"));
     // Asked for after the screen was left: not done at all.
     ctx.http.postForm("http://agency.test/y", [], { timeoutMs: 1000 });
-    await settle();
+    await settled();
     expect(platform.http.requests.map((r) => r.url)).toEqual(["http://agency.test/x"]);
     expect(platform.dialog.messages).toEqual(["Hello"]);
     expect(platform.http.unanswered).toHaveLength(1);
     platform.http.release({ status: 200, body: "[]" });
     platform.dialog.dismiss();
-    await settle();
+    await settled();
     expect(request).toEqual([]);
     expect(picture).toEqual([]);
     expect(message).toEqual([]);
@@ -121,11 +121,11 @@ describe("a screen's database handle", () => {
     const log: string[] = [];
     startScreen(probe(log, true), context);
     expect(log).toEqual([]);
-    await settle();
+    await settled();
     expect(log).toEqual(["early", "ready"]);
     leave();
     ctx.db.run("CREATE TABLE Left (x)");
-    await settle();
+    await settled();
     expect(await engine.query(DB_NAME, "SELECT name FROM sqlite_master WHERE name = 'Left'")).toEqual([]);
   });
 
@@ -139,7 +139,7 @@ describe("a screen's database handle", () => {
       return run(name, statement);
     };
     startScreen(probe(log, true), context);
-    await settle();
+    await settled();
     expect(opened).toEqual(["index"]);
     expect(issued).toEqual([]);
     expect(log).toEqual([]);

@@ -27,13 +27,23 @@ export class MemoryEngine implements Engine {
    * statements (the tables an earlier version of the app made, say). */
   constructor(private readonly existing: Readonly<Record<string, readonly string[]>> = {}) {}
 
+  /** Requests of every engine of this process not answered yet, and all ever issued: what tests wait on
+   * when they wait for the device's work to come to rest. */
+  static readonly load = { pending: 0, issued: 0 };
+
   private enqueue<T>(work: (sqlite: Sqlite) => T): Promise<T> {
     loading ??= sqlite3InitModule();
+    MemoryEngine.load.pending++;
+    MemoryEngine.load.issued++;
     const next = this.tail.then(async () => work(await loading!));
     this.tail = next.catch(() => undefined);
-    return next.catch((error) => {
-      throw new Error(messageOf(error));
-    });
+    return next
+      .catch((error) => {
+        throw new Error(messageOf(error));
+      })
+      .finally(() => {
+        MemoryEngine.load.pending--;
+      });
   }
 
   private db(sqlite: Sqlite, name: string): Database {

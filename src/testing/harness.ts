@@ -1,7 +1,9 @@
 // Test support: mounts a screen's logic on the fake platform and real SQLite in memory, the way the host does.
 import type { Platform } from "../platform";
 import { type FakePlatform, fakePlatform } from "../platform/fakes";
+import type { Http } from "../platform/http";
 import type { FakeKeyValueStore } from "../platform/kv.fake";
+import type { FileUpload, UploadRequest } from "../platform/upload";
 import { readSettings, type Settings } from "../settings";
 import type { ScreenContext, ScreenDef, ScreenLogic } from "../shell/context";
 import { makeContext, startScreen } from "../shell/host";
@@ -58,8 +60,10 @@ export function harness<P extends Replaceable>(
 ): Harness<TestPlatform<P>>;
 export function harness(options?: HarnessOptions & { platform?: FakePlatform }): Harness;
 export function harness(options: HarnessOptions & { platform?: Replaceable } = {}): Harness<Platform> {
-  // A whole fake platform may come in too, with its own fake store.
-  const platform = { ...fakePlatform(), ...options.platform };
+  // A whole fake platform may come in too, with its own fake store; real clients are counted for `settled`.
+  const given = options.platform;
+  const real = given && !("kv" in given) ? countedPlatform(given) : given;
+  const platform = { ...fakePlatform(), ...real };
   return harnessOver(platform, platform.kv as FakeKeyValueStore, options);
 }
 
@@ -111,15 +115,58 @@ function harnessOver<T extends Platform>(
   };
 }
 
-/** Loads SQLite's wasm, for a test file's `beforeAll`: it loads once per file and may take longer than the
- * few turns that `settle` waits. */
+/** Loads SQLite's wasm, for a test file's `beforeAll`: it loads once per file, and a test's first statement
+ * should not wait for it. */
 export async function warmSqlite(): Promise<void> {
   await new MemoryEngine().query("warm-up.db", "SELECT 1");
 }
 
-/** Lets pending continuations (database, timers of 0 ms, promises) run. */
-export async function settle(rounds = 12): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+/** Requests to a real service (the stand-in on a loopback port) not answered yet, and all ever sent. */
+const requests = { pending: 0, sent: 0 };
+
+/** `work`, counted among the requests in flight until it settles. */
+function counted<T>(work: Promise<T>): Promise<T> {
+  requests.pending++;
+  requests.sent++;
+  return work.finally(() => {
+    requests.pending--;
+  });
+}
+
+/** A real HTTP client or upload (not a fake, which may hold its answers for good), its requests counted. */
+function countedPlatform<P extends Replaceable>(given: P): P {
+  const platform: Replaceable = { ...given };
+  const http = given.http;
+  // Over the client itself, so whatever else it holds (its cookies, say) is still there.
+  if (http)
+    platform.http = Object.assign(Object.create(http) as Http, {
+      postForm: (...args: Parameters<Http["postForm"]>) => counted(http.postForm(...args)),
+      postJson: (...args: Parameters<Http["postJson"]>) => counted(http.postJson(...args)),
+      get: (...args: Parameters<Http["get"]>) => counted(http.get(...args)),
+    });
+  const upload = given.upload;
+  if (upload)
+    platform.upload = Object.assign(Object.create(upload) as FileUpload, {
+      upload: (request: UploadRequest) => counted(upload.upload(request)),
+    });
+  return platform as P;
+}
+
+/** Waits until the device's work has come to rest: every statement of the in-memory databases answered,
+ * every request to a real service answered, and nothing new issued for two turns of the event loop in a
+ * row. Held answers of the fakes, and timers of the fake clock, are no work in flight: they wait for the
+ * test. */
+export async function settled(): Promise<void> {
+  const issued = () => MemoryEngine.load.issued + requests.sent;
+  let quietTurns = 0;
+  let seen = issued();
+  await until(() => {
+    const now = issued();
+    const busy = MemoryEngine.load.pending > 0 || requests.pending > 0;
+    quietTurns = busy || now !== seen ? 0 : quietTurns + 1;
+    seen = now;
+    return quietTurns >= 2;
+  }, "the device's work to come to rest");
 }
 
 /** How long `until` waits before it gives up: well within a test's own time-out, so that it is `until` that

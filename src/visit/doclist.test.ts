@@ -6,7 +6,7 @@ import type { SqlValue } from "../store/engine";
 import { MemoryEngine } from "../store/engine.memory";
 import { CONFIG_INFO_COLUMNS, CREATE_CASE_MAIN, CREATE_CONFIG_INFO } from "../store/schema";
 import { SIDE_TABLES } from "../store/side-tables";
-import { harness, settle } from "../testing/harness";
+import { harness, settled } from "../testing/harness";
 import doclist, { type DoclistScreen } from "./doclist";
 import type { Question } from "./questionnaire";
 
@@ -100,7 +100,7 @@ async function mounted(h0: ReturnType<typeof harness>, fiTypesId: string, report
     ["ReportId", reportId],
     ["FITypesId", fiTypesId],
   ]);
-  await settle();
+  await settled();
   return m;
 }
 
@@ -133,12 +133,12 @@ describe("questionnaire drafts", () => {
     s.setText(byName(s, "Staying Since"), "2019");
     s.setChosen(byName(s, "Assets Seen"), [3, 0]);
     s.setRemark("met wife");
-    await settle();
+    await settled();
     // Nothing is written until typing has paused.
     expect(await h0.sql("SELECT name FROM sqlite_master WHERE name = 'CaseDraft'")).toHaveLength(1);
     expect(await draftRows(h0)).toEqual([]);
     await h0.platform.clock.advance(400);
-    await settle();
+    await settled();
     expect(await draftRows(h0)).toEqual([{ CaseMainId: CASE, FITypesId: 2, Remark: "met wife" }]);
 
     s = await open(h0, "2");
@@ -158,7 +158,7 @@ describe("questionnaire drafts", () => {
     const m = await mounted(h0, "2");
     m.logic.setRemark("left quickly");
     m.leave();
-    await settle();
+    await settled();
     expect(await draftRows(h0)).toEqual([{ CaseMainId: CASE, FITypesId: 2, Remark: "left quickly" }]);
   });
 
@@ -171,10 +171,10 @@ describe("questionnaire drafts", () => {
     s.setText(byName(s, "Reason Refused"), "away");
     s.setRemark("tried twice");
     await h0.platform.clock.advance(400);
-    await settle();
+    await settled();
     expect(await draftRows(h0)).toHaveLength(1);
     s.SubmitRemark();
-    await settle();
+    await settled();
     expect(h0.lastOpened?.name).toBe("addphoto");
     expect(await draftRows(h0)).toEqual([]);
     expect(await h0.sql("SELECT * FROM CaseSendState")).toEqual([]);
@@ -185,7 +185,7 @@ describe("questionnaire drafts", () => {
     expect(again.remark.value).toContain("[0:ADDITIONAL:tried twice]");
     again.setRemark("changed");
     await h0.platform.clock.advance(400);
-    await settle();
+    await settled();
     expect((await draftRows(h0)).map((r) => r.Remark)).toEqual(["stale"]);
   });
 });
@@ -221,7 +221,7 @@ describe("questionnaire", () => {
       expect(s.remarkBox.value).toBe(true);
       expect(s.questions.value).toEqual([]);
       s.SubmitRemark();
-      await settle();
+      await settled();
       expect(h0.platform.dialog.messages).toEqual([]);
       expect(h0.opened).toEqual([]);
       expect(await caseRow(h0)).toEqual({ ReportDetails: "NA", FITypesId: 0, StatusId: 1 });
@@ -262,7 +262,7 @@ describe("questionnaire", () => {
     s.setRemark("changed");
     expect(s.remark.value).toBe(report);
     s.SubmitRemark();
-    await settle();
+    await settled();
     expect(h0.lastOpened?.name).toBe("addphoto");
     expect(await caseRow(h0)).toEqual({ ReportDetails: report, FITypesId: 0, StatusId: 2 });
   });
@@ -295,7 +295,7 @@ describe("questionnaire", () => {
     const s = await open(h0, "2");
     expect([s.card.value, s.remarkBox.value, s.questions.value]).toEqual([null, false, null]);
     s.SubmitRemark();
-    await settle();
+    await settled();
     expect(h0.opened).toEqual([]);
   });
 });
@@ -307,28 +307,28 @@ describe("save", () => {
     const dialog = h0.platform.dialog;
     s.setRemark(" ");
     s.SubmitRemark();
-    await settle();
+    await settled();
     // Door Colour is optional for outcome 2; the first empty required one is the drop-down.
     expect(dialog.messages).toEqual(["Please Answer all Required Fields"]);
     expect(dialog.focused).toEqual(["q-12"]);
 
     s.choose(byName(s, "Applicant Staying"), 1);
     s.SubmitRemark();
-    await settle();
+    await settled();
     expect(dialog.focused.at(-1)).toBe("q-14"); // shown now, so required again
 
     s.setText(byName(s, "Staying Since"), "Flat 4B: 2nd floor (rear)");
     s.choose(byName(s, "Residence"), 2);
     s.setChosen(byName(s, "Assets Seen"), [3, 0]);
     s.SubmitRemark();
-    await settle();
+    await settled();
     expect(dialog.messages.at(-1)).toBe("Please Answer If Any Other Details");
     expect(await caseRow(h0)).toEqual({ ReportDetails: "NA", FITypesId: 0, StatusId: 1 });
     expect(h0.opened).toEqual([]);
 
     s.setRemark("  ");
     s.SubmitRemark();
-    await settle();
+    await settled();
     expect(await caseRow(h0)).toEqual({
       ReportDetails:
         "[11:Door Colour:NA][12:Applicant Staying:YES][14:Staying Since:Flat 4B  2nd floor  rear ]" +
@@ -345,7 +345,7 @@ describe("save", () => {
     const s = await open(h0, "2");
     s.choose(byName(s, "Applicant Staying"), 2); // NO hides 14 and 15
     s.SubmitRemark(); // remark "NA" as pre-filled
-    await settle();
+    await settled();
     expect(h0.platform.dialog.messages).toEqual([]);
     expect((await caseRow(h0)).ReportDetails).toBe(
       "[11:Door Colour:NA][12:Applicant Staying:NO][16:Assets Seen:NA][0:ADDITIONAL:NA]",
@@ -359,7 +359,7 @@ describe("save", () => {
     s.setText(byName(s, "Reason Refused"), "guard");
     h0.engine.failWhen = (sql) => sql.startsWith("UPDATE");
     s.SubmitRemark();
-    await settle();
+    await settled();
     h0.engine.failWhen = null;
     expect(h0.opened).toEqual([]);
     expect(h0.platform.dialog.messages).toEqual([
@@ -367,7 +367,7 @@ describe("save", () => {
     ]);
     expect(await caseRow(h0)).toEqual({ ReportDetails: "NA", FITypesId: 0, StatusId: 1 });
     await h0.platform.clock.advance(400);
-    await settle();
+    await settled();
     expect(await h0.sql("SELECT Remark FROM CaseDraft")).toEqual([{ Remark: "NA" }]);
   });
 
@@ -377,7 +377,7 @@ describe("save", () => {
     s.setText(byName(s, "Door Colour"), "Blue");
     s.setText(byName(s, "Reason Refused"), "guard");
     await h0.platform.clock.advance(400);
-    await settle();
+    await settled();
     // The file may not grow by a single page, and what room its pages had left is taken.
     await h0.sql("CREATE TABLE Filler (x)");
     const [{ page_count }] = await h0.sql("PRAGMA page_count");
@@ -389,12 +389,12 @@ describe("save", () => {
       );
     s.setRemark("r".repeat(20000));
     await h0.platform.clock.advance(400);
-    await settle();
+    await settled();
     s.setRemark(`${"r".repeat(20000)}s`);
     await h0.platform.clock.advance(400);
-    await settle();
+    await settled();
     s.SubmitRemark();
-    await settle();
+    await settled();
     const room = "the phone's storage is full. Send finished cases, then Clean Photos.";
     expect(h0.platform.dialog.messages).toEqual([
       `Answers typed are not kept: ${room}`,
@@ -423,7 +423,7 @@ describe("questionnaire view", () => {
     expect(remark.value).toBe("NA");
     expect(remark.readOnly).toBe(false);
     fireEvent.click(dom.getByRole("button", { name: /Save & Continue/ }));
-    await settle();
+    await settled();
     const focused = h0.platform.dialog.focused[0];
     expect(document.getElementById(focused)).toBe(dom.getByLabelText(/Staying Since/));
   });

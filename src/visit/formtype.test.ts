@@ -3,7 +3,7 @@ import { cleanup, screen as dom, fireEvent, render } from "@testing-library/prea
 import { h } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { CREATE_CONFIG_MAIN } from "../store/schema";
-import { harness, settle } from "../testing/harness";
+import { harness, settled } from "../testing/harness";
 import formtype from "./formtype";
 
 afterEach(cleanup);
@@ -22,7 +22,7 @@ async function open(h0: ReturnType<typeof harness>, typeid: string, reportId: st
     ["typeid", typeid],
     ["ReportId", reportId],
   ]);
-  await settle();
+  await settled();
   return m;
 }
 

@@ -6,7 +6,7 @@ import { fetchUpload } from "../platform/upload.fake";
 import { SIGNED_OUT_TEXT } from "../shell/signed-out";
 import { openDatabase } from "../store/db";
 import { sendStateOf } from "../store/unsent";
-import { type AnyHarness, harness, settle } from "../testing/harness";
+import { type AnyHarness, harness, settled } from "../testing/harness";
 import { signedInHttp, standIn } from "../testing/stand-in";
 import upload, { LEAVE_WHILE_SENDING, type UploadScreen } from "./upload";
 import { fileName, JPEG, REPORT, seedDevice } from "./upload.fixture";
@@ -38,7 +38,7 @@ function buttons(s: UploadScreen) {
 /** Waits until the screen has come to rest (a button shown), as real uploads take their own time. */
 async function untilDone(s: UploadScreen) {
   await expect.poll(() => s.finishShown.value || s.againShown.value, { timeout: 10000 }).toBe(true);
-  await settle();
+  await settled();
 }
 
 describe("case upload against the stand-in agency", () => {
@@ -189,7 +189,7 @@ describe("case upload with held uploads", () => {
     await seedDevice(h0, options);
     const m = h0.mount(upload, "upload");
     const seen = watch(m.logic);
-    await settle();
+    await settled();
     return { h0, m, seen, uploads: h0.platform.upload };
   }
 
@@ -202,11 +202,11 @@ describe("case upload with held uploads", () => {
     await h0.sql("INSERT INTO CaseSendState VALUES (?, 'failed', 1, 0, 3, 'connection')", [RAVI_CASE]);
     h0.platform.http.json("/MobileUpload", [{ mtext: "YES" }]);
     const m = h0.mount(upload, "upload");
-    await settle();
+    await settled();
     expect(m.logic.status.value).toBe("Sending Case Photos.");
     expect(m.logic.sendState.value).toBeNull();
     for (const i of [0, 1, 2]) h0.platform.upload.complete(i);
-    await settle();
+    await settled();
     expect(m.logic.status.value).toBe("Case Report Send.");
     expect(m.logic.sendState.value?.look).toBe("sent");
   });
@@ -216,17 +216,17 @@ describe("case upload with held uploads", () => {
     expect(uploads.uploads.map((u) => u.request.fileName)).toEqual([fileName(1), fileName(2), fileName(3)]);
     expect(m.logic.barShown.value).toBe(true);
     uploads.progress(1, 5, 10);
-    await settle();
+    await settled();
     expect(m.logic.progress.value).toBe(51);
     uploads.fail(0);
-    await settle();
+    await settled();
     expect([m.logic.status.value, m.logic.progress.value]).toEqual(["Case Photos Failed.", 5]);
     uploads.progress(1, 10, 10);
-    await settle();
+    await settled();
     expect(m.logic.progress.value).toBe(100);
     uploads.complete(1);
     uploads.complete(2);
-    await settle();
+    await settled();
     expect(seen.statuses.slice(-3)).toEqual([
       "Case Photos Failed.",
       "Photos Send: 3 / 1",
@@ -242,7 +242,7 @@ describe("case upload with held uploads", () => {
     uploads.fail(0, 401);
     uploads.fail(1, 401);
     uploads.complete(2);
-    await settle();
+    await settled();
     expect(buttons(m.logic)).toEqual({ finish: false, again: true, look: "failed" });
     expect(h0.platform.dialog.messages).toEqual([SIGNED_OUT_TEXT]);
     expect(h0.opened).toEqual([{ name: "login", params: [["back", "upload"]] }]);
@@ -252,7 +252,7 @@ describe("case upload with held uploads", () => {
   it("a photo refused with another status fails the attempt without a word about the sign-in", async () => {
     const { h0, m, uploads } = await held();
     uploads.fail(0, 500);
-    await settle();
+    await settled();
     expect(m.logic.status.value).toBe("Case Photos Failed.");
     expect(h0.platform.dialog.messages).toEqual([]);
     expect(h0.opened).toEqual([]);
@@ -261,7 +261,7 @@ describe("case upload with held uploads", () => {
   it("records a refused photo by its place, and a lost one as no connection", async () => {
     const { h0, m, uploads } = await held();
     uploads.complete(0);
-    await settle();
+    await settled();
     expect(await sendStateOf(deviceDb(h0), RAVI_CASE)).toMatchObject({
       state: "sending",
       photosSent: 1,
@@ -269,7 +269,7 @@ describe("case upload with held uploads", () => {
     });
     uploads.uploads[1].reject(new Error("HTTP 500"));
     uploads.fail(2);
-    await settle();
+    await settled();
     expect(await sendStateOf(deviceDb(h0), RAVI_CASE)).toMatchObject({
       state: "failed",
       photosSent: 1,
@@ -279,10 +279,10 @@ describe("case upload with held uploads", () => {
 
     m.logic.caseAgain();
     const again = h0.mount(upload, "upload");
-    await settle();
+    await settled();
     for (const i of [3, 4]) uploads.complete(i);
     uploads.fail(5);
-    await settle();
+    await settled();
     expect(again.logic.sendState.value?.text).toBe("Failed 14:03: no connection");
   });
 
@@ -290,15 +290,15 @@ describe("case upload with held uploads", () => {
     const { h0, m, uploads } = await held();
     h0.platform.dialog.answers = [false];
     m.ctx.leave("homepage");
-    await settle();
+    await settled();
     expect(h0.platform.dialog.questions).toEqual([{ text: LEAVE_WHILE_SENDING, confirmLabel: "Leave" }]);
     expect(h0.opened).toEqual([]);
     h0.platform.dialog.answers = [true];
     m.ctx.leave("homepage");
-    await settle();
+    await settled();
     expect(h0.lastOpened?.name).toBe("homepage");
     for (const i of [0, 1, 2]) uploads.complete(i);
-    await settle();
+    await settled();
     expect(h0.platform.http.requests).toHaveLength(1);
     expect(await sendStateOf(deviceDb(h0), RAVI_CASE)).toMatchObject({ state: "sent", photosSent: 3 });
   });
@@ -315,12 +315,12 @@ describe("case upload with held uploads", () => {
     uploads.complete(0);
     uploads.complete(1);
     uploads.fail(2);
-    await settle();
+    await settled();
     m.logic.caseAgain();
     expect(h0.lastOpened?.name).toBe("upload");
     const again = h0.mount(upload, "upload");
     expect(again.logic.status.value).toBe("Please Wait.");
-    await settle();
+    await settled();
     expect(uploads.uploads.slice(3).map((u) => u.request.fileName)).toEqual([
       fileName(1),
       fileName(2),
@@ -328,7 +328,7 @@ describe("case upload with held uploads", () => {
     ]);
     expect(uploads.uploads[3].request.bytes).toEqual(JPEG(1));
     for (const i of [3, 4, 5]) uploads.complete(i);
-    await settle();
+    await settled();
     expect(h0.platform.http.requests.map((r) => r.fields)).toEqual([
       [
         ["CaseMainId", String(RAVI_CASE)],
@@ -357,7 +357,7 @@ describe("case upload with held uploads", () => {
     await seedDevice(h0, { photos: 0 });
     const m = h0.mount(upload, "upload");
     const seen = watch(m.logic);
-    await settle();
+    await settled();
     expect(seen.progress.slice(-4)).toEqual([85, 10, 85, 100]);
     expect(buttons(m.logic)).toEqual({ finish: true, again: true, look: "accepted" });
   });
@@ -367,7 +367,7 @@ describe("case upload with held uploads", () => {
     h0.platform.http.json("/MobileUpload", []);
     await seedDevice(h0, { photos: 0 });
     const m = h0.mount(upload, "upload");
-    await settle();
+    await settled();
     expect(buttons(m.logic)).toEqual({ finish: false, again: false, look: "sending" });
     // No record is no answer, not a refusal.
     expect(await sendStateOf(deviceDb(h0), RAVI_CASE)).toMatchObject({
@@ -377,7 +377,7 @@ describe("case upload with held uploads", () => {
     expect(m.logic.sendState.value?.text).toMatch(/^Failed \d\d:\d\d: no answer from the agency$/);
     h0.kv.set("casekey", "999");
     const none = h0.mount(upload, "upload");
-    await settle();
+    await settled();
     expect([none.logic.status.value, none.logic.progress.value]).toEqual(["Please Wait.", null]);
   });
 });

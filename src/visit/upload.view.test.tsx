@@ -4,7 +4,7 @@ import { h } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { Screen } from "../shell/chrome";
 import type { ScreenDef } from "../shell/context";
-import { harness, settle } from "../testing/harness";
+import { harness, settled } from "../testing/harness";
 import upload from "./upload";
 import { seedDevice } from "./upload.fixture";
 
@@ -16,7 +16,7 @@ describe("case upload view", () => {
     h0.platform.http.json("/MobileUpload", [{ mtext: "NO" }]);
     await seedDevice(h0, { photos: 0 });
     const m = h0.mount(upload, "upload");
-    await settle();
+    await settled();
     render(
       h(Screen, {
         live: { name: "upload", def: upload as unknown as ScreenDef, logic: m.logic, ctx: m.ctx, serial: 1 },
