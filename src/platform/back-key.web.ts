@@ -2,11 +2,12 @@ import type { BackKey } from "./back-key";
 
 // Two history entries of the app's own, one below the other, and the app always on the upper one. The back
 // key takes the browser down to the lower one; the app goes forward again at once and tells of the press.
-// Going forward adds no entry, so the history keeps its length however often the key is pressed, and the app
-// never adds an entry without a tap: Chromium's back button (and Android's back key) skips every entry of a
-// page that added entries without one, straight out of the app. The same rule lets the very first press
-// leave the app while the investigator has not yet touched it since it was opened or reloaded: no page can
-// keep that one (it is how browsers stop pages from trapping their users).
+// Going forward adds no entry, so the history keeps its length however often the key is pressed. It also
+// keeps the app in: Chromium's back button (and Android's back key) skips every entry of a page that added an
+// entry without a tap since it was loaded or last moved back or forward, so a page that put an entry back at
+// each press would be left at the next press. The entry pushed here at start is such a one: until the
+// investigator first touches the app after it was opened or reloaded, the key may leave it, and no page can
+// keep that press (it is how browsers stop pages from trapping their users).
 
 const LOWER = { vantora: "lower" };
 const UPPER = { vantora: "upper" };
