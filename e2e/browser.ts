@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { type BrowserContext, chromium, type Page } from "playwright-core";
+import { fileURLToPath } from "node:url";
+import { type BrowserContext, chromium, type Page, type Worker } from "playwright-core";
 import { findChromium as findBrowser, NO_CHROMIUM } from "../scripts/ensure-deps.mjs";
 
 /** Debian's Chromium (or the one named by CHROMIUM_PATH), never a downloaded browser. */
@@ -31,7 +32,11 @@ export interface PhoneOptions {
   bypassCSP?: boolean;
   /** What starts the browser instead of Chromium itself (a launcher that ends by running it). */
   executablePath?: string;
+  /** Loads the test extension behind `pressBackKey`. */
+  backKey?: boolean;
 }
+
+const BACK_KEY_EXTENSION = path.join(path.dirname(fileURLToPath(import.meta.url)), "back-key-extension");
 
 /** A phone-sized Chromium with a persistent profile on a temporary directory (in-memory profiles make
  * storage far slower), a fake camera and a set position. */
@@ -49,7 +54,11 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
     geolocation: options.position ?? { latitude: 19.0596, longitude: 72.8295 },
     permissions: options.permissions ?? ["geolocation", "camera"],
     bypassCSP: options.bypassCSP ?? false,
+    ...(options.backKey ? { ignoreDefaultArgs: ["--disable-extensions"] } : {}),
     args: [
+      ...(options.backKey
+        ? [`--disable-extensions-except=${BACK_KEY_EXTENSION}`, `--load-extension=${BACK_KEY_EXTENSION}`]
+        : []),
       "--disable-gpu",
       "--disable-quic",
       "--no-first-run",
@@ -71,6 +80,17 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
       if (!options.profileDir) rmSync(profileDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Presses the phone's back key once, in a phone opened with `backKey`: the browser's own Back, which skips
+ * what the browser holds to be skipped and gives the page no tap. Resolves once the browser has taken it. */
+export async function pressBackKey(phone: Phone): Promise<void> {
+  // The app has a service worker of its own beside the extension's.
+  const extension = (w: Worker) => w.url().startsWith("chrome-extension://");
+  const worker =
+    phone.context.serviceWorkers().find(extension) ??
+    (await phone.context.waitForEvent("serviceworker", { predicate: extension }));
+  await worker.evaluate(() => (self as unknown as { pressBack(): Promise<void> }).pressBack());
 }
 
 /** DevTools network conditions that lift an earlier throttling. */

@@ -259,7 +259,7 @@ it("Start Visit on a case the geocoder places: the photo screen gives the distan
   await expect.poll(() => photos.tiles.count(), { timeout: 20000 }).toBe(1);
   expect(await distance.textContent()).toBe("You are 60 m from the applicant's address");
 
-  // Full screen at the stored size, then back to the gallery.
+  // Full screen, fitted to the screen's width, then back to the gallery.
   await page.getByRole("button", { name: "Open site visit 1 of 1 full screen" }).click();
   const review = page.getByRole("dialog", { name: "Photo 1 of 1" });
   await review.waitFor();
@@ -267,7 +267,7 @@ it("Start Visit on a case the geocoder places: the photo screen gives the distan
     await img.decode();
     return [img.naturalWidth, img.naturalHeight, img.width, img.height];
   });
-  expect(size).toEqual([640, 480, 640, 480]);
+  expect(size).toEqual([640, 480, 360, 270]);
   await review.getByRole("button", { name: "Back" }).click();
   await expect.poll(() => review.count()).toBe(0);
 

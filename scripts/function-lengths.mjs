@@ -31,7 +31,8 @@ for (const full of filesUnder(src)) {
     if (ts.isFunctionLike(node) && node.body) {
       const first = lineOf(node.getStart(source));
       const lines = lineOf(node.end) - first + 1;
-      if (lines >= limit) found.push({ lines, where: `${path.relative(process.cwd(), full)}:${first}`, name: nameOf(node) });
+      if (lines >= limit)
+        found.push({ lines, where: `${path.relative(process.cwd(), full)}:${first}`, name: nameOf(node) });
     }
     ts.forEachChild(node, visit);
   };

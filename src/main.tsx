@@ -7,6 +7,7 @@ import { STAMP_FAMILY, SUBSET_RANGE, WHOLE_RANGE } from "./capture/stamp-face";
 import { noteFailure, noteFailuresIn } from "./lib/diagnostics";
 import type { Platform } from "./platform";
 import { webAppUpdate } from "./platform/app-update.web";
+import { webBackKey } from "./platform/back-key.web";
 import { webBackgroundSend } from "./platform/background-send.web";
 import { webBattery } from "./platform/battery.web";
 import { webCameraPermission } from "./platform/camera-permission.web";
@@ -31,6 +32,7 @@ import { SCREENS } from "./screens";
 import { AgencyClient } from "./server/protocol";
 import { baseOrOrigin, readSettings } from "./settings";
 import { App, type Blocked } from "./shell/app";
+import { pressBack } from "./shell/back-key";
 import { diagnosticsLog } from "./shell/diagnostics";
 import { firstScreen } from "./shell/first-screen";
 import { ScreenHost } from "./shell/host";
@@ -81,34 +83,16 @@ const platform: Platform = {
   background: webBackgroundSend(),
 };
 
-/** Marks the history entries the app writes, apart from those an address typed by hand makes. */
-const OWN_ENTRY = { vantora: true };
-
 const settings = readSettings();
+const backKey = webBackKey();
 const host = new ScreenHost(
   { platform, engine, settings, origin: window.location.origin },
   (name) => SCREENS[name](),
-  // The screen and its parameters live in the address, so a reload reopens the same screen. Replacing the
-  // entry keeps the back key without a meaning of its own (see below).
-  (name, params) => window.history.replaceState(OWN_ENTRY, "", formatRoute({ name, params })),
+  // The screen and its parameters live in the address, so a reload reopens the same screen.
+  (name, params) => backKey.show(formatRoute({ name, params })),
 );
-
-// The back key (the phone's, or the browser's back button) must never take the investigator out of the app,
-// and no screen gives it a meaning: an extra history entry stands in front of the app's own, and whenever the
-// key uses it up it is put back, with the current screen's address, so the screen stays as it is. Chromium
-// skips, for its back button, entries pushed before the page had a tap, so one more is pushed at the first tap.
-// An address changed by hand (a new entry without the mark) is left as it is, for a reload to open.
-const currentRoute = () => {
-  const live = host.current.value;
-  return live ? formatRoute({ name: live.name, params: live.ctx.params }) : window.location.hash;
-};
-const guardBack = () => window.history.pushState(OWN_ENTRY, "", currentRoute());
-window.history.replaceState(OWN_ENTRY, "", window.location.href);
-guardBack();
-window.addEventListener("popstate", (event) => {
-  if (event.state !== null) guardBack();
-});
-window.addEventListener("pointerdown", guardBack, { once: true, capture: true });
+// The back key does what the screen's own way back does, and never leaves the app.
+backKey.onPress(() => pressBack(host.current.value, dialog.shown));
 
 // A reload or a closed tab would cut off the uploads of a case being sent, wherever they were started: the
 // browser asks first (with its own words; a page cannot choose them).

@@ -5,7 +5,14 @@ import { fetchHttp } from "../platform/http.web";
 import { settled, warmSqlite } from "../testing/harness";
 import { standIn } from "../testing/stand-in";
 import { CASE_ID, type CaseSetup, captureDevice } from "./capture.fixture";
-import gMap, { ICON_DONE, ICON_LOOKING, ICON_NO_DATA, ICON_SAVED_BEFORE, type StatusIcon } from "./gMap";
+import gMap, {
+  ICON_DONE,
+  ICON_LOOKING,
+  ICON_NO_DATA,
+  ICON_SAVED_BEFORE,
+  offeredAddresses,
+  type StatusIcon,
+} from "./gMap";
 
 beforeAll(warmSqlite);
 const service = standIn();
@@ -96,6 +103,22 @@ describe("address clean-up", () => {
   ])("%j -> %j", (input, expected) => {
     expect(cleanAddress(input)).toBe(expected);
     expect(cleanAddress(input)).toHaveLength(input.length);
+  });
+});
+
+describe("offered addresses", () => {
+  // null stands for a result without an address.
+  it.each<[string, Array<string | null>, string[]]>([
+    ["four results offer three", ["A", "B", "C", "D"], ["A", "B", "C"]],
+    ["four results, one without an address, still offer three", ["A", null, "C", "D"], ["A", "C", "D"]],
+    ["five results, two without, offer the next three", [null, null, "C", "D", "E"], ["C", "D", "E"]],
+    ["four results with one address offer it", [null, "B", null, null], ["B"]],
+    ["three results offer one", ["A", "B", "C"], ["A"]],
+    ["three results, the first without, offer the next", [null, "B", "C"], ["B"]],
+    ["results without addresses offer nothing", [null, null, null, null], []],
+    ["no result offers nothing", [], []],
+  ])("%s", (_, results, offered) => {
+    expect(offeredAddresses(results)).toEqual(offered);
   });
 });
 
@@ -210,6 +233,19 @@ describe("lookup with a scripted service", () => {
       list: { kind: "nodata" },
       continueShown: true,
     });
+  });
+
+  it("counts a result without an address among the four, and offers the three with one", async () => {
+    const { m, http } = await held();
+    const results = [
+      { formatted_address: "One Road" },
+      {},
+      { formatted_address: "Three" },
+      { formatted_address: "Four" },
+    ];
+    http.release({ status: 200, body: JSON.stringify({ results }) });
+    await settled();
+    expect(state(m)).toEqual(offering(["One Road", "Three", "Four"]));
   });
 
   it("stays at GPS Address Found. with Continue hidden when the save fails", async () => {

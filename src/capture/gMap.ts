@@ -33,9 +33,12 @@ export type AddressList =
   | { kind: "empty" }
   | { kind: "nodata" };
 
-/** More than three results offer the first three; one to three offer only the first. */
-export function offeredAddresses(addresses: readonly string[]): string[] {
-  return addresses.length > 3 ? addresses.slice(0, 3) : addresses.slice(0, 1);
+/** More than three results offer the first three addresses, one to three results only the first. Every
+ * result counts, but only one with an address (null: none) can be offered: an answer of four results, one
+ * of them without an address, still offers three. */
+export function offeredAddresses(results: readonly (string | null)[]): string[] {
+  const addresses = results.filter((address) => address !== null);
+  return results.length > 3 ? addresses.slice(0, 3) : addresses.slice(0, 1);
 }
 
 /** What the address pick shows and what its controls do. */
@@ -133,15 +136,15 @@ export function startGMap(ctx: ScreenContext): GMapModel {
   function GoMapInit() {
     status.value = "Find GPS Location.";
     ctx.geocoder.reverse(location).then(
-      (addresses) => {
+      (results) => {
         status.value = "Find GPS Address.";
-        if (addresses.length === 0) {
+        const offers = offeredAddresses(results);
+        if (offers.length === 0) {
           // Nothing to offer: record that the case has no visit address, so the investigator moves on.
           status.value = "No GPS Address Found.";
           GoNOMapSave();
           return;
         }
-        const offers = offeredAddresses(addresses);
         offered = [0, 1, 2].map((i) => offers[i] ?? "NA");
         setList({ kind: "offers", addresses: offers });
         selected.value = 1;

@@ -1,8 +1,12 @@
+import "./photo-review.css";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import { ActionButton } from "../shell/action-button";
+import { useBackKey } from "../shell/back-key";
 import { Spinner } from "../shell/chrome";
+import { PhotoZoom } from "./photo-zoom";
 
-/** One gallery photo full screen at its stored size (scrolled, never scaled, so the stamp reads as stored),
- * with Delete and Back. */
+/** One gallery photo full screen, fitted to the screen at first, with pinch and double-tap zoom, and with
+ * Delete and Back (the device's back key is Back too). */
 export function PhotoReview({
   url,
   index,
@@ -18,6 +22,13 @@ export function PhotoReview({
   onBack(): void;
 }) {
   const label = `Photo ${index + 1} of ${count}`;
+  const frame = useRef<HTMLElement>(null);
+  const picture = useRef<HTMLImageElement>(null);
+  useBackKey(onBack);
+  useLayoutEffect(() => {
+    if (!url || !frame.current || !picture.current) return;
+    return new PhotoZoom(frame.current, picture.current).attach();
+  }, [url]);
   return (
     <div class="photo-review" role="dialog" aria-modal="true" aria-label={label}>
       <div class="photo-review-bar">
@@ -29,12 +40,17 @@ export function PhotoReview({
           Delete
         </ActionButton>
       </div>
-      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolled region must take the focus, so the picture can be scrolled from the keyboard too */}
-      <section class="photo-review-frame" tabIndex={0} aria-label={`${label}, scroll to see all of it`}>
+      <section
+        ref={frame}
+        class="photo-review-frame"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: the picture is zoomed and scrolled from the keyboard too
+        tabIndex={0}
+        aria-label={`${label}: pinch or double-tap to zoom, drag to move; + and - zoom, 0 fits`}
+      >
         {url === null ? (
           <Spinner label="Loading the photo" />
         ) : url ? (
-          <img class="photo-review-picture" src={url} alt={`${label}, at its stored size`} />
+          <img ref={picture} class="photo-review-picture" src={url} alt={label} draggable={false} />
         ) : (
           <p class="photo-review-missing">This photo cannot be shown.</p>
         )}

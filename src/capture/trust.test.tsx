@@ -222,7 +222,7 @@ describe("photos that carry their own evidence", () => {
 });
 
 describe("photo review", () => {
-  it("opens a gallery photo full screen at its stored size, with Back and Delete", async () => {
+  it("opens a gallery photo full screen, with Back and Delete", async () => {
     const { h } = await mount(fPhoto, "fPhoto");
     h.platform.location.fix(19.0596, 72.8295);
     await settled();
@@ -232,7 +232,7 @@ describe("photo review", () => {
     // The full photo is read when the review opens.
     await settled();
     const review = dom.getByRole("dialog", { name: "Photo 2 of 2" });
-    expect(review.querySelector("img")?.getAttribute("alt")).toBe("Photo 2 of 2, at its stored size");
+    expect(review.querySelector("img")?.getAttribute("alt")).toBe("Photo 2 of 2");
     fireEvent.click(dom.getByRole("button", { name: "Back" }));
     expect(dom.queryByRole("dialog")).toBeNull();
     fireEvent.click(dom.getByRole("button", { name: "Open site visit 1 of 2 full screen" }));

@@ -158,11 +158,11 @@ describe("location search", () => {
     expect(photo.h.platform.device.settingsOpened).toBe(
       photo.location.requests.filter((r) => !r.watch).length + 1,
     );
-    // Only fPhoto has a GPS button to name as the way to try again.
+    // Both screens have a GPS button, so both name it as the way to try again.
     expect(new Set(photo.h.platform.device.settingsRetry)).toEqual(new Set(["GPS"]));
     const cases = await mountSearch("addphoto");
     cases.location.fail("denied");
-    expect(new Set(cases.h.platform.device.settingsRetry)).toEqual(new Set([undefined]));
+    expect(new Set(cases.h.platform.device.settingsRetry)).toEqual(new Set(["GPS"]));
 
     const camera = await mountSearch("rcamera");
     camera.location.fail("denied");

@@ -142,8 +142,8 @@ export function locationSearch(ctx: ScreenContext, screen: SearchScreen): Locati
     line.value = locationErrorText(screen, error.kind);
     if (screen === "rcamera") return;
     iconOk.value = false;
-    // Only the site photos screen has a GPS button to try again with.
-    if (error.kind === "denied") ctx.device.openAppSettings(screen === "fPhoto" ? "GPS" : undefined);
+    // Both screens that get here (site photos, case photos) have the GPS button to try again with.
+    if (error.kind === "denied") ctx.device.openAppSettings("GPS");
   }
 
   function findGPS() {

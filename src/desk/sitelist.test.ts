@@ -236,12 +236,14 @@ describe("case list view", () => {
       "APP Id : KUB/TW/1",
       "Visit Info : Clerk",
       "Room 12, Chawl. Tel 919820098765, alt +9833012345 and 98200 45678",
-      "9198200987",
+      "9820098765",
       "+9833012345",
+      "9820045678",
     ]);
     expect([...card.querySelectorAll("a.dial")].map((a) => a.getAttribute("href"))).toEqual([
-      "tel:9198200987",
+      "tel:9820098765",
       "tel:+9833012345",
+      "tel:9820045678",
     ]);
     expect(container.querySelectorAll(".sl-serial")[1].textContent).toBe("2");
 

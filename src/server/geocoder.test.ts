@@ -26,11 +26,14 @@ describe("the reverse geocoder client", () => {
     ]);
   });
 
-  it.each<[string, { status: number; body: string }, string[] | null]>([
+  it.each<[string, { status: number; body: string }, Array<string | null> | null]>([
     [
-      "results with and without a text address",
-      { status: 200, body: '{"results":[{"formatted_address":"A"},{},{"formatted_address":3}]}' },
-      ["A"],
+      "results with and without a text address, one each",
+      {
+        status: 200,
+        body: '{"results":[{"formatted_address":"A"},{},{"formatted_address":3},{"formatted_address":" "},null]}',
+      },
+      ["A", null, null, null, null],
     ],
     ["no results member", { status: 200, body: "{}" }, []],
     ["an error status", { status: 500, body: '{"results":[{"formatted_address":"A"}]}' }, null],

@@ -14,9 +14,10 @@ export interface GeoPoint {
 /** How long the visit address lookup waits for the reverse geocoder. */
 export const GEOCODE_TIMEOUT_MS = 35000;
 
-/** The formatted addresses of an answer body; null when the body is not JSON. Results without a text
- * address are passed over; an answer without a result list holds none. */
-export function answerAddresses(body: string): string[] | null {
+/** One entry per result of an answer body, in the answer's order: its formatted address, or null for a
+ * result without a text address (none, not a text, or blanks only); null when the body is not JSON. An
+ * answer without a result list holds no result. */
+export function answerAddresses(body: string): Array<string | null> | null {
   let answer: unknown;
   try {
     answer = JSON.parse(body);
@@ -25,9 +26,10 @@ export function answerAddresses(body: string): string[] | null {
   }
   const results = (answer as { results?: unknown } | null)?.results;
   if (!Array.isArray(results)) return [];
-  return results
-    .map((r) => (r as { formatted_address?: unknown } | null)?.formatted_address)
-    .filter((a): a is string => typeof a === "string");
+  return results.map((r) => {
+    const address = (r as { formatted_address?: unknown } | null)?.formatted_address;
+    return typeof address === "string" && address.trim() !== "" ? address : null;
+  });
 }
 
 /** The first result's point; null when the answer has none. Throws on a body that is not JSON. */
@@ -68,9 +70,10 @@ export class GeocoderClient {
     return `${this.base}/maps/api/geocode/json?${query}=${encodeURIComponent(value)}&key=${encodeURIComponent(this.key)}`;
   }
 
-  /** The addresses found at `latlng` (a location text), in the service's order; rejects on no connection,
-   * the time-out, an error status or a body that is not JSON. */
-  reverse(latlng: string): Promise<string[]> {
+  /** The results found at `latlng` (a location text), in the service's order, each its address or null
+   * (see `answerAddresses`); rejects on no connection, the time-out, an error status or a body that is not
+   * JSON. */
+  reverse(latlng: string): Promise<Array<string | null>> {
     return this.answerBody(this.url(latlng), this.timeoutMs).then((body) => {
       const addresses = answerAddresses(body);
       if (addresses === null) throw new ProtocolError("The answer is not JSON");
