@@ -1,13 +1,9 @@
 import net from "node:net";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { clientAddress } from "./connections";
-import { startAgency, type TestAgency } from "./test-support";
+import { standInsPerTest } from "./test-support";
 
-let agency: TestAgency | undefined;
-afterEach(async () => {
-  await agency?.close();
-  agency = undefined;
-});
+const startAgency = standInsPerTest();
 
 interface Client {
   socket: net.Socket;
@@ -83,14 +79,14 @@ describe("slow and silent clients", () => {
       (c: Client) => void c.socket.write("GET /maps?q=Pune HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n"),
     ],
   ])("%s", async (_, timeouts, behave) => {
-    agency = await startAgency(timeouts);
+    const agency = await startAgency(timeouts);
     const client = await connect(agency.base);
     behave(client);
     await client.closed(10_000);
   });
 
   it("closes a connection once its answer is an error, even while the body is still coming", async () => {
-    agency = await startAgency();
+    const agency = await startAgency();
     const client = await connect(agency.base);
     client.socket.write(
       "POST /qvnservice.asmx/UploadImageGeo HTTP/1.1\r\nHost: 127.0.0.1\r\n" +
@@ -107,7 +103,7 @@ describe("slow and silent clients", () => {
   ])(
     "lets a client read the refusal of an upload %s while it is still sending (%i bytes)",
     async (_, headers, status, size) => {
-      agency = await startAgency();
+      const agency = await startAgency();
       const form = new FormData();
       form.append("file", new Blob([new Uint8Array(size).fill(0xff)], { type: "image/jpeg" }), "4101-a.jpg");
       const res = await fetch(`${agency.base}/qvnservice.asmx/UploadImageGeo`, {
@@ -121,7 +117,7 @@ describe("slow and silent clients", () => {
   );
 
   it("keeps a connection whose answer succeeded for the next request", async () => {
-    agency = await startAgency();
+    const agency = await startAgency();
     const client = await connect(agency.base);
     const get = "GET /maps?q=Pune HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n";
     client.socket.write(get);

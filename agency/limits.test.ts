@@ -15,21 +15,18 @@ import {
   RAVI_CASE,
   signIn,
   signOut,
-  startAgency,
-  type TestAgency,
+  standInsPerTest,
   uploadPhoto,
 } from "./test-support";
 
-let agency: TestAgency | undefined;
+const startAgency = standInsPerTest();
 const dirs: string[] = [];
-afterEach(async () => {
-  await agency?.close();
-  agency = undefined;
+afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
 async function start(overrides: Partial<AgencyConfig> = {}) {
-  agency = await startAgency({ testHooks: true, ...overrides });
+  const agency = await startAgency({ testHooks: true, ...overrides });
   return agency;
 }
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   CANVAS_JPEG,
   caseState,
@@ -7,16 +7,11 @@ import {
   RAVI_CASE,
   signIn,
   signOut,
-  startAgency,
-  type TestAgency,
+  standInsPerTest,
   uploadPhoto,
 } from "./test-support";
 
-let agency: TestAgency | undefined;
-afterEach(async () => {
-  await agency?.close();
-  agency = undefined;
-});
+const startAgency = standInsPerTest();
 
 const JPEG = CANVAS_JPEG;
 const APP_ORIGIN = "https://app.example.test";
@@ -74,7 +69,7 @@ describe("requests from another site", () => {
     ],
     ["a Referer that is no address", () => ({ referer: "nonsense" })],
   ])("are refused with 403 and change nothing, with %s", async (_, senderOf) => {
-    agency = await startAgency({ testHooks: true });
+    const agency = await startAgency({ testHooks: true });
     const cookie = await signIn(agency.base, "ravi");
     const before = await changesOfRavi(agency.base);
     for (const [name, send] of CHANGES) {
@@ -93,7 +88,7 @@ describe("requests from another site", () => {
     ["an Origin named in the allowed origins", () => ({ origin: APP_ORIGIN })],
     ["neither header, as a native client sends", () => ({})],
   ])("are carried out with %s", async (_, senderOf) => {
-    agency = await startAgency({ testHooks: true, allowedOrigins: [APP_ORIGIN] });
+    const agency = await startAgency({ testHooks: true, allowedOrigins: [APP_ORIGIN] });
     const cookie = await signIn(agency.base, "ravi");
     for (const [name, send] of CHANGES) {
       const res = await send(agency.base, { cookie, ...senderOf(agency.base) });
@@ -106,7 +101,7 @@ describe("requests from another site", () => {
   });
 
   it("leave the pages and other reads alone", async () => {
-    agency = await startAgency();
+    const agency = await startAgency();
     const cookie = await signIn(agency.base, "ravi");
     const res = await fetch(`${agency.base}/Visits.aspx?exid=${RAVI}`, {
       headers: { cookie, origin: "http://evil.example" },

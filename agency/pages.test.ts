@@ -10,16 +10,13 @@ import {
   RAVI,
   RAVI_CASE,
   signIn,
-  startAgency,
-  type TestAgency,
+  standInsPerTest,
   uploadPhoto,
 } from "./test-support";
 
-let agency: TestAgency | undefined;
+const startAgency = standInsPerTest();
 const dirs: string[] = [];
-afterEach(async () => {
-  await agency?.close();
-  agency = undefined;
+afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -37,7 +34,7 @@ function expectSafePage(res: Response, markup: string) {
 
 describe("server pages", () => {
   it("show received reports, outcomes and photo counts with every stored text escaped", async () => {
-    agency = await startAgency();
+    const agency = await startAgency();
     const cookie = await signIn(agency.base, "ravi");
     const remark = '[14:Person Met <b>:<script>alert(1)</script>][0:ADDITIONAL:met "wife" & son]';
     await post(
@@ -60,7 +57,7 @@ describe("server pages", () => {
   });
 
   it("count the days on which the investigator sent something", async () => {
-    agency = await startAgency();
+    const agency = await startAgency();
     const cookie = await signIn(agency.base, "meena");
     const empty = await (
       await fetch(`${agency.base}/attendence.aspx?exid=58`, { headers: { cookie } })
@@ -83,7 +80,7 @@ describe("server pages", () => {
   });
 
   it("map page shows the searched address escaped, without a session", async () => {
-    agency = await startAgency();
+    const agency = await startAgency();
     const q = "Shop #4 & 5, <script>x</script> Malad West, Mumbai";
     const res = await fetch(`${agency.base}/maps?q=${encodeURIComponent(q)}`);
     const markup = await res.text();
@@ -121,7 +118,7 @@ describe("report text on the visits page", () => {
 
 describe("built app and database file", () => {
   it("says how to build when there is no built app, and serves it with its MIME types when there is", async () => {
-    agency = await startAgency();
+    let agency = await startAgency();
     const missing = await fetch(`${agency.base}/`);
     expect(missing.headers.get("content-type")).toBe("text/plain; charset=utf-8");
     expect(await missing.text()).toContain("npm run build");
@@ -147,7 +144,7 @@ describe("built app and database file", () => {
     mkdirSync(path.join(dist, "assets"));
     writeFileSync(path.join(dist, "index.html"), "<!doctype html><title>app</title>");
     writeFileSync(path.join(dist, "assets", "engine.worker-x1.js"), "export {};");
-    agency = await startAgency({
+    const agency = await startAgency({
       staticDir: dist,
       appSources: { agency: "https://agency.example.test", geocode: "https://geo.example.test" },
     });
@@ -175,7 +172,7 @@ describe("built app and database file", () => {
 
   it("seeds a new database file once and keeps its changes across restarts", async () => {
     const dbPath = path.join(tempDir(), "data", "agency.db");
-    agency = await startAgency({ dbPath });
+    let agency = await startAgency({ dbPath });
     const cookie = await signIn(agency.base, "ravi");
     await post(
       agency.base,

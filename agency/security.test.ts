@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { openDb } from "./db";
 import { Sessions } from "./sessions";
 import {
@@ -15,17 +15,12 @@ import {
   RAVI,
   RAVI_CASE,
   signIn,
-  startAgency,
-  type TestAgency,
+  standInsPerTest,
   TINY_JPEG_SIZE,
   uploadPhoto,
 } from "./test-support";
 
-let agency: TestAgency | undefined;
-afterEach(async () => {
-  await agency?.close();
-  agency = undefined;
-});
+const startAgency = standInsPerTest();
 
 const JPEG = jpegOfSize(TINY_JPEG_SIZE);
 
@@ -97,7 +92,7 @@ const FOREIGN_REQUESTS: [string, (base: string, cookie: string) => Promise<Respo
 
 describe("sessions and ownership", () => {
   it("refuses every operation and page without a session, or with a made-up one", async () => {
-    agency = await startAgency();
+    const agency = await startAgency();
     for (const [name, send] of OWN_REQUESTS) {
       for (const cookie of [undefined, "agency_session=forged-token-value"]) {
         const res = await send(agency.base, cookie);
@@ -111,7 +106,7 @@ describe("sessions and ownership", () => {
   });
 
   it("refuses another investigator's user id, case and pages with 403 and changes nothing", async () => {
-    agency = await startAgency({ testHooks: true });
+    const agency = await startAgency({ testHooks: true });
     const cookie = await signIn(agency.base, "ravi");
     for (const [name, send] of FOREIGN_REQUESTS) {
       const res = await send(agency.base, cookie);
@@ -124,7 +119,7 @@ describe("sessions and ownership", () => {
   });
 
   it("answers the network check's fixed UserId 1 for whoever is signed in", async () => {
-    agency = await startAgency();
+    const agency = await startAgency();
     const cookie = await signIn(agency.base, "meena");
     const res = await post(agency.base, "AppConfigration", { UserId: "1", Action: "ConfigMain" }, cookie);
     expect(res.status).toBe(200);
@@ -135,7 +130,7 @@ describe("sessions and ownership", () => {
 
 describe("uploaded file names", () => {
   it("never become paths: they are kept in the database and nothing is written beside it", async () => {
-    agency = await startAgency({ testHooks: true });
+    const agency = await startAgency({ testHooks: true });
     const cookie = await signIn(agency.base, "ravi");
     const places = [process.cwd(), path.join(process.cwd(), "agency"), os.tmpdir()];
     const target = (dir: string) => path.resolve(dir, "../../x.jpg");
@@ -155,7 +150,7 @@ describe("uploaded file names", () => {
 describe("logging", () => {
   it("writes neither the geocoding key, nor passwords, nor session ids", async () => {
     const lines: string[] = [];
-    agency = await startAgency({
+    const agency = await startAgency({
       log: true,
       logSink: (line) => lines.push(line),
       geocodeKey: "k3y-Secret-Value",
@@ -185,7 +180,7 @@ describe("sessions", () => {
     );
 
   it("end on every other device when the password changes, and stay on the device that changed it", async () => {
-    agency = await startAgency();
+    const agency = await startAgency();
     const phone = await signIn(agency.base, "ravi");
     const tablet = await signIn(agency.base, "ravi");
     const meena = await signIn(agency.base, "meena");
@@ -207,7 +202,7 @@ describe("sessions", () => {
   });
 
   it("start under a new id at every sign-in, never one the client offers, and end the one it came with", async () => {
-    agency = await startAgency();
+    const agency = await startAgency();
     const first = await signIn(agency.base, "ravi");
     for (const offered of [first, "agency_session=chosen-by-an-attacker"]) {
       const res = await post(agency.base, "MobileLogin", { username: "ravi", password: "field123" }, offered);
@@ -255,7 +250,7 @@ describe("reports on closed cases", () => {
   const stored = async (base: string) => (await caseState(base, RAVI_CASE)).report?.remark ?? null;
 
   it("are refused with an answer other than YES, and the report received before stays", async () => {
-    agency = await startAgency({ testHooks: true });
+    const agency = await startAgency({ testHooks: true });
     const cookie = await signIn(agency.base, "ravi");
     expect(await report(agency.base, cookie, "[0:ADDITIONAL:first]")).toEqual([{ mtext: "YES" }]);
     await closeCase(agency.base, RAVI_CASE);
@@ -264,7 +259,7 @@ describe("reports on closed cases", () => {
   });
 
   it("include a case that the first report closed, when reports close their cases", async () => {
-    agency = await startAgency({ testHooks: true, closeOnReport: true });
+    const agency = await startAgency({ testHooks: true, closeOnReport: true });
     const cookie = await signIn(agency.base, "ravi");
     expect(await report(agency.base, cookie, "[0:ADDITIONAL:first]")).toEqual([{ mtext: "YES" }]);
     expect(await report(agency.base, cookie, "[0:ADDITIONAL:second]")).toEqual([{ mtext: "CLOSED" }]);

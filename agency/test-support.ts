@@ -1,9 +1,11 @@
 // Shared by the service's tests: a service on a loopback port with an in-memory database, and requests
 // shaped as the app sends them.
+
 import { request } from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { afterEach } from "vitest";
 import { type AgencyConfig, buildAgency } from "./app";
 import { DEFAULT_DEMO_PASSWORD, loadConfig } from "./config";
 
@@ -45,6 +47,22 @@ export interface TestAgency {
   base: string;
   config: AgencyConfig;
   close: () => Promise<void>;
+}
+
+/** A start for the stand-ins of one test file: each one started in a test is closed after that test. */
+export function standInsPerTest(): (overrides?: Partial<AgencyConfig>) => Promise<TestAgency> {
+  const open: TestAgency[] = [];
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((agency) => agency.close()));
+  });
+  return async (overrides) => {
+    const started = await startAgency(overrides);
+    let closing: Promise<void> | undefined;
+    // A test may close its stand-in itself; closing it again after the test is then nothing.
+    const agency = { ...started, close: () => (closing ??= started.close()) };
+    open.push(agency);
+    return agency;
+  };
 }
 
 export async function startAgency(overrides: Partial<AgencyConfig> = {}): Promise<TestAgency> {
