@@ -14,8 +14,9 @@ function hereText(screen: SitelistScreen, clock: Parameters<typeof hm>[0]): stri
   return here.at === null ? "From your position now." : `From your position at ${hm(clock, here.at)}.`;
 }
 
-/** The order and the filter, behind one button at the heading's right: the panel opens over the list, so
- * neither it nor the button moves the heading, the search row or the cards. */
+/** The order and the filter, behind one small button at the heading's right (its icon says the order, a
+ * dot a filter): the panel opens over the list, so neither it nor the button moves the heading, the search
+ * row or the cards. */
 export function CaseOrderControls({
   screen,
   clock,
@@ -26,7 +27,6 @@ export function CaseOrderControls({
   const [open, setOpen] = useState(false);
   const order = screen.order.value;
   const filter = screen.filter.value;
-  const summary = `${order === "nearest" ? "Nearest" : "Order"}${filter === "all" ? "" : ` · ${FILTER_LABELS[filter]}`}`;
   return (
     <div class="sl-arrange">
       <button
@@ -35,9 +35,10 @@ export function CaseOrderControls({
         aria-expanded={open}
         aria-controls="sl-arrange-panel"
         aria-label={`Order and filter: ${ORDER_LABELS[order]}, ${FILTER_LABELS[filter]}`}
+        data-filtered={filter !== "all" || undefined}
         onClick={() => setOpen(!open)}
       >
-        <Icon name={order === "nearest" ? "location-dot" : "list-check"} /> {summary}
+        <Icon name={order === "nearest" ? "location-dot" : "list-check"} />
       </button>
       {open && (
         <div id="sl-arrange-panel" class="sl-arrange-panel card">
