@@ -85,6 +85,19 @@ describe("placing the cases", () => {
     });
   });
 
+  it("stores nothing for a case pruned or changed while its look-up was under way", async () => {
+    const { db, http, deps } = await device({ 1: "Andheri East", 2: "Malad West" });
+    const run = placeCases(deps);
+    await until(() => http.unanswered.length === 2);
+    await db.run("DELETE FROM CaseMain WHERE CaseMainId = 1");
+    await db.run("UPDATE CaseMain SET AddressInfo = 'Goregaon' WHERE CaseMainId = 2");
+    http.release(hit(1));
+    http.release(hit(2));
+    await run;
+    expect(await addressPointOf(db, "1")).toBeUndefined();
+    expect(await addressPointOf(db, "2")).toBeUndefined();
+  });
+
   it.each([
     ["the geocoder fails", "fail"],
     ["it is told to stop", "stop"],

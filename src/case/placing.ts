@@ -7,7 +7,7 @@ import { type ReadonlySignal, signal } from "@preact/signals";
 import { ignoreFailure } from "../lib/ignore-failure";
 import type { GeocoderClient } from "../server/geocoder";
 import type { Keys } from "../shell/keys";
-import { type AddressPoint, saveAddressPoint, unplacedCases } from "../store/address-points";
+import { type AddressPoint, savePlacedPoint, unplacedCases } from "../store/address-points";
 import type { Runner } from "../store/db";
 
 /** Look-ups under way at once: enough to place a day's cases in seconds, few enough not to crowd the
@@ -81,7 +81,7 @@ async function placeRound(deps: PlacingDeps): Promise<boolean> {
     Promise.all(
       ids.map((id) =>
         ignoreFailure(
-          saveAddressPoint(deps.db, String(id), address, point, deps.now()),
+          savePlacedPoint(deps.db, id, address, point, deps.now()),
           "a point not stored is looked up again after the next update",
         ),
       ),

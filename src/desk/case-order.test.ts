@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { SendLook } from "../case/send-state";
-import { type Arranged, arrange, type CaseFilter, pointOfText, workOf } from "./case-order";
+import { type Arranged, arrange, type CaseFilter, workOf } from "./case-order";
 
 const card = (
   id: number,
@@ -61,14 +61,5 @@ describe("the case list's order and filter", () => {
   it("reads a reported case this phone has nothing of as neither sent nor not sent", () => {
     expect(workOf(card(6, 2, "none", null))).toBeNull();
     expect(workOf(card(9, 2, null, null))).toBeNull();
-  });
-
-  it.each([
-    ["19.113600, 72.869700", { latitude: 19.1136, longitude: 72.8697 }],
-    ["-33.5, 151", { latitude: -33.5, longitude: 151 }],
-    ["N", null],
-    ["19.1,72.8", null],
-  ])("reads the location text %s", (text, point) => {
-    expect(pointOfText(text)).toEqual(point);
   });
 });

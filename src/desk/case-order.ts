@@ -65,9 +65,3 @@ export function arrange<C extends Arranged>(
 export function keptOrder(keys: Pick<Keys, "get">): CaseOrder {
   return keys.get("CaseOrder") === "nearest" ? "nearest" : "agency";
 }
-
-/** A position from a location text ("19.113600, 72.869700"); null for "N" or anything else. */
-export function pointOfText(text: string): Point | null {
-  const m = /^(-?\d+(?:\.\d+)?), (-?\d+(?:\.\d+)?)$/.exec(text);
-  return m ? { latitude: Number(m[1]), longitude: Number(m[2]) } : null;
-}

@@ -10,8 +10,9 @@ const FILTERS = Object.keys(FILTER_LABELS) as CaseFilter[];
 /** Where the nearest first is measured from, in words. */
 function hereText(screen: SitelistScreen, clock: Parameters<typeof hm>[0]): string {
   const here = screen.here.value;
-  if (here === null) return "No position yet: the agency's order until the phone finds one.";
-  return here.at === null ? "From your position now." : `From your position at ${hm(clock, here.at)}.`;
+  return here === null
+    ? "No position yet: the agency's order until the phone finds one."
+    : `From your position at ${hm(clock, here.time)}.`;
 }
 
 /** The order and the filter, behind one small button at the heading's right (its icon says the order, a

@@ -22,7 +22,7 @@ export function DayLine({ day, pending }: { day: DayAtGlance; pending: readonly 
         <p class="hp-placing" role="status">
           <Icon name="location-dot" />{" "}
           {placing.stopped
-            ? `Placing cases stopped at ${placing.done} of ${placing.total}: no answer from the map service. The rest after the next update.`
+            ? `Placing cases stopped at ${placing.done} of ${placing.total}: the rest at the next update`
             : `Placing cases: ${placing.done} of ${placing.total}`}
         </p>
       )}

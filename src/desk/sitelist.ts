@@ -1,4 +1,5 @@
 import { computed, type ReadonlySignal, type Signal, signal } from "@preact/signals";
+import type { Fix } from "../case/fix-quality";
 import { OTHER_KIND, type VerificationKind, verificationKind } from "../case/kinds";
 import { singleFix, storedFix } from "../case/location";
 import { phoneNumbers } from "../case/phones";
@@ -14,7 +15,7 @@ import { type AddressPoint, pointsOf } from "../store/address-points";
 import { listCases } from "../store/cases";
 import type { Row } from "../store/db";
 import { caseWork } from "../store/unsent";
-import { arrange, type CaseFilter, type CaseOrder, keptOrder, pointOfText } from "./case-order";
+import { arrange, type CaseFilter, type CaseOrder, keptOrder } from "./case-order";
 import { SitelistView } from "./sitelist.view";
 
 /** One case card, from its CaseMain row. */
@@ -78,8 +79,8 @@ export interface SitelistModel extends ScreenLogic {
   shown: ReadonlySignal<CaseCard[] | null>;
   order: ReadonlySignal<CaseOrder>;
   filter: ReadonlySignal<CaseFilter>;
-  /** Where the nearest first is measured from and when that fix was taken (null: this screen's own). */
-  here: ReadonlySignal<{ latitude: number; longitude: number; at: number | null } | null>;
+  /** The fix the nearest first is measured from. */
+  here: ReadonlySignal<Fix | null>;
   setOrder(order: CaseOrder): void;
   setFilter(filter: CaseFilter): void;
   /** FIND: the cases matching the search. */
@@ -103,12 +104,10 @@ export function startSitelist(ctx: ScreenContext): SitelistModel {
   const fix = singleFix(ctx, "sitelist");
   const order = signal<CaseOrder>(keptOrder(ctx.keys));
   const filter = signal<CaseFilter>("all");
-  // This screen's own fix once it came, else the last one the phone kept.
+  // The last fix the phone kept: this screen's own once it came (read again when it does).
   const here = computed(() => {
-    const own = pointOfText(fix.maplocation.value);
-    if (own) return { ...own, at: null };
-    const kept = storedFix(ctx.keys);
-    return kept ? { latitude: kept.latitude, longitude: kept.longitude, at: kept.time } : null;
+    void fix.maplocation.value;
+    return storedFix(ctx.keys);
   });
   const shown = computed(() => {
     const listed = cases.value;

@@ -76,3 +76,19 @@ export async function pointsOf(
   }
   return points;
 }
+
+/** Stores a point the background placing found, only while the case still holds the address looked up: a
+ * case pruned or changed meanwhile gets none, and is placed again for its new address. */
+export async function savePlacedPoint(
+  db: Runner,
+  caseId: number,
+  address: string,
+  point: AddressPoint | null,
+  at: number,
+): Promise<void> {
+  await withTables(db, "CaseAddressPoint").run(
+    "INSERT OR REPLACE INTO CaseAddressPoint (CaseMainId, Address, Latitude, Longitude, LookedUpAt) " +
+      "SELECT CaseMainId, AddressInfo, ?, ?, ? FROM CaseMain WHERE CaseMainId = ? AND AddressInfo = ?",
+    [point?.latitude ?? null, point?.longitude ?? null, at, caseId, address],
+  );
+}
