@@ -263,9 +263,7 @@ export async function tour(phone: Phone, service: RunningService, options: TourO
     await shot(page, "sitelist-nearest");
     await list.arrangeBy("Nearest first", "Not sent");
     await until(async () => (await list.cards.count()) === 2);
-    await list.arrange.click();
     await shot(page, "sitelist-not-sent", { viewport: true });
-    await page.getByRole("button", { name: "Done" }).click();
     // Back to the agency's order for the rest of the tour.
     await list.arrangeBy("Agency's order", "All cases");
     await goHome(page);
