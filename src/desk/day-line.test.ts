@@ -6,7 +6,7 @@ import { FakeClock } from "../platform/clock.fake";
 import { caseRecord } from "../server/answers.fixture";
 import { CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "../store/schema";
 import { SIDE_TABLES } from "../store/side-tables";
-import { harness, settled, warmSqlite } from "../testing/harness";
+import { harness, settled, until, warmSqlite } from "../testing/harness";
 import { casesUpdatedText, startOfDay } from "./day-line";
 import homepage from "./homepage";
 import { HomepageView } from "./homepage.view";
@@ -61,6 +61,44 @@ describe("the dashboard's day", () => {
     expect(later.kv.get("CasesUpdatedAt")).toBe(String(NOW));
     render(jsx(HomepageView, { screen: second.logic, ctx: second.ctx }));
     expect(document.querySelector(".hp-updated")?.textContent).toBe("Cases updated 14:03");
+  });
+
+  it('says "Placing cases: 1 of 2" while it runs, carries on once the dashboard is left, and says where it stopped', async () => {
+    const h = harness();
+    h.kv.set("loginkey", "57");
+    h.kv.set("AutoSend", "off");
+    const http = h.platform.http;
+    http.json(UPDATE, [{ AllCaseslist: "5,6", UpApp: 0, Msg: "NA" }], { Action: "AutoUpdate" });
+    http.json(UPDATE, [caseRecord(5), caseRecord(6)], { Action: "MobileCaseList" });
+    const first = h.mount(homepage, "homepage");
+    await settled();
+    render(jsx(HomepageView, { screen: first.logic, ctx: first.ctx }));
+    const line = () => document.querySelector(".hp-placing")?.textContent?.trim();
+    expect(line()).toBe("Placing cases: 0 of 2");
+    expect(http.unanswered.map((r) => new URL(r.url).searchParams.get("address"))).toEqual([
+      "Street 5",
+      "Street 6",
+    ]);
+    http.release({
+      status: 200,
+      body: JSON.stringify({ results: [{ geometry: { location: { lat: 19, lng: 73 } } }] }),
+    });
+    await until(() => line() === "Placing cases: 1 of 2");
+    // Left: the answer still arriving is kept, and the next dashboard shows how the run ended.
+    cleanup();
+    first.leave();
+    http.release(new Error("offline"));
+    await settled();
+    expect(await h.sql("SELECT CaseMainId FROM CaseAddressPoint")).toEqual([{ CaseMainId: 5 }]);
+    const next = h.mount(homepage, "homepage");
+    render(jsx(HomepageView, { screen: next.logic, ctx: next.ctx }));
+    expect(line()).toBe("Placing cases stopped at 1 of 2: the rest at the next update");
+    // The next dashboard's synchronisation looks up only the case left; its run is ended for the next test.
+    await settled();
+    expect(http.unanswered.map((r) => new URL(r.url).searchParams.get("address"))).toEqual(["Street 6"]);
+    http.release({ status: 200, body: JSON.stringify({ results: [] }) });
+    await settled();
+    expect(line()).toBeUndefined();
   });
 
   it("places nothing with the setting off", async () => {
