@@ -73,6 +73,7 @@ async function placeRound(deps: PlacingDeps): Promise<boolean> {
   for (const c of cases) byAddress.set(c.address, [...(byAddress.get(c.address) ?? []), c.caseId]);
   const queue = [...byAddress];
   const total = cases.length;
+  const step = Math.max(1, Math.floor(total / 100));
   let done = 0;
   let stopped = false;
   progress.value = { done, total, stopped };
@@ -87,6 +88,9 @@ async function placeRound(deps: PlacingDeps): Promise<boolean> {
       ),
     );
 
+  // A point is stored while the next look-up goes out: the database answers in order, and the run ends only
+  // once every point is stored.
+  const saves: Promise<unknown>[] = [];
   async function lookUps() {
     for (let next = queue.shift(); next && !stopped && deps.mayGo(); next = queue.shift()) {
       const [address, ids] = next;
@@ -99,13 +103,16 @@ async function placeRound(deps: PlacingDeps): Promise<boolean> {
         stopped = true;
         return;
       }
-      await store(address, ids, point);
+      saves.push(store(address, ids, point));
+      const before = done;
       done += ids.length;
-      progress.value = { done, total, stopped };
+      // Said at each hundredth of a long run: a dashboard drawn again for every answer would slow it.
+      if (Math.floor(done / step) > Math.floor(before / step)) progress.value = { done, total, stopped };
     }
   }
 
   await Promise.all(Array.from({ length: PLACING_AT_ONCE }, lookUps));
+  await Promise.all(saves);
   progress.value = stopped ? { done, total, stopped } : null;
   return !stopped;
 }
