@@ -159,6 +159,8 @@ export function registerTestHooks(app: FastifyInstance, ctx: Ctx): void {
     const count = idField(body, "Count");
     // Without ReportId the cases spread over the three kinds.
     const onlyKind = "ReportId" in body ? idField(body, "ReportId") : 0;
+    // With Distinct each case has an address of its own (for measuring look-ups of every address).
+    const distinct = "Distinct" in body && idField(body, "Distinct") === 1;
     const next = (db.prepare("SELECT COALESCE(MAX(id), 0) + 1 AS n FROM cases").get() as { n: number }).n;
     const first = Math.max(100000, next);
     const insert =
@@ -176,7 +178,9 @@ export function registerTestHooks(app: FastifyInstance, ctx: Ctx): void {
           `APP${id}`,
           `Bulk Applicant ${id}`,
           i % 2 ? "HDFC Bank" : "Axis Bank",
-          `Flat ${i % 90}, Sector ${i % 40}, Vashi, Navi Mumbai 400703`,
+          distinct
+            ? `Flat ${i + 1}, Sector ${i % 40}, Vashi, Navi Mumbai 400703`
+            : `Flat ${i % 90}, Sector ${i % 40}, Vashi, Navi Mumbai 400703`,
           kind === 1 ? 1 : 2,
         );
       }

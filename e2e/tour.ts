@@ -249,6 +249,25 @@ export async function tour(phone: Phone, service: RunningService, options: TourO
     await until(async () => (await home.sendStates()).filter((t) => t === "Not sent").length === 2);
     await shot(page, "homepage-unsent");
 
+    // The day at a glance, and the residence list nearest first: all cases, then those not sent.
+    await until(async () => /^Cases updated \d\d:\d\d$/.test((await home.updated.textContent()) ?? ""));
+    await until(async () => (await home.placing.count()) === 0);
+    await home.dayLine.scrollIntoViewIfNeeded();
+    await shot(page, "homepage-day");
+    await home.tile("RV Cases").click();
+    const list = new SitelistScreen(page);
+    await list.waitShown("2");
+    await until(async () => (await list.cards.count()) === 7);
+    await list.arrangeBy("Nearest first", "All cases");
+    await until(async () => (await list.distances()).every(([, d]) => d !== ""));
+    await shot(page, "sitelist-nearest");
+    await list.arrangeBy("Nearest first", "Not sent");
+    await until(async () => (await list.cards.count()) === 2);
+    await shot(page, "sitelist-not-sent", { viewport: true });
+    // Back to the agency's order for the rest of the tour.
+    await list.arrangeBy("Agency's order", "All cases");
+    await goHome(page);
+
     await home.tile("Settings").click();
     const settings = new SettingsScreen(page);
     await settings.waitShown();

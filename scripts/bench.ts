@@ -105,6 +105,8 @@ async function signIn(page: Page, url: string) {
   // Each figure measures its own steps: saved reports the figures leave behind must not go out by
   // themselves in the middle of another figure.
   await page.evaluate(() => localStorage.setItem("AutoSend", "off"));
+  // Nor may the placing of the cases run in the background of a figure that does not measure it.
+  await page.evaluate(() => localStorage.setItem("PlaceCases", "off"));
 }
 
 /** The start figures on a device of its own: signed in once, its service worker active, no cases. */
@@ -1754,6 +1756,191 @@ async function bigTileTap(big: BigDevice, throttle: Throttle) {
   });
 }
 
+/** In the page: opens the dashboard and resolves with the ms until its counts add up to `want` (the sync
+ * figure's measure). */
+function dashboardOpening(page: Page, want: number) {
+  return page.evaluate(async (n) => {
+    const w = window as unknown as PageHelpers & { __vantora: Bench };
+    const t0 = performance.now();
+    void w.__vantora.host.open("homepage");
+    await w.__benchWhen(
+      () =>
+        [...document.querySelectorAll(".hp-tile-count")].reduce(
+          (s, e) => s + Number(e.textContent || 0),
+          0,
+        ) === n,
+      120000,
+    );
+    return performance.now() - t0;
+  }, want);
+}
+
+/** On the case list shown: FIND from a list showing nothing to its first cards shown (the case list
+ * figure's measure). */
+async function findTime(page: Page, cards: number) {
+  await page.locator("#case-search").fill("no such case anywhere");
+  await page.locator(".sl-find").click();
+  await page.waitForFunction(() => document.querySelectorAll(".sl-case").length === 0, null, {
+    timeout: 30000,
+  });
+  await page.locator("#case-search").fill("");
+  return page.evaluate(async (n) => {
+    const w = window as unknown as PageHelpers;
+    const t0 = performance.now();
+    (document.querySelector(".sl-find") as HTMLButtonElement).click();
+    await w.__benchWhen(() => document.querySelectorAll(".sl-case").length === n, 30000);
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    return performance.now() - t0;
+  }, cards);
+}
+
+/** The placing of 1,000 cases of their own addresses, on a device and service of its own: the run from its
+ * first look-up to its last point stored, against the same look-ups alone (three at a time from the page, no
+ * database) measured on their own; and the dashboard's opening and the case list's FIND while it runs,
+ * against the same without it. */
+async function placing() {
+  const service = await startService({ AGENCY_STATIC_DIR: OUT_DIR });
+  const phone = await openPhone({ bypassCSP: true });
+  await phone.context.addInitScript({ content: PAGE_HELPERS });
+  const { page } = phone;
+  try {
+    await signIn(page, service.url);
+    await service.hook("bulk", { UserId: 57, Count: 1000, ReportId: 2, Distinct: 1 });
+    const total = 18 + 1000;
+    await openScreen(page, "homepage");
+    await until(
+      "the 1,018 cases",
+      async () => (await count(page, "SELECT COUNT(*) AS n FROM CaseMain")) === total,
+    );
+    const addresses = (await sql(page, "SELECT DISTINCT AddressInfo AS a FROM CaseMain")).map((r) =>
+      String(r.a),
+    );
+    const ofKind = await countCasesOfKind(pageDb(page), 2);
+    const cards = Math.min(30, ofKind);
+    const placed = () => count(page, "SELECT COUNT(*) AS n FROM CaseAddressPoint");
+    const setPlacing = (on: boolean) =>
+      page.evaluate((v) => localStorage.setItem("PlaceCases", v ? "on" : "off"), on);
+
+    /** One dashboard opening and one FIND; with `during`, each kept only when the run was still under way
+     * at its end (points stored fewer than the addresses). */
+    async function screens(during: boolean) {
+      const dashboard: number[] = [];
+      const find: number[] = [];
+      let outside = 0;
+      for (let i = 0; i < RUNS + 1; i++) {
+        if (during) {
+          await openScreen(page, "index");
+          await sql(page, "DELETE FROM CaseAddressPoint");
+          await drain(page);
+          await setPlacing(true);
+          // The placing starts once this opening's synchronisation is over: waited for by the dashboard's
+          // own line, then the next opening is measured while it runs.
+          await openScreen(page, "homepage");
+          await page.locator(".hp-placing").waitFor({ timeout: 60000 });
+        } else {
+          await setPlacing(false);
+          await openScreen(page, "index");
+          await drain(page);
+        }
+        await openScreen(page, "index");
+        const d = await dashboardOpening(page, total);
+        const dIn = !during || (await placed()) < addresses.length;
+        await openScreen(page, "sitelist", [["typeid", "2"]]);
+        await page.waitForFunction((n) => document.querySelectorAll(".sl-case").length === n, cards, {
+          timeout: 60000,
+        });
+        const f = await findTime(page, cards);
+        const fIn = !during || (await placed()) < addresses.length;
+        if (during) {
+          await setPlacing(false);
+          await openScreen(page, "index");
+          await drain(page);
+        }
+        if (i === 0) continue;
+        if (dIn) dashboard.push(d);
+        if (fIn) find.push(f);
+        if (!dIn || !fIn) outside++;
+      }
+      return { dashboard, find, outside };
+    }
+
+    const without = await screens(false);
+    const withIt = await screens(true);
+
+    // The run on its own: from the dashboard's line showing it to the line gone, the points all stored.
+    const runs: number[] = [];
+    const looked: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      await openScreen(page, "index");
+      await sql(page, "DELETE FROM CaseAddressPoint");
+      await drain(page);
+      await setPlacing(true);
+      await openScreen(page, "homepage");
+      const ms = await page.evaluate(async () => {
+        const w = window as unknown as PageHelpers;
+        await w.__benchWhen(() => document.querySelector(".hp-placing"), 60000);
+        const t0 = performance.now();
+        await w.__benchWhen(() => !document.querySelector(".hp-placing"), 300000);
+        return performance.now() - t0;
+      });
+      await setPlacing(false);
+      await drain(page);
+      runs.push(ms);
+      looked.push(await placed());
+    }
+    // The same look-ups alone, three at a time, straight from the page.
+    const floors: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      await openScreen(page, "index");
+      floors.push(
+        await page.evaluate(async (list) => {
+          const queue = [...list];
+          const t0 = performance.now();
+          // (No named functions in here: the script's compiler would wrap them in a helper the page lacks.)
+          await Promise.all(
+            [0, 1, 2].map(async () => {
+              for (let a = queue.shift(); a !== undefined; a = queue.shift())
+                await (
+                  await fetch(
+                    `/maps/api/geocode/json?address=${encodeURIComponent(a)}&key=vantora-demo-geocode-key`,
+                  )
+                ).text();
+            }),
+          );
+          return performance.now() - t0;
+        }, addresses),
+      );
+    }
+    const ratio = median(runs) / median(floors);
+    report({
+      name: `Placing ${total} cases (${addresses.length} addresses) after a synchronisation, 1x: first look-up to the last point stored, vs the same look-ups alone, three at a time`,
+      value: `${spread(runs)} ms vs ${spread(floors)} ms = ${ratio.toFixed(2)}x`,
+      target: "<= 1.5x",
+      met: ratio <= 1.5,
+      note: `${(median(runs) / addresses.length).toFixed(2)} ms per address; points stored ${spread(looked)}`,
+    });
+    const dashRatio = median(withIt.dashboard) / median(without.dashboard);
+    report({
+      name: `Dashboard of ${total} cases while the cases are placed: opening to the counts drawn, vs without the placing`,
+      value: `${spread(withIt.dashboard)} ms vs ${spread(without.dashboard)} ms = ${dashRatio.toFixed(2)}x`,
+      target: "<= 1.2x",
+      met: dashRatio <= 1.2,
+      note: `${withIt.dashboard.length} openings within the run`,
+    });
+    const findRatio = median(withIt.find) / median(without.find);
+    report({
+      name: `Case list of ${ofKind} while the cases are placed: FIND to list shown, vs without the placing`,
+      value: `${spread(withIt.find)} ms vs ${spread(without.find)} ms = ${findRatio.toFixed(2)}x`,
+      target: "<= 1.2x",
+      met: findRatio <= 1.2,
+      note: `${withIt.find.length} FINDs within the run; ${withIt.outside} measurements fell after its end and were left out`,
+    });
+  } finally {
+    await phone.close();
+    await service.stop();
+  }
+}
+
 /** The figures of the 50 x 30 device: its gallery, the case list from the tile, and its cold starts. */
 async function bigDeviceFigures(wanted: (name: string) => boolean) {
   const big = await bigDevice();
@@ -1798,7 +1985,7 @@ async function main() {
   try {
     await signIn(phone.page, service.url);
     // BENCH_ONLY=list,upload runs only the named figures (throttle, start, sync, list, upload, stamp, gallery,
-    // photo, storage, submit; biggallery, bigtile, bigcold or big for the 50 x 30 device).
+    // photo, storage, submit, placing; biggallery, bigtile, bigcold or big for the 50 x 30 device).
     const only = process.env.BENCH_ONLY?.split(",");
     const wanted = (name: string) => !only || only.includes(name);
     const throttle = await throttleOf(phone);
@@ -1832,6 +2019,7 @@ async function main() {
     await figure("photo", () => cameraPhoto(phone, throttle));
     await figure("storage", () => storage(phone));
     await figure("submit", () => submitVisit(phone, throttle));
+    await figure("placing", () => placing());
     const big = (name: string) => wanted(name) || wanted("big");
     await figure("big", () => bigDeviceFigures(big), ["biggallery", "bigtile", "bigcold"].some(big));
     await throttle.close();

@@ -11,6 +11,10 @@ export class HomepageScreen {
   readonly sendAllPanel: Locator;
   /** The folded group of pending cases the agency took. */
   readonly sentGroup: Locator;
+  /** "Cases updated 09:12", the day's line and the placing of the cases. */
+  readonly updated: Locator;
+  readonly dayLine: Locator;
+  readonly placing: Locator;
 
   constructor(readonly page: Page) {
     this.sendAll = page.getByRole("button", { name: /^Send all \(\d+\)$/ });
@@ -20,6 +24,9 @@ export class HomepageScreen {
     this.battery = page.locator(".hp-battery");
     this.pending = page.locator(".hp-pending");
     this.sentGroup = page.locator(".hp-pending-sent-group");
+    this.updated = page.locator(".hp-updated");
+    this.dayLine = page.locator(".hp-day-line");
+    this.placing = page.locator(".hp-placing");
   }
 
   /** SEND CASE of the pending case of `applicant` (of the first one when none is named); a case the agency

@@ -84,10 +84,12 @@ describe("a sign-in as another investigator against the stand-in agency", () => 
 
     h.kv.set("loginkey", "0");
     h.kv.set("WithdrawnNotice", '["Withdrawn Person (Bank): 1 visit not sent"]');
+    h.kv.set("CasesUpdatedAt", "1767601991000");
     h.platform.dialog.answers = [true];
     await signInAs("meena");
     await expect.poll(() => h.kv.get("loginkey")).toBe("58");
     expect(h.kv.get("WithdrawnNotice")).toBeNull();
+    expect(h.kv.get("CasesUpdatedAt")).toBeNull();
     await expect.poll(() => h.lastOpened?.name).toBe("index");
     expect(h.platform.dialog.questions).toHaveLength(2);
     expect(await tables(h)).toEqual(["AppLogin"]);

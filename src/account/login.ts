@@ -52,9 +52,10 @@ function acceptedSignIn(ctx: ScreenContext) {
       () => {
         ignoreFailure(ctx.device.clearWebCache(), "clearing the web cache is informational only");
         ctx.keys.set("loginkey", userId);
-        // The previous investigator's notice of withdrawn cases and cases kept for sending are no business
-        // of the next one.
+        // The previous investigator's notice of withdrawn cases, the time their cases were updated and cases
+        // kept for sending are no business of the next one.
         ctx.keys.remove("WithdrawnNotice");
+        ctx.keys.remove("CasesUpdatedAt");
         ignoreFailure(ctx.background.clear(), "the device's cases are gone: nothing kept is shown");
         insertUser(ctx.db, userId, answerText(answer.Username), answerText(answer.MobileNo)).then(
           () => {

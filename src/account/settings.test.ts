@@ -412,19 +412,22 @@ describe("the settings view", () => {
     expect([...panel.querySelectorAll(".storage-line")].map((l) => l.textContent?.trim())).toEqual(c.lines);
   });
 
-  it("turns the sending by itself off and on again, kept for the next opening", async () => {
+  it.each([
+    [/Send saved cases by themselves/, "AutoSend"],
+    [/Place cases on the map/, "PlaceCases"],
+  ] as const)("turns %s off and on again, kept for the next opening", async (label, key) => {
     const h = await usedDevice();
     await renderSettings(h);
-    const box = dom.getByLabelText(/Send saved cases by themselves/) as HTMLInputElement;
+    const box = dom.getByLabelText(label) as HTMLInputElement;
     expect(box.checked).toBe(true);
     fireEvent.click(box);
-    expect(h.kv.get("AutoSend")).toBe("off");
+    expect(h.kv.get(key)).toBe("off");
     cleanup();
     await renderSettings(h);
-    const again = dom.getByLabelText(/Send saved cases by themselves/) as HTMLInputElement;
+    const again = dom.getByLabelText(label) as HTMLInputElement;
     expect(again.checked).toBe(false);
     fireEvent.click(again);
-    expect(h.kv.get("AutoSend")).toBe("on");
+    expect(h.kv.get(key)).toBe("on");
   });
 
   it("hides My Account while offline", async () => {

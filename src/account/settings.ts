@@ -1,4 +1,5 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
+import { placesCases } from "../case/placing";
 import { confirmLoss } from "../case/unsent-words";
 import { recordsOf } from "../lib/answers";
 import { ignoreFailure } from "../lib/ignore-failure";
@@ -128,6 +129,9 @@ export interface SettingsModel extends ScreenLogic, ReturnType<typeof maintenanc
   /** Saved cases go to the agency by themselves (on unless turned off here). */
   autoSend: ReadonlySignal<boolean>;
   setAutoSend(on: boolean): void;
+  /** The cases' addresses are placed on the map service after each synchronisation (on unless turned off). */
+  placing: ReadonlySignal<boolean>;
+  setPlacing(on: boolean): void;
   account(): void;
   checknetwork(): void;
 }
@@ -136,6 +140,7 @@ export function startSettings(ctx: ScreenContext): SettingsModel {
   const accountShown = signal(true);
   const storage = storageUse(ctx);
   const autoSend = signal(sendsByItself(ctx.keys));
+  const placing = signal(placesCases(ctx.keys));
   const network = networkCheck(ctx);
   return {
     lines: network.lines,
@@ -150,6 +155,12 @@ export function startSettings(ctx: ScreenContext): SettingsModel {
       autoSend.value = on;
       // Turned off, nothing is sent while the app is closed either.
       if (!on) void ignoreFailure(ctx.background.clear(), "a kept case sends only what the device holds");
+    },
+    placing,
+    setPlacing(on: boolean) {
+      // A run under way ends before its next look-up.
+      ctx.keys.set("PlaceCases", on ? "on" : "off");
+      placing.value = on;
     },
     ready() {
       storage.load();

@@ -86,6 +86,20 @@ export function SettingsView({ screen }: { screen: SettingsScreen; ctx: ScreenCo
           Log Out
         </ActionButton>
       </div>
+      {/* Below the maintenance buttons, so that none of them moves. */}
+      <label class="card auto-send-setting">
+        <input
+          type="checkbox"
+          checked={screen.placing.value}
+          onChange={(e) => screen.setPlacing((e.currentTarget as HTMLInputElement).checked)}
+        />
+        <span>
+          <strong>Place cases on the map</strong>
+          <br />
+          After each update of the cases, their addresses are looked up on the map service, so the distance
+          shows off-line too. Only the address text is sent.
+        </span>
+      </label>
       {/* Below the maintenance buttons, so that neither it nor its panel moves any of them. */}
       <ActionButton look="blue" block icon="list-check" onClick={screen.diagnostics.open}>
         Diagnostics

@@ -20,9 +20,16 @@ const syncScreen = defineScreen({
     const status = signal<StatusLine>(STATUS.start);
     const board = signal<string | null>(null);
     const recounts = signal(0);
-    const sync = caseSync(ctx, { status, board, showCount: () => recounts.value++ });
+    const synced = signal(0);
+    const sync = caseSync(ctx, {
+      status,
+      board,
+      showCount: () => recounts.value++,
+      synced: () => synced.value++,
+    });
     return {
       sync,
+      synced,
       status,
       board,
       recounts,
@@ -197,6 +204,27 @@ describe("case synchronisation", () => {
       const logic = await run(h);
       expect(await ids(h, "CaseMain")).toEqual([6, 7]);
       expect(logic.status.value.text).toBe("Auto Update Completed.");
+    }
+  });
+
+  it("says the cases are in line only once every pruning and write of the answer is done", async () => {
+    const cases = [caseRecord(5), caseRecord(6)];
+    const listed = (h: Harness) => answerCases(h, cases);
+    const table: Array<[string, string, (h: Harness) => void, string | null, number]> = [
+      ["a stored answer", "5,6", listed, null, 1],
+      ['everything removed by "NA"', "NA", () => {}, null, 1],
+      ["a failed insert", "5,6", listed, "INSERT", 0],
+      ["a failed pruning", "5,6", listed, "DELETE FROM CaseMain", 0],
+      ["a list that prunes nothing", "5,x", listed, null, 0],
+      ["an empty case list", "5,6", (h) => answerCases(h, []), null, 0],
+    ];
+    for (const [name, list, answer, failing, told] of table) {
+      const h = await device([{ id: 1 }]);
+      answerAuto(h, [{ AllCaseslist: list, UpApp: 0, Msg: "NA" }]);
+      answer(h);
+      if (failing) h.engine.failWhen = (sql) => sql.startsWith(failing);
+      const logic = await run(h);
+      expect(logic.synced.value, name).toBe(told);
     }
   });
 

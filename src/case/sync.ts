@@ -49,6 +49,9 @@ export interface SyncTarget {
   showCount(): void;
   /** Told, before they go, of the cases a pruning removes while they hold work not sent. */
   withdrawn?(cases: WithdrawnCase[]): void;
+  /** Told once the device's cases are in line with the agency's answer: every pruning and every write of
+   * the case list done (or everything removed, for an "NA" list). Not after a failure on the way. */
+  synced?(): void;
 }
 
 /** A case the agency no longer lists, pruned with unsent work. */
@@ -107,6 +110,10 @@ function caseIdOf(value: unknown): number | null {
 const quietly = (work: Promise<unknown>) =>
   ignoreFailure(work, "a failed store leaves the cases as they were until the next synchronisation");
 
+/** Whether every one of `steps` succeeded (each resolves with true, or with undefined once it failed). */
+const allDone = (steps: Promise<unknown>[]) =>
+  Promise.all(steps).then((done) => done.every((d) => d === true));
+
 /** The pruning of the cases the agency no longer lists, with their photos, send states and drafts. What
  * unsent work a pruning takes is read before its deletes (statements run in the order issued). */
 function pruning(ctx: ScreenContext, target: SyncTarget) {
@@ -122,21 +129,30 @@ function pruning(ctx: ScreenContext, target: SyncTarget) {
     DBCleanFullcases() {
       noteWithdrawn([]);
       quietly(forgetAllUnsent(ctx.db));
-      quietly(
+      const cases = quietly(
         deleteAllCases(ctx.db).then(() => {
           target.status.value = STATUS.noCases;
           target.showCount();
+          return true;
         }),
       );
-      quietly(deleteAllPhotos(ctx.db));
+      const photos = quietly(deleteAllPhotos(ctx.db).then(() => true));
+      void allDone([cases, photos]).then((done) => done && target.synced?.());
     },
-    DBCleanUpCases(list: unknown) {
+    /** Resolves with whether the pruning was done (a list that is not one prunes nothing). */
+    DBCleanUpCases(list: unknown): Promise<boolean> {
       const ids = parseIdList(list);
-      if (ids === null) return;
+      if (ids === null) return Promise.resolve(false);
       noteWithdrawn(ids);
       quietly(pruneUnsent(ctx.db, ids));
-      quietly(pruneCases(ctx.db, ids).then(() => target.showCount()));
-      quietly(prunePhotos(ctx.db, ids));
+      const cases = quietly(
+        pruneCases(ctx.db, ids).then(() => {
+          target.showCount();
+          return true;
+        }),
+      );
+      const photos = quietly(prunePhotos(ctx.db, ids).then(() => true));
+      return allDone([cases, photos]);
     },
   };
 }
@@ -146,12 +162,12 @@ function caseListDownload(ctx: ScreenContext, target: SyncTarget, onServerFailur
   const { status } = target;
 
   function UpdateCaseListTable(caseMainId: number, fields: DescriptiveFields) {
-    quietly(
+    return quietly(
       updateCaseDescription(
         ctx.db,
         caseMainId,
         DESCRIPTIVE_COLUMNS.map((c) => sqlValueOf(fields[c])),
-      ),
+      ).then(() => true),
     );
   }
 
@@ -161,19 +177,24 @@ function caseListDownload(ctx: ScreenContext, target: SyncTarget, onServerFailur
     const values = CASE_COLUMNS.map((c) =>
       c === "ReportDetails" || c === "SAPoint" ? "NA" : sqlValueOf(record[c]),
     );
-    quietly(insertCaseIfAbsent(ctx.db, values).then(() => target.showCount()));
+    return quietly(
+      insertCaseIfAbsent(ctx.db, values).then(() => {
+        target.showCount();
+        return true;
+      }),
+    );
   }
 
-  function storeCase(value: unknown) {
+  /** Resolves with true once the case is stored. */
+  function storeCase(value: unknown): Promise<unknown> {
     const record = asRecord(value) as CaseRecord;
     const id = caseIdOf(record.CaseMainId);
     // A record without a usable id could never be opened or pruned again; it is left out.
-    if (id === null) return;
-    quietly(
-      countCasesWithId(ctx.db, id).then((n) => {
-        if (n > 0) UpdateCaseListTable(id, record);
-        else InsertCaseListTable({ ...record, CaseMainId: id });
-      }),
+    if (id === null) return Promise.resolve(true);
+    return quietly(
+      countCasesWithId(ctx.db, id).then((n) =>
+        n > 0 ? UpdateCaseListTable(id, record) : InsertCaseListTable({ ...record, CaseMainId: id }),
+      ),
     );
   }
 
@@ -181,7 +202,8 @@ function caseListDownload(ctx: ScreenContext, target: SyncTarget, onServerFailur
     status.value = STATUS.completed;
   }
 
-  return function SyncCaselist() {
+  /** `pruned`: whether the pruning before it was done, for telling the dashboard the cases are in line. */
+  return function SyncCaselist(pruned: Promise<boolean> = Promise.resolve(true)) {
     status.value = { ...status.value, text: FINDING_CASES };
     const lmap = `${stampDate(ctx.clock)} / ${ctx.keys.get("ULoc") || "N"}`;
     const uid = ctx.keys.get("loginkey");
@@ -189,11 +211,14 @@ function caseListDownload(ctx: ScreenContext, target: SyncTarget, onServerFailur
     ignoreFailure(
       ctx.server.MobileUpdateCaseList(uid!, APP_VERSION, lmap).then((answer) => {
         const records = recordsOf(answer);
-        records.forEach((record, i) => {
-          storeCase(record);
+        const stored = records.map((record, i) => {
+          const storing = storeCase(record);
           // Shown as soon as the last record is taken up, while its check and write are still under way.
           if (i === records.length - 1) completeOnline();
+          return storing;
         });
+        // An answer without a record may be a service that failed to list: the cases are not called updated.
+        if (records.length > 0) void allDone([pruned, ...stored]).then((done) => done && target.synced?.());
       }, onServerFailure),
       "without the case list the status line stays at finding cases",
     );
@@ -229,8 +254,7 @@ export function caseSync(ctx: ScreenContext, target: SyncTarget) {
           if (record.AllCaseslist === "NA") {
             prune.DBCleanFullcases();
           } else {
-            prune.DBCleanUpCases(record.AllCaseslist);
-            SyncCaselist();
+            SyncCaselist(prune.DBCleanUpCases(record.AllCaseslist));
           }
         }
       }, onServerFailure),

@@ -8,6 +8,7 @@ import { defineScreen, type ScreenContext, type ScreenLogic } from "../shell/con
 import { passesGate } from "../shell/gate";
 import { type BatteryLook, batteryLook, INITIAL_BATTERY_LOOK } from "./battery";
 import { caseCounts } from "./case-counts";
+import { type DayAtGlance, dayAtGlance } from "./day-line";
 import { HomepageView } from "./homepage.view";
 import { type PendingCase, pendingBlock, withdrawnNotice } from "./pending";
 import { autoRetries, dashboardSending, type SendAll } from "./send-all";
@@ -31,6 +32,8 @@ export interface HomepageModel extends ScreenLogic {
   /** The notice of cases withdrawn with unsent work, or null. */
   withdrawn: Signal<string[] | null>;
   dismissWithdrawn(): void;
+  /** When the cases were last brought in line, the day's visits, the placing of the addresses. */
+  day: DayAtGlance;
   /** The run of Send all or of the sending by itself, as shown. */
   sendAllRun: SendAll;
   /** How many cases "Send all" offers; 0 hides it. */
@@ -72,12 +75,20 @@ export function startHomepage(ctx: ScreenContext): HomepageModel {
   const device = batteryAndPush();
   const withdrawn = withdrawnNotice(ctx);
   const block = pendingBlock(ctx, () => sending.autoSend());
+  const day = dayAtGlance(ctx);
   const tiles = caseCounts(ctx, signedIn, () => {
     block.bindCasePending();
     block.bindInProgress();
+    day.countVisited();
   });
   const sending = dashboardSending(ctx, block.pending, block.bindCasePending, signedIn);
-  const sync = caseSync(ctx, { status, board, showCount: tiles.showCount, withdrawn: withdrawn.add });
+  const sync = caseSync(ctx, {
+    status,
+    board,
+    showCount: tiles.showCount,
+    withdrawn: withdrawn.add,
+    synced: day.synced,
+  });
   /** The last network event was off-line. */
   let offline = false;
   /** The case tables exist: the synchronisation and the counts may run. */
@@ -135,6 +146,7 @@ export function startHomepage(ctx: ScreenContext): HomepageModel {
     locationError: fix.error,
     withdrawn: withdrawn.lines,
     dismissWithdrawn: withdrawn.dismiss,
+    day,
     sendAllRun: sending.run,
     sendAllCount: sending.sendAllCount,
     retryAtText: sending.retryAtText,

@@ -6,6 +6,7 @@ import { APP_VERSION } from "../settings";
 import type { ScreenContext } from "../shell/context";
 import { Icon, type IconName } from "../shell/icons";
 import { PushButton } from "../shell/push-button";
+import { CasesUpdated, DayLine } from "./day-line.view";
 import type { HomepageScreen } from "./homepage";
 import { type PendingCase, pendingGroups } from "./pending";
 import { readableColour } from "./readable";
@@ -250,6 +251,7 @@ export function HomepageView({ screen }: { screen: HomepageScreen; ctx: ScreenCo
           label={`Battery ${battery.icon.replace("battery-", "")}`}
         />{" "}
         <span class="hp-battery-level">{battery.level}</span>%
+        <CasesUpdated day={screen.day} />
       </p>
 
       <WithdrawnNotice screen={screen} />
@@ -274,6 +276,9 @@ export function HomepageView({ screen }: { screen: HomepageScreen; ctx: ScreenCo
         <Tile title="Reports" icon="clipboard" onOpen={screen.openReports} />
         <Tile title="Settings" icon="gear" onOpen={screen.openSettings} />
       </div>
+
+      {/* Below the tiles, so that none of them moves. */}
+      <DayLine day={screen.day} pending={screen.pending.value} />
     </section>
   );
 }

@@ -358,4 +358,55 @@ describe("the device's own work on the case card", () => {
       [5, null, "Not sent"],
     ]);
   });
+
+  it("shows the nearest first from the fix, with distances, filtered by state and searched on top", async () => {
+    const h = await device([
+      { id: 1, address: "Far Road, Andheri" },
+      { id: 2, address: "Near Lane, Andheri", status: 2 },
+      { id: 3, address: "Unplaced Road, Andheri", status: 2 },
+      { id: 4, address: "Mid Street, Andheri", status: 2 },
+      { id: 5, address: "Old Address, Malad" },
+    ]);
+    await h.sql(SIDE_TABLES.CaseAddressPoint.create);
+    const points: Array<[number, string, number]> = [
+      [1, "Far Road, Andheri", 19.2],
+      [2, "Near Lane, Andheri", 19.1001],
+      [4, "Mid Street, Andheri", 19.12],
+      // Looked up under an address the agency has changed since: no point for the one it holds now.
+      [5, "Somewhere else", 19.1],
+    ];
+    for (const [id, address, lat] of points)
+      await h.sql("INSERT INTO CaseAddressPoint VALUES (?, ?, ?, 72.85, 1)", [id, address, lat]);
+    await h.sql(SIDE_TABLES.CaseSendState.create);
+    await h.sql("INSERT INTO CaseSendState (CaseMainId, State, At) VALUES (4, 'sent', 1)");
+    await h.sql("UPDATE CaseMain SET ReportDetails = '[report]' WHERE StatusId = 2");
+    const { logic } = await open(h, "1");
+    const shown = () => logic.shown.value?.map((c) => [c.CaseMainId, c.distance]);
+    expect(shown()).toEqual([1, 2, 3, 4, 5].map((id) => [id, null]));
+
+    logic.setOrder("nearest");
+    h.platform.location.fix(19.1, 72.85);
+    await settled();
+    expect(shown()).toEqual([
+      [2, "11 m"],
+      [4, "2.2 km"],
+      [1, "11.1 km"],
+      [3, null],
+      [5, null],
+    ]);
+    // Kept for the next opening; the filter is not.
+    expect(h.kv.get("CaseOrder")).toBe("nearest");
+
+    logic.setFilter("not-sent");
+    expect(shown()).toEqual([
+      [2, "11 m"],
+      [3, null],
+    ]);
+    expect(await find(logic, "unplaced")).toEqual([3]);
+    expect(shown()).toEqual([[3, null]]);
+
+    const again = await open(h, "1");
+    expect(again.logic.order.value).toBe("nearest");
+    expect(again.logic.filter.value).toBe("all");
+  });
 });

@@ -1,6 +1,7 @@
-import { type ReadonlySignal, type Signal, signal } from "@preact/signals";
+import { computed, type ReadonlySignal, type Signal, signal } from "@preact/signals";
+import type { Fix } from "../case/fix-quality";
 import { OTHER_KIND, type VerificationKind, verificationKind } from "../case/kinds";
-import { singleFix } from "../case/location";
+import { singleFix, storedFix } from "../case/location";
 import { phoneNumbers } from "../case/phones";
 import { NOTHING_TO_SEND, type SendStateLine, sendStateLines } from "../case/send-state";
 import { progressText } from "../case/unsent-words";
@@ -10,9 +11,11 @@ import type { Dialler } from "../platform/dialler";
 import { defineScreen, type ScreenContext, type ScreenLogic } from "../shell/context";
 import { type Dial, dialOf } from "../shell/dial";
 import { passesGate } from "../shell/gate";
+import { type AddressPoint, pointsOf } from "../store/address-points";
 import { listCases } from "../store/cases";
 import type { Row } from "../store/db";
 import { caseWork } from "../store/unsent";
+import { arrange, type CaseFilter, type CaseOrder, keptOrder } from "./case-order";
 import { SitelistView } from "./sitelist.view";
 
 /** One case card, from its CaseMain row. */
@@ -34,6 +37,10 @@ export interface CaseCard {
   sendState: SendStateLine | null;
   /** For an open case with work begun here: "2 photos, questionnaire not saved". */
   progress: string | null;
+  /** Where the applicant's address lies, when the device has it for the address the case holds now. */
+  point: AddressPoint | null;
+  /** "2.3 km" while the list is shown nearest first. */
+  distance: string | null;
 }
 
 function cardOf(row: Row, dialler: Dialler): CaseCard {
@@ -53,6 +60,8 @@ function cardOf(row: Row, dialler: Dialler): CaseCard {
     phones: phoneNumbers(text("AddressInfo")).map((number) => dialOf(dialler, number)),
     sendState: null,
     progress: null,
+    point: null,
+    distance: null,
   };
 }
 
@@ -66,6 +75,14 @@ export interface SitelistModel extends ScreenLogic {
   /** Positions of the folded cards of the current listing; every listing starts unfolded. */
   folded: ReadonlySignal<ReadonlySet<number>>;
   locationError: ReadonlySignal<string>;
+  /** The listed cases as shown: filtered and in the chosen order; null until the first listing arrives. */
+  shown: ReadonlySignal<CaseCard[] | null>;
+  order: ReadonlySignal<CaseOrder>;
+  filter: ReadonlySignal<CaseFilter>;
+  /** The fix the nearest first is measured from. */
+  here: ReadonlySignal<Fix | null>;
+  setOrder(order: CaseOrder): void;
+  setFilter(filter: CaseFilter): void;
   /** FIND: the cases matching the search. */
   bindCaseList(): void;
   /** Folds or unfolds the card at a position. */
@@ -85,6 +102,17 @@ export function startSitelist(ctx: ScreenContext): SitelistModel {
   /** Positions of the folded cards of the current listing; every listing starts unfolded. */
   const folded = signal<ReadonlySet<number>>(new Set());
   const fix = singleFix(ctx, "sitelist");
+  const order = signal<CaseOrder>(keptOrder(ctx.keys));
+  const filter = signal<CaseFilter>("all");
+  // The last fix the phone kept: this screen's own once it came (read again when it does).
+  const here = computed(() => {
+    void fix.maplocation.value;
+    return storedFix(ctx.keys);
+  });
+  const shown = computed(() => {
+    const listed = cases.value;
+    return listed && arrange(listed, order.value, filter.value, here.value);
+  });
 
   function bindCaseList() {
     ignoreFailure(
@@ -122,6 +150,11 @@ export function startSitelist(ctx: ScreenContext): SitelistModel {
           if (!looseEq(c.StatusId, 2) && mine && (mine.photos > 0 || mine.drafts > 0))
             c.progress = progressText(mine);
         }
+        const points = await ignoreFailure(
+          pointsOf(ctx.db, cards),
+          "without the points no distance is shown",
+        );
+        for (const c of cards) c.point = points?.get(c.CaseMainId) ?? null;
         folded.value = new Set();
         cases.value = cards;
       }),
@@ -159,6 +192,19 @@ export function startSitelist(ctx: ScreenContext): SitelistModel {
     cases,
     folded,
     locationError: fix.error,
+    shown,
+    order,
+    filter,
+    here,
+    setOrder(next) {
+      order.value = next;
+      ctx.keys.set("CaseOrder", next);
+      folded.value = new Set();
+    },
+    setFilter(next) {
+      filter.value = next;
+      folded.value = new Set();
+    },
     ready() {
       fix.findGPS();
       kind.value = verificationKind(typeid);

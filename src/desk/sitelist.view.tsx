@@ -3,7 +3,10 @@ import { ActionButton } from "../shell/action-button";
 import "./desk.css";
 import type { ComponentChildren } from "preact";
 import { SendStateText } from "../case/send-state.view";
+import type { ScreenContext } from "../shell/context";
 import { Icon, type IconName } from "../shell/icons";
+import { FILTER_LABELS } from "./case-order";
+import { CaseOrderControls } from "./case-order.view";
 import type { CaseCard, SitelistScreen } from "./sitelist";
 
 function Line({
@@ -27,6 +30,11 @@ function Card({ c, position, screen }: { c: CaseCard; position: number; screen: 
   const detailsId = `case-details-${position}`;
   return (
     <article class="sl-case">
+      {c.distance && (
+        <span class="sl-distance">
+          <Icon name="location-dot" /> {c.distance}
+        </span>
+      )}
       <div class="sl-tab">{c.BankName}</div>
       <div class="card sl-card">
         <button
@@ -114,15 +122,19 @@ function useProgressiveLimit(list: readonly unknown[] | null) {
   return { limit, sentinel, more };
 }
 
-export function SitelistView({ screen }: { screen: SitelistScreen }) {
-  const cases = screen.cases.value;
+export function SitelistView({ screen, ctx }: { screen: SitelistScreen; ctx: ScreenContext }) {
+  const cases = screen.shown.value;
+  const filter = screen.filter.value;
   const { limit, sentinel, more } = useProgressiveLimit(cases);
   return (
     <section class="content sitelist">
-      <h1 class="sl-heading">
-        <Icon name="clipboard-list" />
-        <span class="sl-heading-text">{screen.kind.value.heading}</span>
-      </h1>
+      <div class="sl-heading-row">
+        <h1 class="sl-heading">
+          <Icon name="clipboard-list" />
+          <span class="sl-heading-text">{screen.kind.value.heading}</span>
+        </h1>
+        <CaseOrderControls screen={screen} clock={ctx.clock} />
+      </div>
       <form
         class="sl-search"
         onSubmit={(e) => {
@@ -158,6 +170,7 @@ export function SitelistView({ screen }: { screen: SitelistScreen }) {
           <div class="sl-empty">
             <Icon name="street-view" size="4rem" />
             <h2>No Cases Found.</h2>
+            {filter !== "all" && <p>Showing: {FILTER_LABELS[filter]}</p>}
           </div>
         )}
         {cases?.slice(0, limit).map((c, i) => (

@@ -40,7 +40,12 @@ export interface ScreenContext extends ScreenPlatform {
   /** The database and the agency client for work whose outcome must be recorded even after the screen was
    * left (what became of a case being sent): their answers still arrive once the screen is gone. Nothing
    * shown on the screen may hang on them. */
-  readonly lasting: { readonly db: DbHandle; readonly server: AgencyClient; readonly signing: SigningKeys };
+  readonly lasting: {
+    readonly db: DbHandle;
+    readonly server: AgencyClient;
+    readonly signing: SigningKeys;
+    readonly geocoder: GeocoderClient;
+  };
   /** Ends `stop` (a watch, a listener, a stream) when the screen is left; the returned handle ends it early. */
   own(stop: Unsubscribe): Unsubscribe;
   /** Ends this screen and opens another, with its parameters in the screen map's order. */

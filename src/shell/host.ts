@@ -63,6 +63,7 @@ export function makeContext(
   };
   let lastingDb: DbHandle | null = null;
   let lastingServer: AgencyClient | null = null;
+  let lastingGeocoder: GeocoderClient | null = null;
   const lasting = {
     get db() {
       lastingDb ??= openDatabase(engine);
@@ -73,6 +74,10 @@ export function makeContext(
       return lastingServer;
     },
     signing: platform.signing,
+    get geocoder() {
+      lastingGeocoder ??= new GeocoderClient(platform.http, geocode, settings.geocodeKey);
+      return lastingGeocoder;
+    },
   };
   let leaveQuestion: () => string | null = () => null;
   const ctx: ScreenContext = {

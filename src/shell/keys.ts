@@ -5,7 +5,10 @@ import type { KeyValueStore } from "../platform/kv";
  * dashboard's notice of cases withdrawn with unsent work, kept until it is dismissed (`WithdrawnNotice`),
  * whose the device's signing key is and whether the agency has it (`SigningKey`), a Log Out the agency's
  * service has not been told of yet (`SignOutOwed`), the investigator's choice about sending saved cases
- * by themselves (`AutoSend`) and the device's diagnostics (`Diagnostics`, see diagnostics.ts). */
+ * by themselves (`AutoSend`) and the device's diagnostics (`Diagnostics`, see diagnostics.ts); whether the
+ * cases' addresses are placed after each synchronisation (`PlaceCases`), when a synchronisation last took
+ * in the agency's case list in full (`CasesUpdatedAt`, ms) and the case list's chosen order
+ * (`CaseOrder`). */
 export type KeyName =
   | "loginkey"
   | "casekey"
@@ -18,7 +21,10 @@ export type KeyName =
   | "SigningKey"
   | "SignOutOwed"
   | "AutoSend"
-  | "Diagnostics";
+  | "Diagnostics"
+  | "PlaceCases"
+  | "CasesUpdatedAt"
+  | "CaseOrder";
 
 /** Values of `ConfigState`, kept across reloads: "partial" from the moment the configuration tables are
  * recreated, "complete" once every row is stored. A reload or a closed page in between leaves "partial",

@@ -44,3 +44,51 @@ export async function saveAddressPoint(
     at,
   ]);
 }
+
+/** Cases whose address the device has no point for: never looked up, or looked up under another text
+ * (the agency changed it since). Addresses that say nothing ("NA", blanks) are left out. */
+const UNPLACED =
+  "SELECT c.CaseMainId, c.AddressInfo FROM CaseMain c LEFT JOIN CaseAddressPoint p ON p.CaseMainId = c.CaseMainId " +
+  "WHERE (p.CaseMainId IS NULL OR p.Address IS NOT c.AddressInfo) AND TRIM(COALESCE(c.AddressInfo, '')) <> '' " +
+  "AND c.AddressInfo <> 'NA' ORDER BY c.CaseMainId";
+
+export async function unplacedCases(db: Runner): Promise<Array<{ caseId: number; address: string }>> {
+  const { rows } = await withTables(db, "CaseAddressPoint").run(UNPLACED);
+  return rows.map((r) => ({ caseId: Number(r.CaseMainId), address: String(r.AddressInfo) }));
+}
+
+/** The points of the listed cases, for what was looked up under the address each holds now. */
+export async function pointsOf(
+  db: Runner,
+  cases: ReadonlyArray<{ CaseMainId: number; AddressInfo: string }>,
+): Promise<Map<number, AddressPoint>> {
+  const { rows } = await withTables(db, "CaseAddressPoint").run(
+    "SELECT CaseMainId, Address, Latitude, Longitude FROM CaseAddressPoint " +
+      "WHERE CaseMainId IN (SELECT value FROM json_each(?)) AND Latitude IS NOT NULL",
+    [JSON.stringify(cases.map((c) => c.CaseMainId))],
+  );
+  const address = new Map(cases.map((c) => [c.CaseMainId, c.AddressInfo]));
+  const points = new Map<number, AddressPoint>();
+  for (const r of rows) {
+    const id = Number(r.CaseMainId);
+    if (address.get(id) !== String(r.Address)) continue;
+    points.set(id, { latitude: Number(r.Latitude), longitude: Number(r.Longitude) });
+  }
+  return points;
+}
+
+/** Stores a point the background placing found, only while the case still holds the address looked up: a
+ * case pruned or changed meanwhile gets none, and is placed again for its new address. */
+export async function savePlacedPoint(
+  db: Runner,
+  caseId: number,
+  address: string,
+  point: AddressPoint | null,
+  at: number,
+): Promise<void> {
+  await withTables(db, "CaseAddressPoint").run(
+    "INSERT OR REPLACE INTO CaseAddressPoint (CaseMainId, Address, Latitude, Longitude, LookedUpAt) " +
+      "SELECT CaseMainId, AddressInfo, ?, ?, ? FROM CaseMain WHERE CaseMainId = ? AND AddressInfo = ?",
+    [point?.latitude ?? null, point?.longitude ?? null, at, caseId, address],
+  );
+}

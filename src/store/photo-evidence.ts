@@ -134,3 +134,15 @@ export async function chainOf(db: Runner, caseId: string): Promise<ChainLink[]> 
     ];
   });
 }
+
+/** How many of the device's cases had a photo taken on this phone at or after `since` (ms), a photo deleted
+ * since included: the investigator was there. */
+export async function casesPhotographedSince(db: Runner, since: number): Promise<number> {
+  const { rows } = await evidenceTable(db).run(
+    "SELECT COUNT(DISTINCT e.CaseMainId) AS n FROM PhotoEvidence e " +
+      `WHERE e.CapturedAt >= ? AND (e.DeletedAt IS NOT NULL OR ${STORED}) ` +
+      "AND EXISTS (SELECT 1 FROM CaseMain c WHERE c.CaseMainId = e.CaseMainId)",
+    [since],
+  );
+  return Number(rows[0]?.n ?? 0);
+}
