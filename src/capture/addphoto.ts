@@ -2,6 +2,7 @@ import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import { getPSAccess } from "../case/camera-permission";
 import { DEFAULT_PHOTO_SIZE, stillCameraRequest, takeStillPhoto } from "../case/still-photo";
 import { confirmLoss } from "../case/unsent-words";
+import { VisitCaseLead } from "../case/visit-case.view";
 import { ignoreFailure } from "../lib/ignore-failure";
 import { defineScreen, type ScreenContext } from "../shell/context";
 import { passesGate } from "../shell/gate";
@@ -117,4 +118,10 @@ export function startAddphoto(ctx: ScreenContext): AddphotoModel {
 
 export type AddphotoScreen = AddphotoModel;
 
-export default defineScreen({ banner: "working", gated: true, start: startAddphoto, View: AddphotoView });
+export default defineScreen({
+  banner: "working",
+  gated: true,
+  start: startAddphoto,
+  View: AddphotoView,
+  BannerLead: VisitCaseLead,
+});

@@ -5,6 +5,7 @@ import exifr from "exifr";
 import { h as jsx } from "preact";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { fakeJpegBase64 } from "../platform/image.fake";
+import { Screen } from "../shell/chrome";
 import type { ScreenDef, ScreenLogic } from "../shell/context";
 import type { SqlValue } from "../store/engine";
 import { evidenceOf } from "../store/photo-evidence";
@@ -55,7 +56,10 @@ async function mount<S extends ScreenLogic>(
         : VISIT;
   const m = h.mount(def, name, params);
   await settled();
-  render(jsx(def.View, { screen: m.logic, ctx: m.ctx }));
+  // The whole screen, banner row included: the case line is drawn there.
+  render(
+    jsx(Screen, { live: { name, def: def as unknown as ScreenDef, logic: m.logic, ctx: m.ctx, serial: 1 } }),
+  );
   return { h, m };
 }
 
@@ -150,13 +154,19 @@ describe("which case", () => {
     doclist: () => mount(doclist, "doclist"),
     upload: () => mount(upload, "upload"),
   };
-  it.each(Object.keys(opens) as (keyof typeof opens)[])(
-    "%s names the applicant and the case under the header",
+  it.each(Object.keys(opens).filter((n) => n !== "doclist") as (keyof typeof opens)[])(
+    "%s names the applicant and the case in the banner's row under the header",
     async (name) => {
       await opens[name]();
-      expect(document.querySelector(".case-line")?.textContent).toBe(`Asha Rao · Case ${CASE_ID}`);
+      expect(document.querySelector(".banner > .case-line")?.textContent).toBe(`Asha Rao · Case ${CASE_ID}`);
     },
   );
+
+  it("the questionnaire, which has no banner row, puts the case number on its card's name line", async () => {
+    await opens.doclist();
+    expect(document.querySelector(".case-name strong")?.textContent).toBe("Asha Rao");
+    expect(document.querySelector(".case-name .case-name-id")?.textContent).toBe(`Case ${CASE_ID}`);
+  });
 });
 
 describe("photos that carry their own evidence", () => {

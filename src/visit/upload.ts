@@ -3,6 +3,7 @@ import { caseUpload } from "../case/case-upload";
 import { type SendStateLine, sendStateLineOf } from "../case/send-state";
 import { lastingDeps, type UploadShown, uploadShown } from "../case/upload-shown";
 import { type VisitCase, visitCase } from "../case/visit-case";
+import { VisitCaseLead } from "../case/visit-case.view";
 import { ignoreFailure } from "../lib/ignore-failure";
 import { defineScreen, type ScreenContext, type ScreenLogic } from "../shell/context";
 import { passesGate } from "../shell/gate";
@@ -96,4 +97,5 @@ export default defineScreen({
   sealed: true,
   start: startUpload,
   View: UploadView,
+  BannerLead: VisitCaseLead,
 });
