@@ -52,15 +52,19 @@ export function startAddphoto(ctx: ScreenContext): AddphotoModel {
 
   function SubmitCase() {
     if (!signedIn()) return;
+    // A photo whose Undo is offered goes for good first: it must not count, nor be sent.
     void ignoreFailure(
-      caseStage(ctx.db, session.caseId).then((stage) => {
-        if (!stage) return;
-        // A case the agency lists as reported that this phone wrote no report for would send "NA" as its
-        // report, over whatever the agency holds.
-        if (!stage.reportWritten) void ctx.message(NO_REPORT_HERE);
-        else if (stage.photos >= PHOTOS_TO_SUBMIT) ctx.open("upload");
-        else void ctx.message("Please Take At Least 3 Photo Then Submit Case");
-      }),
+      gallery
+        .settle()
+        .then(() => caseStage(ctx.db, session.caseId))
+        .then((stage) => {
+          if (!stage) return;
+          // A case the agency lists as reported that this phone wrote no report for would send "NA" as its
+          // report, over whatever the agency holds.
+          if (!stage.reportWritten) void ctx.message(NO_REPORT_HERE);
+          else if (stage.photos >= PHOTOS_TO_SUBMIT) ctx.open("upload");
+          else void ctx.message("Please Take At Least 3 Photo Then Submit Case");
+        }),
       "a failed count leaves the screen as it is",
     );
   }

@@ -4,6 +4,7 @@ import { cleanup, screen as dom, fireEvent, render } from "@testing-library/prea
 import exifr from "exifr";
 import { h as jsx } from "preact";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { UNDO_MS } from "../case/photo-delete";
 import { fakeJpegBase64 } from "../platform/image.fake";
 import { Screen } from "../shell/chrome";
 import type { ScreenDef, ScreenLogic } from "../shell/context";
@@ -246,12 +247,23 @@ describe("photo review", () => {
     fireEvent.click(dom.getByRole("button", { name: "Back" }));
     expect(dom.queryByRole("dialog")).toBeNull();
     fireEvent.click(dom.getByRole("button", { name: "Open site visit 1 of 2 full screen" }));
-    // The photo is not sent yet: its delete asks first.
-    h.platform.dialog.answers = [true];
+    // Delete goes at once, without a question: the tile gives its place to the Undo offer.
     fireEvent.click(dom.getAllByRole("button", { name: /Delete/ })[0]!);
     await settled();
-    expect(h.platform.dialog.questions.map((q) => q.confirmLabel)).toEqual(["Delete"]);
+    expect(h.platform.dialog.questions).toEqual([]);
     expect(dom.queryByRole("dialog")).toBeNull();
+    expect(dom.getByText("Photo deleted")).toBeTruthy();
+    expect(dom.getByRole("button", { name: "Open site visit 1 of 1 full screen" })).toBeTruthy();
+    fireEvent.click(dom.getByRole("button", { name: "Undo" }));
+    expect(dom.queryByText("Photo deleted")).toBeNull();
+    expect(dom.getByRole("button", { name: "Open site visit 2 of 2 full screen" })).toBeTruthy();
+    fireEvent.click(dom.getAllByRole("button", { name: /Delete/ })[0]!);
+    await settled();
+    expect(await h.sql("SELECT COUNT(*) AS n FROM CasePhotos")).toEqual([{ n: 2 }]);
+    await h.platform.clock.advance(UNDO_MS);
+    await settled();
+    expect(dom.queryByText("Photo deleted")).toBeNull();
+    expect(dom.queryByRole("button", { name: "Undo" })).toBeNull();
     expect(await h.sql("SELECT COUNT(*) AS n FROM CasePhotos")).toEqual([{ n: 1 }]);
   });
 });

@@ -5,7 +5,8 @@ import type { KeyValueStore } from "../platform/kv";
  * dashboard's notice of cases withdrawn with unsent work, kept until it is dismissed (`WithdrawnNotice`),
  * whose the device's signing key is and whether the agency has it (`SigningKey`), a Log Out the agency's
  * service has not been told of yet (`SignOutOwed`), the investigator's choice about sending saved cases
- * by themselves (`AutoSend`) and the device's diagnostics (`Diagnostics`, see diagnostics.ts). */
+ * by themselves (`AutoSend`), the device's diagnostics (`Diagnostics`, see diagnostics.ts) and the photos
+ * deleted in a gallery whose Undo is still offered (`PendingPhotoDelete`, see case/photo-delete.ts). */
 export type KeyName =
   | "loginkey"
   | "casekey"
@@ -18,7 +19,8 @@ export type KeyName =
   | "SigningKey"
   | "SignOutOwed"
   | "AutoSend"
-  | "Diagnostics";
+  | "Diagnostics"
+  | "PendingPhotoDelete";
 
 /** Values of `ConfigState`, kept across reloads: "partial" from the moment the configuration tables are
  * recreated, "complete" once every row is stored. A reload or a closed page in between leaves "partial",
