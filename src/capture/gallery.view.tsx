@@ -11,8 +11,10 @@ export function Gallery({ gallery, footer }: { gallery: PhotoGallery; footer?: C
   const undoable = gallery.undoable.value;
   // The photo just deleted leaves its place to the Undo offer, so nothing else on the screen moves.
   const undo = undoable && (
-    <li key="undo" class="gallery-undo" role="status">
-      <p class="gallery-undo-text">Photo deleted</p>
+    <li key="undo" class="gallery-undo">
+      <p class="gallery-undo-text" role="status">
+        Photo deleted
+      </p>
       <button type="button" class="gallery-undo-button" onClick={gallery.undoDelete}>
         <Icon name="rotate-left" /> Undo
       </button>
