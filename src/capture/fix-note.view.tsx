@@ -18,7 +18,6 @@ export function FixNote({
           {quality.text} <span class="fix-age">· {quality.age}</span>
         </span>
       )}
-      {quality && distance && " · "}
       {distance && (
         <span class={distance.far ? "fix-distance fix-warn" : "fix-distance"}>{distance.text}</span>
       )}
