@@ -108,6 +108,11 @@ const BEFORE: Record<string, [string, number, number][]> = {
     ["Reset Case Form", 593, 637],
     ["Submit Visit", 711, 755],
   ],
+  upload: [
+    ["Home", 4, 48],
+    ["Profile", 4, 48],
+    ["Finish Case", 407, 451],
+  ],
   gMap: [
     ["Home", 4, 48],
     ["Profile", 4, 48],
@@ -148,7 +153,7 @@ it("every control stays where it was, the case line, the fix note and a far dist
   // The additions are there, in view without scrolling.
   const inView = (screen: string, name: string) =>
     now[screen].some((b) => b.name === name && b.top >= 0 && b.bottom <= 740);
-  for (const screen of ["fPhoto-0", "fPhoto-1", "rcamera", "formtype", "addphoto-1", "gMap"])
+  for (const screen of ["fPhoto-0", "fPhoto-1", "rcamera", "formtype", "addphoto-1", "upload", "gMap"])
     expect(inView(screen, "case-line"), `${screen}'s case line`).toBe(true);
   for (const screen of ["fPhoto-1", "rcamera", "addphoto-1", "gMap"]) {
     expect(inView(screen, "fix-note"), `${screen}'s fix note`).toBe(true);

@@ -60,7 +60,7 @@ async function until(what: string, test: () => Promise<boolean>, timeout = WAIT)
 
 /** Signs ravi in on an empty device and measures, in this order: the dashboard, the office case list,
  * residence case 4103's site photos without and with a photo, its live camera, its outcome choice, its
- * questionnaire and its case photos with one photo, and office case 4101's address pick. The phone stands
+ * questionnaire, its case photos with one photo and its upload, sent, and office case 4101's address pick. The phone stands
  * where it was opened (by default 1.5 km from 4103's applicant and 7.3 km from 4101's, so a far distance is
  * warned of). `shot` is told of each screen once measured. Resolves with the boxes by screen. */
 export async function measurePlaces(
@@ -154,6 +154,17 @@ export async function measurePlaces(
   await page.waitForURL(/#\/addphoto/);
   await until("the gallery did not show the photo", async () => (await photoCount()) === 1);
   await measure("addphoto-1");
+  await takePhoto(page, () => button("Camera").click(), 80);
+  await until("the gallery did not show the second photo", async () => (await photoCount()) === 2);
+  await takePhoto(page, () => button("Camera").click(), 120);
+  await until("the gallery did not show the third photo", async () => (await photoCount()) === 3);
+  await button("Submit Visit").click();
+  await page.waitForURL(/#\/upload$/);
+  await until(
+    "the upload did not end",
+    async () => (await page.locator(".upload-status-text").textContent()) === "Case Report Send.",
+  );
+  await measure("upload");
 
   // Office case 4101 asks for a visit address on its first photo.
   await home();

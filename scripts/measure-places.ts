@@ -19,6 +19,7 @@ try {
   console.log(JSON.stringify(found, null, 1));
 } catch (e) {
   console.error(`stopped: ${(e as Error).message.split("\n")[0]} at ${phone.page.url()}`);
+  if (shots) await phone.page.screenshot({ path: path.join(shots, "stopped.png") });
   process.exitCode = 1;
 } finally {
   await phone.close();

@@ -13,7 +13,6 @@ export function UploadView({ screen }: { screen: UploadScreen; ctx: ScreenContex
         <Icon name="clipboard-list" /> CASE REPORT
       </h1>
       <UploadStatus shown={screen} />
-      {screen.sendState.value && <SendStateText line={screen.sendState.value} />}
       <p>
         <strong class="note-red">Note: </strong>Submit Case Report When You Are On-line.
       </p>
@@ -36,6 +35,8 @@ export function UploadView({ screen }: { screen: UploadScreen; ctx: ScreenContex
       >
         Try Again
       </ActionButton>
+      {/* Under the buttons, so that they keep their places. */}
+      {screen.sendState.value && <SendStateText line={screen.sendState.value} />}
     </section>
   );
 }
