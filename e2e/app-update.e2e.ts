@@ -83,7 +83,7 @@ it("offers a new version on the start screen and the dashboard only, and Reload 
   expect(await page.locator(".app-footer").textContent()).toBe("V 9.6");
   const offer = page.getByRole("status").filter({ hasText: "A new version is ready" });
   await offer.waitFor({ timeout: 60000 });
-  expect(await offer.textContent()).toBe(" A new version is ready — Reload");
+  expect(await offer.textContent()).toBe(" A new version is ready — the work on this phone is kept. Reload");
 
   // Not offered while a case is worked on; offered again on the dashboard.
   await start.continue();

@@ -16,13 +16,11 @@ it("takes a case from sign-in through photos, a Delete, the report and the closi
   const { page } = phone;
   const home = await signInToDashboard(page, service.url);
   const photos = await reportResidenceCase(page, home);
-  // A fourth photo, and the second one deleted in the gallery: the case goes with three.
+  // A fourth photo, and the second one deleted in the gallery (at once, Undo offered): the case goes with
+  // three, even when it is submitted while the Undo is still offered.
   await takePhoto(page, () => photos.camera(), 160);
   await expect.poll(() => photos.photoCount(), { timeout: 20000 }).toBe(4);
   await photos.tiles.nth(1).getByRole("button", { name: "Delete" }).click();
-  const question = page.getByRole("alertdialog");
-  await question.getByRole("button", { name: "Delete" }).click();
-  await question.waitFor({ state: "hidden" });
   await expect.poll(() => photos.photoCount(), { timeout: 20000 }).toBe(3);
 
   // The photo as the phone keeps it: the canvas's own JPEG with the app's metadata, valid to exiftool.

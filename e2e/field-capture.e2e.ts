@@ -158,7 +158,7 @@ it("Start Visit on a case needing an address leads through gMap back to fPhoto, 
   expect(errors).toEqual([]);
 });
 
-it("the gallery lists every photo and deletes one not sent yet once the question is confirmed", async () => {
+it("the gallery lists every photo and deletes one at once with an Undo; a reload in the offer removes it for good", async () => {
   const { page } = phone;
   const photos = new FPhotoScreen(page);
   // The default size: the still camera fits the picture into 780 x 780.
@@ -173,9 +173,20 @@ it("the gallery lists every photo and deletes one not sent yet once the question
     expect(await tileThumbnail(page, n)).toEqual({ type: "image/jpeg", width: 200, height: 150 });
 
   const ids = await photos.tiles.evaluateAll((tiles) => tiles.map((t) => t.getAttribute("data-photo-id")));
-  expect(await photos.deletePhoto(0)).toContain("1 photo not sent will be deleted.");
-  await expect.poll(() => photos.tiles.count(), { timeout: 20000 }).toBe(1);
-  expect(await photos.tiles.first().getAttribute("data-photo-id")).toBe(ids[1]);
+  const listed = () => photos.tiles.evaluateAll((tiles) => tiles.map((t) => t.getAttribute("data-photo-id")));
+  await photos.deletePhoto(0);
+  await expect.poll(listed, { timeout: 20000 }).toEqual([ids[1]]);
+  expect(await page.getByRole("alertdialog").count()).toBe(0);
+  await photos.undo.click();
+  await expect.poll(listed, { timeout: 20000 }).toEqual(ids);
+  // Deleted again, and the page reloaded while the Undo is offered: the photo is gone for good.
+  await photos.deletePhoto(0);
+  await expect.poll(listed, { timeout: 20000 }).toEqual([ids[1]]);
+  await page.reload();
+  await photos.waitShown("1", "1");
+  await expect.poll(listed, { timeout: 20000 }).toEqual([ids[1]]);
+  expect(await photos.undo.count()).toBe(0);
+  expect(await page.evaluate(() => localStorage.getItem("PendingPhotoDelete"))).toBeNull();
   // The remaining tile still shows its picture.
   expect((await tilePicture(page, 0, [])).width).toBe(780);
   expect(errors).toEqual([]);

@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { SIGNED_OUT_TEXT } from "../src/shell/signed-out";
+import { SIGNED_OUT_GO_ON_TEXT, SIGNED_OUT_TEXT } from "../src/shell/signed-out";
 import { reportResidenceCase, signInToDashboard, useStand } from "./flows";
 import { HomepageScreen } from "./pages/homepage";
 import { IndexScreen } from "./pages/index";
@@ -66,11 +66,11 @@ it("a sign-in ended on the server costs no work: the upload says so, signs in ag
   expect(errors).toEqual([]);
 });
 
-it("the dashboard says so too and comes back to itself after the sign-in", async () => {
+it("the dashboard says so too, to go on (its case download sends no work), and comes back to itself after the sign-in", async () => {
   const { page } = phone;
   await passwordChangedElsewhere(NEW_PASSWORD);
   await page.getByRole("button", { name: "Home" }).click();
-  await expect.poll(() => modal().textContent(), { timeout: 30000 }).toContain(SIGNED_OUT_TEXT);
+  await expect.poll(() => modal().textContent(), { timeout: 30000 }).toContain(SIGNED_OUT_GO_ON_TEXT);
   await modal().getByRole("button", { name: "OK" }).click();
   await page.waitForURL(/#\/login\?back=homepage$/);
   await new LoginScreen(page).signIn("ravi", NEW_PASSWORD);

@@ -144,6 +144,12 @@ export async function tour(phone: Phone, service: RunningService, options: TourO
     await until(async () => (await photos.tiles.count()) === 1);
     // The phone stands in Bandra West, 7 km from this applicant's address in Andheri East.
     await shot(page, "fPhoto");
+    // Delete goes at once; "Photo deleted" and its Undo take the photo's place for a few seconds.
+    await photos.deletePhoto(0);
+    await photos.undo.waitFor();
+    await shot(page, "photo-deleted");
+    await photos.undo.click();
+    await until(async () => (await photos.tiles.count()) === 1);
 
     await page.getByRole("button", { name: "Open site visit 1 of 1 full screen" }).click();
     const review = page.getByRole("dialog", { name: "Photo 1 of 1" });

@@ -4,6 +4,7 @@ import { render } from "preact";
 import stampFaceUrl from "./assets/stamp-font.woff2?url";
 import { engineWorker } from "./boot";
 import { STAMP_FAMILY, SUBSET_RANGE, WHOLE_RANGE } from "./capture/stamp-face";
+import { finishPendingDeletes } from "./case/photo-delete";
 import { noteFailure, noteFailuresIn } from "./lib/diagnostics";
 import type { Platform } from "./platform";
 import { webAppUpdate } from "./platform/app-update.web";
@@ -161,6 +162,9 @@ engineUp.catch((error: unknown) => {
 // show a screen without its data, or one that the database then turns out to be held elsewhere for.
 const route = parseRoute(window.location.hash);
 if (route && isScreenName(route.name)) void SCREENS[route.name]().catch(() => undefined);
+// Photos deleted while their Undo was offered when the app was last reloaded or closed go for good before
+// any screen reads the photos.
+void finishPendingDeletes(keysOver(kv), openDatabase(engine), () => clock.now());
 const first = firstScreen(route, keysOver(kv), openDatabase(engine))
   .then(async ({ name, params }) => {
     if (name !== "index") await engineUp.catch(() => undefined);

@@ -12,6 +12,8 @@ export class FPhotoScreen {
   readonly fillVisitForm: Locator;
   readonly tiles: Locator;
   readonly empty: Locator;
+  /** The Undo offered in a deleted photo's place. */
+  readonly undo: Locator;
 
   constructor(readonly page: Page) {
     this.title = page.getByRole("heading", { name: "Site Photos" });
@@ -24,6 +26,7 @@ export class FPhotoScreen {
     this.fillVisitForm = page.getByRole("button", { name: "Fill Visit Form" });
     this.tiles = page.locator(".gallery-tile");
     this.empty = page.getByText("No Cases Photos.");
+    this.undo = page.getByRole("button", { name: "Undo" });
   }
 
   async waitShown(typeid: string, reportId: string): Promise<void> {
@@ -35,14 +38,9 @@ export class FPhotoScreen {
     await this.cameraButton.click();
   }
 
-  /** Presses Delete on the photo of the n-th tile (from 0). A photo not sent yet is deleted only once the
-   * question that follows is confirmed; resolves with the question's text. */
-  async deletePhoto(n: number): Promise<string> {
+  /** Presses Delete on the photo of the n-th tile (from 0): the photo leaves the gallery at once, and
+   * "Photo deleted" with its Undo takes its place for a few seconds. */
+  async deletePhoto(n: number): Promise<void> {
     await this.tiles.nth(n).getByRole("button", { name: "Delete" }).click();
-    const question = this.page.getByRole("alertdialog");
-    const text = (await question.textContent()) ?? "";
-    await question.getByRole("button", { name: "Delete" }).click();
-    await question.waitFor({ state: "hidden" });
-    return text;
   }
 }

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_DEMO_PASSWORD } from "../../agency/config";
 import { cookieHttp } from "../platform/http.fake";
-import { SIGNED_OUT_TEXT } from "../shell/signed-out";
+import { SIGNED_OUT_GO_ON_TEXT } from "../shell/signed-out";
 import { CREATE_APP_LOGIN } from "../store/schema";
 import { type AnyHarness, harness, settled, warmSqlite } from "../testing/harness";
 import { standIn } from "../testing/stand-in";
@@ -198,7 +198,7 @@ describe('"Save Profile"', () => {
     const m = await openProfile(h);
     await save(m, { name: "Ravi Patil", mobile: "9000000000", password: "secret" });
     await settled();
-    expect(h.platform.dialog.messages).toEqual([SIGNED_OUT_TEXT]);
+    expect(h.platform.dialog.messages).toEqual([SIGNED_OUT_GO_ON_TEXT]);
     expect(h.opened.at(-1)).toEqual({ name: "login", params: [] });
     expect((await storedUser(h)).Username).toBe("Ravi Patil");
   });

@@ -5,7 +5,7 @@ import { noting } from "../lib/diagnostics";
 import { ignoreFailure } from "../lib/ignore-failure";
 import { answerText } from "../lib/loose";
 import { defineScreen, type ScreenContext, type ScreenLogic } from "../shell/context";
-import { signInAgain } from "../shell/signed-out";
+import { SIGNED_OUT_GO_ON_TEXT, signInAgain } from "../shell/signed-out";
 import { setUserProfile, storedUser } from "../store/login";
 import { hasPhoto } from "./index";
 import { ProfileSetView } from "./profileSet.view";
@@ -40,7 +40,7 @@ export function startProfileSet(ctx: ScreenContext): ProfileSetModel {
     if (!updated) return ctx.message("You Are Offline.");
     const saving = ctx.server.MobileProfileSave(userId, userName, secret, mobileNo).catch((error) => {
       // The device has the new details and the agency never will without a session: that one is said.
-      if (isSignedOut(error)) void signInAgain(ctx);
+      if (isSignedOut(error)) void signInAgain(ctx, SIGNED_OUT_GO_ON_TEXT);
       throw error;
     });
     const answer = await ignoreFailure(saving, "any other save the agency did not take shows no message");

@@ -4,7 +4,7 @@ import { h as el } from "preact";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { HttpResponse } from "../platform/http";
 import { configField } from "../server/answers.fixture";
-import { SIGNED_OUT_TEXT } from "../shell/signed-out";
+import { SIGNED_OUT_GO_ON_TEXT } from "../shell/signed-out";
 import type { SqlResult, Statement } from "../store/engine";
 import { MemoryEngine } from "../store/engine.memory";
 import { CONFIG_INFO_COLUMNS } from "../store/schema";
@@ -380,7 +380,7 @@ describe("failures", () => {
     const { logic } = h.mount(synclive, "synclive");
     await settled();
     expect(logic.status.value).toBe("Downloading Settings.Network Error..\n");
-    expect(h.platform.dialog.messages).toEqual([SIGNED_OUT_TEXT]);
+    expect(h.platform.dialog.messages).toEqual([SIGNED_OUT_GO_ON_TEXT]);
     expect(h.opened).toEqual([{ name: "login", params: [] }]);
   });
 

@@ -6,7 +6,7 @@ import { ignoreFailure } from "../lib/ignore-failure";
 import { defineScreen, type ScreenContext, type ScreenLogic } from "../shell/context";
 import { passesGate } from "../shell/gate";
 import { CONFIG_COMPLETE, CONFIG_PARTIAL } from "../shell/keys";
-import { signInAgain } from "../shell/signed-out";
+import { SIGNED_OUT_GO_ON_TEXT, signInAgain } from "../shell/signed-out";
 import { CONFIG_COLUMNS, type ConfigTable, insertConfigRow } from "../store/config";
 import { SyncliveView } from "./synclive.view";
 
@@ -96,7 +96,7 @@ function tableDownloads(ctx: ScreenContext, shown: ReturnType<typeof downloadSho
       (error) => {
         appendStatus("Network Error..");
         // An ended sign-in is no network fault: signing in again (the device kept) lets the download through.
-        if (isSignedOut(error)) void signInAgain(ctx);
+        if (isSignedOut(error)) void signInAgain(ctx, SIGNED_OUT_GO_ON_TEXT);
       },
     );
   }

@@ -2,6 +2,7 @@ import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import { getPSAccess } from "../case/camera-permission";
 import { DEFAULT_PHOTO_SIZE, stillCameraRequest, takeStillPhoto } from "../case/still-photo";
 import { confirmLoss } from "../case/unsent-words";
+import { VisitCaseLead } from "../case/visit-case.view";
 import { ignoreFailure } from "../lib/ignore-failure";
 import { defineScreen, type ScreenContext } from "../shell/context";
 import { passesGate } from "../shell/gate";
@@ -51,15 +52,19 @@ export function startAddphoto(ctx: ScreenContext): AddphotoModel {
 
   function SubmitCase() {
     if (!signedIn()) return;
+    // A photo whose Undo is offered goes for good first: it must not count, nor be sent.
     void ignoreFailure(
-      caseStage(ctx.db, session.caseId).then((stage) => {
-        if (!stage) return;
-        // A case the agency lists as reported that this phone wrote no report for would send "NA" as its
-        // report, over whatever the agency holds.
-        if (!stage.reportWritten) void ctx.message(NO_REPORT_HERE);
-        else if (stage.photos >= PHOTOS_TO_SUBMIT) ctx.open("upload");
-        else void ctx.message("Please Take At Least 3 Photo Then Submit Case");
-      }),
+      gallery
+        .settle()
+        .then(() => caseStage(ctx.db, session.caseId))
+        .then((stage) => {
+          if (!stage) return;
+          // A case the agency lists as reported that this phone wrote no report for would send "NA" as its
+          // report, over whatever the agency holds.
+          if (!stage.reportWritten) void ctx.message(NO_REPORT_HERE);
+          else if (stage.photos >= PHOTOS_TO_SUBMIT) ctx.open("upload");
+          else void ctx.message("Please Take At Least 3 Photo Then Submit Case");
+        }),
       "a failed count leaves the screen as it is",
     );
   }
@@ -117,4 +122,10 @@ export function startAddphoto(ctx: ScreenContext): AddphotoModel {
 
 export type AddphotoScreen = AddphotoModel;
 
-export default defineScreen({ banner: "working", gated: true, start: startAddphoto, View: AddphotoView });
+export default defineScreen({
+  banner: "working",
+  gated: true,
+  start: startAddphoto,
+  View: AddphotoView,
+  BannerLead: VisitCaseLead,
+});

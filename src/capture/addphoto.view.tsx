@@ -13,16 +13,17 @@ export function AddphotoView({ screen }: { screen: AddphotoScreen; ctx: ScreenCo
       <Gallery
         gallery={screen.gallery}
         footer={
-          <button type="button" class="link" onClick={screen.newForm}>
-            <Icon name="rotate" /> Reset Case Form
-          </button>
+          <div class="cap-reset-row">
+            <button type="button" class="link" onClick={screen.newForm}>
+              <Icon name="rotate" /> Reset Case Form
+            </button>
+            {/* Beside the link rather than under the gallery, so Submit Visit keeps its place. */}
+            <p class="cap-needed" role="status">
+              {screen.photosNeeded.value}
+            </p>
+          </div>
         }
       />
-      {screen.photosNeeded.value && (
-        <p class="cap-needed" role="status">
-          {screen.photosNeeded.value}
-        </p>
-      )}
       <p class="cap-note">
         <strong>Note :</strong> Submit Case Form When You Are On-line.
       </p>

@@ -1,6 +1,7 @@
 import { type ReadonlySignal, type Signal, signal } from "@preact/signals";
 import { getPSAccess } from "../case/camera-permission";
 import { DEFAULT_PHOTO_SIZE, stillCameraRequest, takeStillPhoto } from "../case/still-photo";
+import { VisitCaseLead } from "../case/visit-case.view";
 import { looseEq } from "../lib/loose";
 import { defineScreen, type ScreenContext, type ScreenLogic } from "../shell/context";
 import { FPhotoView } from "./fPhoto.view";
@@ -89,4 +90,10 @@ export function startFPhoto(ctx: ScreenContext): FPhotoModel {
 
 export type FPhotoScreen = FPhotoModel;
 
-export default defineScreen({ banner: "working", gated: true, start: startFPhoto, View: FPhotoView });
+export default defineScreen({
+  banner: "working",
+  gated: true,
+  start: startFPhoto,
+  View: FPhotoView,
+  BannerLead: VisitCaseLead,
+});

@@ -3,7 +3,6 @@ import "./capture.css";
 import type { Signal } from "@preact/signals";
 import type { LocationSearch } from "../case/location";
 import { PHOTO_SIZES } from "../case/still-photo";
-import { CaseLine } from "../case/visit-case.view";
 import type { ScreenContext } from "../shell/context";
 import { Icon } from "../shell/icons";
 import { FixNote } from "./fix-note.view";
@@ -37,8 +36,9 @@ export function PhotoSizeSelect({ size, id }: { size: Signal<string>; id: string
 /** Location icon, location line and fix time of fPhoto and addphoto, with the fix note. */
 export function LocationPanel({ search, status }: { search: LocationSearch; status: FixStatus }) {
   const ok = search.iconOk.value;
+  const noted = status.quality.value !== null || status.distance.value !== null;
   return (
-    <div class="card cap-location">
+    <div class={noted ? "card cap-location has-fix" : "card cap-location"}>
       <Icon
         name="street-view"
         size="3.5rem"
@@ -68,7 +68,6 @@ export function CaptureControls({
 }) {
   return (
     <>
-      <CaseLine name={screen.visit.name.value} caseId={screen.visit.caseId} />
       <div class="cap-title">
         <h1>
           <Icon name="camera" /> {title}

@@ -1,7 +1,8 @@
 import type { DistanceNote, FixQuality } from "../case/fix-quality";
 
-/** The fix's accuracy and age, and the distance to the applicant's address, beside the location text.
- * A weak fix or a far one is said in words and shown in the warning colour; nothing is blocked. */
+/** The fix's accuracy and age, and the distance to the applicant's address, as one compact line beside
+ * the location text. A weak fix or a far one is said in words and shown in the warning colour; nothing is
+ * blocked. */
 export function FixNote({
   quality,
   distance,
@@ -11,13 +12,15 @@ export function FixNote({
 }) {
   if (!quality && !distance) return null;
   return (
-    <div class="fix-note">
+    <p class="fix-note">
       {quality && (
-        <p class={quality.weak ? "fix-quality fix-warn" : "fix-quality"}>
+        <span class={quality.weak ? "fix-quality fix-warn" : "fix-quality"}>
           {quality.text} <span class="fix-age">· {quality.age}</span>
-        </p>
+        </span>
       )}
-      {distance && <p class={distance.far ? "fix-distance fix-warn" : "fix-distance"}>{distance.text}</p>}
-    </div>
+      {distance && (
+        <span class={distance.far ? "fix-distance fix-warn" : "fix-distance"}>{distance.text}</span>
+      )}
+    </p>
   );
 }

@@ -1,6 +1,7 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
 import { cleanAddress } from "../case/address-clean";
 import { type VisitCase, visitCase } from "../case/visit-case";
+import { VisitCaseLead } from "../case/visit-case.view";
 import { ignoreFailure } from "../lib/ignore-failure";
 import { looseEq } from "../lib/loose";
 import { defineScreen, type ScreenContext, type ScreenLogic } from "../shell/context";
@@ -214,4 +215,10 @@ export function startGMap(ctx: ScreenContext): GMapModel {
 
 export type GMapScreen = GMapModel;
 
-export default defineScreen({ banner: "silent", gated: true, start: startGMap, View: GMapView });
+export default defineScreen({
+  banner: "silent",
+  gated: true,
+  start: startGMap,
+  View: GMapView,
+  BannerLead: VisitCaseLead,
+});

@@ -1,4 +1,3 @@
-import { CaseLine } from "../case/visit-case.view";
 import { ActionButton } from "../shell/action-button";
 import { FixNote } from "./fix-note.view";
 import "./capture.css";
@@ -54,9 +53,8 @@ export function GMapView({ screen }: { screen: GMapScreen; ctx: ScreenContext })
   const icon = screen.icon.value;
   return (
     <section class="content">
-      <CaseLine name={screen.visit.name.value} caseId={screen.visit.caseId} />
       <h1 class="cap-heading">Case Location</h1>
-      <div class="card gm-state">
+      <div class={screen.quality.value || screen.distance.value ? "card gm-state has-fix" : "card gm-state"}>
         <Icon name={icon.name} color={icon.color} size="4.5rem" label={icon.label} />
         <p class="gm-status" role="status">
           <Icon name="gear" spin /> <span class="gm-status-text">{screen.status.value}</span>

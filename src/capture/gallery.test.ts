@@ -1,6 +1,8 @@
 // The gallery's pictures: thumbnails for the tiles, the full photo only full screen, and every object URL
 // given back.
+
 import { beforeAll, describe, expect, it } from "vitest";
+import { UNDO_MS } from "../case/photo-delete";
 import { fakeJpegBase64 } from "../platform/image.fake";
 import { openDatabase } from "../store/db";
 import { MemoryEngine } from "../store/engine.memory";
@@ -105,8 +107,8 @@ describe("gallery thumbnails", () => {
     h.platform.image.holdThumbnails = true;
     const { logic } = await openFPhoto(h);
     const [gone, kept] = logic.gallery.photos.value ?? [];
-    h.platform.dialog.answers = [true];
     logic.gallery.deletephoto(gone!.id);
+    await h.platform.clock.advance(UNDO_MS);
     await settled();
     h.platform.image.releaseThumbnails();
     await settled();
@@ -125,8 +127,8 @@ describe("gallery thumbnails", () => {
     await h.platform.clock.advance(1000);
     await shoot(h, logic, fakeJpegBase64(780, 585, "p1"));
     const [gone, kept] = logic.gallery.photos.value ?? [];
-    h.platform.dialog.answers = [true];
     logic.gallery.deletephoto(gone!.id);
+    await h.platform.clock.advance(UNDO_MS);
     await settled();
     expect(await thumbRows(h)).toEqual([{ CaseImagesId: kept!.id }]);
     expect([...h.platform.image.liveUrls]).toEqual([kept!.url]);
@@ -190,8 +192,8 @@ describe("full-screen photo", () => {
     const { h, logic, tiles } = await twoPhotos();
     logic.gallery.review(tiles[0]!.id);
     await settled();
-    h.platform.dialog.answers = [true];
     logic.gallery.deleteReviewed();
+    await h.platform.clock.advance(UNDO_MS);
     await settled();
     expect(logic.gallery.reviewing.value).toBeNull();
     expect([...h.platform.image.liveUrls]).toEqual([tiles[1]!.url]);

@@ -1,6 +1,11 @@
 // The photo gallery of the capture screens (fPhoto, rcamera, addphoto): the case's stamped photos as tiles,
 // each with its Delete bar, and one photo at a time full screen.
 //
+// Delete takes the photo off the gallery at once, without a question, and offers "Photo deleted — Undo" in
+// its place for a few seconds; the row is removed for good only when the offer ends or the screen is left
+// (see case/photo-delete.ts for a reload meanwhile). The gallery's count leaves that photo out from the
+// Delete on.
+//
 // Tiles show each photo's thumbnail (PhotoThumbs), never the photo itself: the database worker hands over the
 // thumbnails' bytes, each made into an object URL once and kept while the photo stays listed, so a rebuild
 // after a new photo reads only that one's. A photo stored before thumbnails were kept gets one made from its
@@ -8,15 +13,12 @@
 // revoked when it is closed. URLs of photos that leave the list, and all of them when the screen is left, are
 // revoked.
 import { type Signal, signal } from "@preact/signals";
-import { confirmLoss } from "../case/unsent-words";
+import { deleteForGood, dropDelete, holdDelete, UNDO_MS } from "../case/photo-delete";
 import { noteFailure, noting } from "../lib/diagnostics";
 import { ignoreFailure } from "../lib/ignore-failure";
 import type { ScreenContext } from "../shell/context";
 import { passesGate } from "../shell/gate";
-import type { Runner } from "../store/db";
-import type { SqlValue } from "../store/engine";
-import { deletePhoto, galleryPhotos, photoBytes, photoThumbs, storeThumb } from "../store/photos";
-import { unsentPhotos } from "../store/unsent";
+import { galleryPhotos, photoBytes, photoThumbs, storeThumb } from "../store/photos";
 
 /** Longer side of a tile's thumbnail, in pixels: a third of a phone's width at three device pixels each. */
 export const THUMB_SIDE = 200;
@@ -35,12 +37,19 @@ export interface PhotoGallery {
   photos: Signal<GalleryTile[] | null>;
   /** The latest read failed: the list stays empty (no "No Cases Photos." line). */
   failed: Signal<boolean>;
+  /** The photo just deleted whose Undo is offered, and the tile place it had; null when none is. */
+  undoable: Signal<{ id: string; index: number } | null>;
   /** The photo shown full screen (its CaseImagesId), or null. */
   reviewing: Signal<string | null>;
   /** Object URL of the full photo shown full screen: null while it is read, "" when it cannot be shown. */
   reviewUrl: Signal<string | null>;
   BindCasePhotos(): void;
+  /** Takes the photo off the gallery at once and offers its Undo for a few seconds. */
   deletephoto(caseImagesId: string): void;
+  /** "Undo": the photo just deleted comes back. */
+  undoDelete(): void;
+  /** Removes a photo whose Undo is offered for good now; resolves once it is (at once when none is). */
+  settle(): Promise<void>;
   /** A tap on a tile: the photo full screen. */
   review(caseImagesId: string): void;
   /** "Back" from the full-screen photo. */
@@ -54,7 +63,7 @@ export interface GalleryInputs {
   caseId: string;
   /** Told the number of listed photos after every successful rebuild. */
   onBuilt?(count: number): void;
-  /** Told when a photo was deleted. */
+  /** Told when a photo was removed for good. */
   onDeleted?(): void;
 }
 
@@ -162,14 +171,21 @@ export function photoGallery(ctx: ScreenContext, inputs: GalleryInputs): PhotoGa
   const photos = signal<GalleryTile[] | null>(null);
   const failed = signal(false);
   const review = fullScreen(ctx);
+  const undoable = signal<{ id: string; index: number } | null>(null);
   let listed: Listed[] = [];
   let generation = 0;
+  let stopOffer: (() => void) | null = null;
+  /** The photos the gallery shows: every one listed but the one just deleted. */
+  const shown = () => listed.filter((p) => p.id !== undoable.value?.id);
   const show = () => {
-    photos.value = listed.map(({ key, id }) => ({ id, key, url: thumbs.urls.get(key) ?? "" }));
+    photos.value = shown().map(({ key, id }) => ({ id, key, url: thumbs.urls.get(key) ?? "" }));
   };
   const thumbs = thumbnails(ctx, () => listed, show);
 
   ctx.own(() => {
+    // Leaving ends the offer: the photo goes for good, through the database that outlives the screen.
+    const pending = undoable.value;
+    if (pending) void finish(pending.id, ctx.lasting.db);
     thumbs.keepOnly();
     review.close();
   });
@@ -179,8 +195,10 @@ export function photoGallery(ctx: ScreenContext, inputs: GalleryInputs): PhotoGa
     thumbs.keepOnly(new Set(now.map((p) => p.key)));
     show();
     failed.value = false;
-    if (review.reviewing.value !== null && !now.some((t) => t.id === review.reviewing.value)) review.close();
-    inputs.onBuilt?.(now.length);
+    const visible = shown();
+    if (review.reviewing.value !== null && !visible.some((t) => t.id === review.reviewing.value))
+      review.close();
+    inputs.onBuilt?.(visible.length);
   }
 
   async function rebuild(mine: number) {
@@ -210,28 +228,62 @@ export function photoGallery(ctx: ScreenContext, inputs: GalleryInputs): PhotoGa
     });
   }
 
+  /** Removes the photo for good now. A failed removal leaves the photo stored and unmarked, so the gallery,
+   * read again, shows it as it is. */
+  function finish(caseImagesId: string, db = ctx.db): Promise<void> {
+    return deleteForGood(ctx.keys, db, caseImagesId, ctx.clock.now()).then(
+      () => inputs.onDeleted?.(),
+      (error: unknown) => {
+        noteFailure("photo not deleted", error);
+        dropDelete(ctx.keys, caseImagesId);
+      },
+    );
+  }
+
+  /** Ends the Undo offer: the photo goes for good, and the gallery is read again. */
+  function settle(): Promise<void> {
+    const pending = undoable.value;
+    if (!pending) return Promise.resolve();
+    stopOffer?.();
+    stopOffer = null;
+    undoable.value = null;
+    return finish(pending.id).then(BindCasePhotos);
+  }
+
   function deletephoto(caseImagesId: string) {
     if (!passesGate(ctx.keys.get("loginkey"))) {
       ctx.open("index");
       return;
     }
-    // One photo of a case not sent yet is unsent work: the delete asks first, and Cancel keeps it.
-    const one = (runner: Runner, caseId: SqlValue) =>
-      unsentPhotos(runner, caseId).then((work) => ({ ...work, photos: Math.min(work.photos, 1) }));
-    void ignoreFailure(
-      confirmLoss(ctx.db, ctx.confirm, "Delete", inputs.caseId, one).then(async (yes) => {
-        if (!yes) return;
-        await deletePhoto(ctx.db, caseImagesId, ctx.clock.now());
-        inputs.onDeleted?.();
-        BindCasePhotos();
-      }),
-      "a failed delete leaves the photo and the gallery as they were",
-    );
+    const index = shown().findIndex((p) => p.id === caseImagesId);
+    if (index < 0) return;
+    // One offer at a time: the photo deleted before goes for good now.
+    void settle();
+    holdDelete(ctx.keys, caseImagesId);
+    undoable.value = { id: caseImagesId, index };
+    if (review.reviewing.value === caseImagesId) review.close();
+    show();
+    inputs.onBuilt?.(shown().length);
+    stopOffer = ctx.setTimeout(() => void settle(), UNDO_MS);
+  }
+
+  function undoDelete() {
+    const pending = undoable.value;
+    if (!pending) return;
+    stopOffer?.();
+    stopOffer = null;
+    dropDelete(ctx.keys, pending.id);
+    undoable.value = null;
+    show();
+    inputs.onBuilt?.(shown().length);
   }
 
   return {
     photos,
     failed,
+    undoable,
+    undoDelete,
+    settle,
     reviewing: review.reviewing,
     reviewUrl: review.reviewUrl,
     BindCasePhotos,

@@ -1,5 +1,6 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
 import { getPSAccess } from "../case/camera-permission";
+import { VisitCaseLead } from "../case/visit-case.view";
 import { ignoreFailure } from "../lib/ignore-failure";
 import type { LiveStream, VideoChoice } from "../platform/live-video";
 import { defineScreen, type ScreenContext, type ScreenLogic } from "../shell/context";
@@ -188,4 +189,10 @@ export function startRcamera(ctx: ScreenContext): RcameraModel {
 
 export type RcameraScreen = RcameraModel;
 
-export default defineScreen({ banner: "working", gated: true, start: startRcamera, View: RcameraView });
+export default defineScreen({
+  banner: "working",
+  gated: true,
+  start: startRcamera,
+  View: RcameraView,
+  BannerLead: VisitCaseLead,
+});

@@ -1,6 +1,5 @@
 import { ActionButton } from "../shell/action-button";
 import "./capture.css";
-import { CaseLine } from "../case/visit-case.view";
 import type { ScreenContext } from "../shell/context";
 import { Icon } from "../shell/icons";
 import { FixNote } from "./fix-note.view";
@@ -10,7 +9,6 @@ import type { RcameraScreen } from "./rcamera";
 export function RcameraView({ screen }: { screen: RcameraScreen; ctx: ScreenContext }) {
   return (
     <section class="content">
-      <CaseLine name={screen.visit.name.value} caseId={screen.visit.caseId} />
       <div class="cap-title">
         <h1>
           <Icon name="camera" /> SITE CAMERA
@@ -50,13 +48,15 @@ export function RcameraView({ screen }: { screen: RcameraScreen; ctx: ScreenCont
         >
           <Icon name="rotate" spin size="4rem" color="#fff" />
         </div>
+        {(screen.fixStatus.quality.value || screen.fixStatus.distance.value) && (
+          <div class="rc-fix">
+            <FixNote quality={screen.fixStatus.quality.value} distance={screen.fixStatus.distance.value} />
+          </div>
+        )}
       </div>
       <p class="rc-line text-wrap" role="status">
         {screen.search.line.value}
       </p>
-      <div class="rc-fix">
-        <FixNote quality={screen.fixStatus.quality.value} distance={screen.fixStatus.distance.value} />
-      </div>
       <div class="grid-2">
         <ActionButton look="red" icon="camera" onClick={screen.createVideoCanvas}>
           TAKE PHOTO

@@ -1,5 +1,10 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import { finishPendingDeletes, UNDO_MS } from "../case/photo-delete";
 import { fakeJpegBase64 } from "../platform/image.fake";
+import { keysOver } from "../shell/keys";
+import type { SqlValue } from "../store/engine";
+import { DB_NAME } from "../store/schema";
+import { SIDE_TABLES } from "../store/side-tables";
 import { settled, warmSqlite } from "../testing/harness";
 import {
   CASE_ID,
@@ -197,44 +202,94 @@ describe("gallery", () => {
     expect(logic.gallery.photos.value?.map((t) => t.url)).toEqual([...h3.platform.image.liveUrls]);
   });
 
-  it("asks before deleting a photo not sent, and Cancel keeps it; a sent case's photo goes at once", async () => {
-    const { h, logic } = await withPhotos(2);
-    h.platform.dialog.answers = [false];
+  const evidenceDeleted = async (h: Harness, id: string) =>
+    (await h.sql("SELECT DeletedAt FROM PhotoEvidence WHERE CaseImagesId = ?", [id]))[0]?.DeletedAt;
+
+  it("takes the photo off the gallery at once, without a question, and removes it for good after the Undo offer", async () => {
+    const { h, logic } = await withPhotos(3);
     const before = logic.gallery.photos.value ?? [];
-    logic.gallery.deletephoto(before[0].id);
-    await settled();
-    expect(h.platform.dialog.questions).toEqual([
-      { text: "1 photo not sent will be deleted.", confirmLabel: "Delete" },
-    ]);
-    expect((await storedPhotos(h)).map((p) => p.CaseImagesId)).toEqual(before.map((t) => t.id));
-    // The first question made the table.
+    await h.sql(SIDE_TABLES.CaseSendState.create);
     await h.sql(
       "INSERT INTO CaseSendState SELECT DISTINCT CaseMainId, 'sent', 1, 2, 2, NULL FROM CasePhotos",
     );
-    logic.gallery.deletephoto(before[0].id);
-    await settled();
-    expect(h.platform.dialog.questions).toHaveLength(1);
-    expect((await storedPhotos(h)).map((p) => p.CaseImagesId)).toEqual([before[1].id]);
-  });
-
-  it("deletes one photo at once; the others keep their ids and pictures", async () => {
-    const { h, logic } = await withPhotos(3);
-    h.platform.dialog.answers = [true];
-    const before = logic.gallery.photos.value ?? [];
+    const pressed = h.platform.clock.now();
     logic.gallery.deletephoto(before[1].id);
     await settled();
+    expect(h.platform.dialog.questions).toEqual([]);
     const after = logic.gallery.photos.value ?? [];
     expect(after.map((t) => t.id)).toEqual([before[0].id, before[2].id]);
     expect(after.map((t) => t.url)).toEqual([before[0].url, before[2].url]);
-    expect(h.platform.image.liveUrls.has(before[1].url)).toBe(false);
+    expect(logic.gallery.undoable.value).toEqual({ id: before[1].id, index: 1 });
+    // Still stored, the case still sent, while the Undo is offered.
+    expect(await storedPhotos(h)).toHaveLength(3);
+    expect(await evidenceDeleted(h, before[1].id)).toBeNull();
+    expect(JSON.parse(h.kv.get("PendingPhotoDelete") ?? "[]")).toEqual([before[1].id]);
+
+    await h.platform.clock.advance(UNDO_MS);
+    await settled();
+    expect(logic.gallery.undoable.value).toBeNull();
     expect((await storedPhotos(h)).map((p) => p.CaseImagesId)).toEqual([before[0].id, before[2].id]);
+    // The evidence keeps the moment of the removal, not of the press.
+    expect(await evidenceDeleted(h, before[1].id)).toBe(pressed + UNDO_MS);
+    expect((await h.sql("SELECT State FROM CaseSendState"))[0]?.State).not.toBe("sent");
+    expect(h.kv.get("PendingPhotoDelete")).toBeNull();
+    expect(h.platform.image.liveUrls.has(before[1].url)).toBe(false);
+  });
+
+  it("brings the photo back in its place on Undo, and leaves it stored", async () => {
+    const { h, logic } = await withPhotos(2);
+    const before = logic.gallery.photos.value ?? [];
+    logic.gallery.deletephoto(before[0].id);
+    await settled();
+    expect(logic.gallery.photos.value?.map((t) => t.id)).toEqual([before[1].id]);
+    logic.gallery.undoDelete();
+    await h.platform.clock.advance(UNDO_MS);
+    await settled();
+    expect(logic.gallery.photos.value).toEqual(before);
+    expect(await storedPhotos(h)).toHaveLength(2);
+    expect(await evidenceDeleted(h, before[0].id)).toBeNull();
+    expect(h.kv.get("PendingPhotoDelete")).toBeNull();
+  });
+
+  it("removes the photo for good at once when another is deleted or the screen is left", async () => {
+    const { h, logic, leave } = await withPhotos(3);
+    const before = logic.gallery.photos.value ?? [];
+    logic.gallery.deletephoto(before[0].id);
+    await settled();
+    logic.gallery.deletephoto(before[1].id);
+    await settled();
+    expect((await storedPhotos(h)).map((p) => p.CaseImagesId)).toEqual([before[1].id, before[2].id]);
+    expect(logic.gallery.photos.value?.map((t) => t.id)).toEqual([before[2].id]);
+    await h.platform.clock.advance(1000);
+    const left = h.platform.clock.now();
+    leave();
+    await settled();
+    expect((await storedPhotos(h)).map((p) => p.CaseImagesId)).toEqual([before[2].id]);
+    expect(await evidenceDeleted(h, before[1].id)).toBe(left);
+    expect(h.kv.get("PendingPhotoDelete")).toBeNull();
+  });
+
+  it("a photo whose Undo was offered when the app went away is removed for good at the next start", async () => {
+    const { h, logic } = await withPhotos(2);
+    const before = logic.gallery.photos.value ?? [];
+    logic.gallery.deletephoto(before[0].id);
+    await settled();
+    // The app reloaded in the offer: the screen never ends, its timer never fires; the next start finishes.
+    const db = {
+      run: (sql: string, params: readonly SqlValue[] = []) => h.engine.run(DB_NAME, { sql, params }),
+    };
+    const started = h.platform.clock.now() + 60_000;
+    await finishPendingDeletes(keysOver(h.kv), db, () => started);
+    expect((await storedPhotos(h)).map((p) => p.CaseImagesId)).toEqual([before[1].id]);
+    expect(await evidenceDeleted(h, before[0].id)).toBe(started);
+    expect(h.kv.get("PendingPhotoDelete")).toBeNull();
   });
 
   it("lists No Cases Photos. after the last delete and frees every URL when the screen is left", async () => {
     const { h, logic, leave } = await withPhotos(2);
-    h.platform.dialog.answers = [true, true];
     for (const tile of logic.gallery.photos.value ?? []) {
       logic.gallery.deletephoto(tile.id);
+      await h.platform.clock.advance(UNDO_MS);
       await settled();
     }
     expect(logic.gallery.photos.value).toEqual([]);
@@ -258,8 +313,10 @@ describe("gallery", () => {
     const tiles = logic.gallery.photos.value;
     h.engine.failWhen = (sql) => sql.startsWith("DELETE");
     logic.gallery.deletephoto(tiles?.[0].id ?? "");
+    await h.platform.clock.advance(UNDO_MS);
     await settled();
     expect(logic.gallery.photos.value).toEqual(tiles);
+    expect(h.kv.get("PendingPhotoDelete")).toBeNull();
     h.engine.failWhen = (sql) => sql.startsWith("SELECT rowid");
     logic.gallery.BindCasePhotos();
     await settled();

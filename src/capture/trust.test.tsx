@@ -4,7 +4,9 @@ import { cleanup, screen as dom, fireEvent, render } from "@testing-library/prea
 import exifr from "exifr";
 import { h as jsx } from "preact";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { UNDO_MS } from "../case/photo-delete";
 import { fakeJpegBase64 } from "../platform/image.fake";
+import { Screen } from "../shell/chrome";
 import type { ScreenDef, ScreenLogic } from "../shell/context";
 import type { SqlValue } from "../store/engine";
 import { evidenceOf } from "../store/photo-evidence";
@@ -55,7 +57,10 @@ async function mount<S extends ScreenLogic>(
         : VISIT;
   const m = h.mount(def, name, params);
   await settled();
-  render(jsx(def.View, { screen: m.logic, ctx: m.ctx }));
+  // The whole screen, banner row included: the case line is drawn there.
+  render(
+    jsx(Screen, { live: { name, def: def as unknown as ScreenDef, logic: m.logic, ctx: m.ctx, serial: 1 } }),
+  );
   return { h, m };
 }
 
@@ -150,13 +155,19 @@ describe("which case", () => {
     doclist: () => mount(doclist, "doclist"),
     upload: () => mount(upload, "upload"),
   };
-  it.each(Object.keys(opens) as (keyof typeof opens)[])(
-    "%s names the applicant and the case under the header",
+  it.each(Object.keys(opens).filter((n) => n !== "doclist") as (keyof typeof opens)[])(
+    "%s names the applicant and the case in the banner's row under the header",
     async (name) => {
       await opens[name]();
-      expect(document.querySelector(".case-line")?.textContent).toBe(`Asha Rao · Case ${CASE_ID}`);
+      expect(document.querySelector(".banner > .case-line")?.textContent).toBe(`Asha Rao · Case ${CASE_ID}`);
     },
   );
+
+  it("the questionnaire, which has no banner row, puts the case number on its card's name line", async () => {
+    await opens.doclist();
+    expect(document.querySelector(".case-name strong")?.textContent).toBe("Asha Rao");
+    expect(document.querySelector(".case-name .case-name-id")?.textContent).toBe(`Case ${CASE_ID}`);
+  });
 });
 
 describe("photos that carry their own evidence", () => {
@@ -236,12 +247,23 @@ describe("photo review", () => {
     fireEvent.click(dom.getByRole("button", { name: "Back" }));
     expect(dom.queryByRole("dialog")).toBeNull();
     fireEvent.click(dom.getByRole("button", { name: "Open site visit 1 of 2 full screen" }));
-    // The photo is not sent yet: its delete asks first.
-    h.platform.dialog.answers = [true];
+    // Delete goes at once, without a question: the tile gives its place to the Undo offer.
     fireEvent.click(dom.getAllByRole("button", { name: /Delete/ })[0]!);
     await settled();
-    expect(h.platform.dialog.questions.map((q) => q.confirmLabel)).toEqual(["Delete"]);
+    expect(h.platform.dialog.questions).toEqual([]);
     expect(dom.queryByRole("dialog")).toBeNull();
+    expect(dom.getByText("Photo deleted")).toBeTruthy();
+    expect(dom.getByRole("button", { name: "Open site visit 1 of 1 full screen" })).toBeTruthy();
+    fireEvent.click(dom.getByRole("button", { name: "Undo" }));
+    expect(dom.queryByText("Photo deleted")).toBeNull();
+    expect(dom.getByRole("button", { name: "Open site visit 2 of 2 full screen" })).toBeTruthy();
+    fireEvent.click(dom.getAllByRole("button", { name: /Delete/ })[0]!);
+    await settled();
+    expect(await h.sql("SELECT COUNT(*) AS n FROM CasePhotos")).toEqual([{ n: 2 }]);
+    await h.platform.clock.advance(UNDO_MS);
+    await settled();
+    expect(dom.queryByText("Photo deleted")).toBeNull();
+    expect(dom.queryByRole("button", { name: "Undo" })).toBeNull();
     expect(await h.sql("SELECT COUNT(*) AS n FROM CasePhotos")).toEqual([{ n: 1 }]);
   });
 });

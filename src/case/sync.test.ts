@@ -4,7 +4,7 @@ import { DEFAULT_DEMO_PASSWORD } from "../../agency/config";
 import { cookieHttp } from "../platform/http.fake";
 import { caseRecord } from "../server/answers.fixture";
 import { defineScreen } from "../shell/context";
-import { SIGNED_OUT_TEXT } from "../shell/signed-out";
+import { SIGNED_OUT_GO_ON_TEXT } from "../shell/signed-out";
 import type { SqlValue } from "../store/engine";
 import { CREATE_CASE_MAIN, CREATE_CASE_PHOTOS } from "../store/schema";
 import { harness, settled, warmSqlite } from "../testing/harness";
@@ -295,7 +295,7 @@ describe("case synchronisation", () => {
       const h = await device([{ id: 1, status: 2 }]);
       answer(h);
       await run(h);
-      expect(h.platform.dialog.messages).toEqual([SIGNED_OUT_TEXT]);
+      expect(h.platform.dialog.messages).toEqual([SIGNED_OUT_GO_ON_TEXT]);
       expect(h.opened).toEqual([{ name: "login", params: [["back", "homepage"]] }]);
       expect(await ids(h, "CaseMain")).toEqual([1]);
       expect(await ids(h, "CasePhotos")).toEqual([1]);

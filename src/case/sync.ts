@@ -9,7 +9,7 @@ import { answerText, looseEq, looseNumber } from "../lib/loose";
 import { APP_VERSION } from "../settings";
 import type { ScreenContext } from "../shell/context";
 import { passesGate } from "../shell/gate";
-import { signInAgain } from "../shell/signed-out";
+import { SIGNED_OUT_GO_ON_TEXT, signInAgain } from "../shell/signed-out";
 import {
   CASE_COLUMNS,
   countCasesWithId,
@@ -231,7 +231,7 @@ export function caseSync(ctx: ScreenContext, target: SyncTarget) {
   // Any other failure leaves the status line as it was; an ended sign-in is said and offered again.
   const onServerFailure = (error: unknown) => {
     if (!isSignedOut(error)) throw error;
-    void signInAgain(ctx, "homepage");
+    void signInAgain(ctx, SIGNED_OUT_GO_ON_TEXT, "homepage");
   };
   const prune = pruning(ctx, target);
   const SyncCaselist = caseListDownload(ctx, target, onServerFailure);

@@ -12,7 +12,7 @@ import { hm } from "../case/send-state";
 import { lastingDeps, uploadShown } from "../case/upload-shown";
 import type { ScreenContext } from "../shell/context";
 import { sendsByItself } from "../shell/keys";
-import { signInAgain } from "../shell/signed-out";
+import { SIGNED_OUT_TEXT, signInAgain } from "../shell/signed-out";
 import { refused, type SendFailure } from "../store/unsent";
 import { goesByItself, type PendingCase, sendable } from "./pending";
 
@@ -100,7 +100,7 @@ export function sendAll(ctx: ScreenContext, changed: () => void, waitUntil: (at:
       // dashboard.
       const shown = {
         ...view.shown,
-        signedOut: () => void signInAgain(ctx, "homepage"),
+        signedOut: () => void signInAgain(ctx, SIGNED_OUT_TEXT, "homepage"),
         unrecorded: (text: string) => void ctx.message(text),
       };
       const attempt = caseUpload(lastingDeps(ctx), String(caseId), shown);

@@ -65,17 +65,28 @@ export function Header({ ctx }: { ctx: ScreenContext }) {
 }
 
 /** Online/Offline banner; both parts hidden until the first network event. */
-export function Banner({ state, kind }: { state: BannerState; kind: BannerKind }) {
+export function Banner({
+  state,
+  kind,
+  lead,
+}: {
+  state: BannerState;
+  kind: BannerKind;
+  lead?: ComponentChildren;
+}) {
   if (kind === "none") return null;
   const online = kind === "working" ? state.online.value : null;
   return (
-    <div class="banner" aria-live="polite">
-      <span class="banner-online" hidden={online !== true}>
-        <Icon name="signal" /> Online <Icon name="tower-broadcast" />{" "}
-        <span class="net-type">{state.type.value}</span>
-      </span>
-      <span class="banner-offline" hidden={online !== false}>
-        <Icon name="triangle-exclamation" /> Offline
+    <div class="banner">
+      {lead}
+      <span class="banner-status" aria-live="polite">
+        <span class="banner-online" hidden={online !== true}>
+          <Icon name="signal" /> Online <Icon name="tower-broadcast" />{" "}
+          <span class="net-type">{state.type.value}</span>
+        </span>
+        <span class="banner-offline" hidden={online !== false}>
+          <Icon name="triangle-exclamation" /> Offline
+        </span>
       </span>
     </div>
   );
@@ -136,6 +147,7 @@ const SEALED = {
 
 export function Screen({ live }: { live: LiveScreen }) {
   const View = live.def.View;
+  const Lead = live.def.BannerLead;
   const sealed = live.def.sealed === true;
   // The page scrolls as a whole, so a new screen would otherwise open as far down as the last one was left.
   useLayoutEffect(() => window.scrollTo(0, 0), [live.serial]);
@@ -143,7 +155,11 @@ export function Screen({ live }: { live: LiveScreen }) {
     <div class={sealed ? "screen sealed" : "screen"} data-screen={live.name} {...(sealed ? SEALED : {})}>
       <Header ctx={live.ctx} />
       <main class="app-main">
-        <Banner state={live.ctx.banner} kind={live.def.banner} />
+        <Banner
+          state={live.ctx.banner}
+          kind={live.def.banner}
+          lead={Lead && <Lead key={live.serial} screen={live.logic} />}
+        />
         <View key={live.serial} screen={live.logic} ctx={live.ctx} />
       </main>
       <Footer />

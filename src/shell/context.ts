@@ -96,6 +96,9 @@ export interface ScreenDef<S extends ScreenLogic = ScreenLogic> {
   /** Runs when the screen's logic loads: reads parameters and keys, builds its state. */
   start(ctx: ScreenContext): S;
   View: FunctionComponent<{ screen: S; ctx: ScreenContext }>;
+  /** What the screen shows on the free left side of the banner's row (the network state keeps its right
+   * end), where it takes no room from the screen's own content. Drawn only where the row is kept. */
+  BannerLead?: FunctionComponent<{ screen: S }>;
 }
 
 /** Keeps type inference of a screen's state when declaring it. */

@@ -5,9 +5,10 @@ import type { KeyValueStore } from "../platform/kv";
  * dashboard's notice of cases withdrawn with unsent work, kept until it is dismissed (`WithdrawnNotice`),
  * whose the device's signing key is and whether the agency has it (`SigningKey`), a Log Out the agency's
  * service has not been told of yet (`SignOutOwed`), the investigator's choice about sending saved cases
- * by themselves (`AutoSend`) and the device's diagnostics (`Diagnostics`, see diagnostics.ts); whether the
- * cases' addresses are placed after each synchronisation (`PlaceCases`), when a synchronisation last took
- * in the agency's case list in full (`CasesUpdatedAt`, ms) and the case list's chosen order
+ * by themselves (`AutoSend`), the device's diagnostics (`Diagnostics`, see diagnostics.ts), the photos
+ * deleted in a gallery whose Undo is still offered (`PendingPhotoDelete`, see case/photo-delete.ts); whether
+ * the cases' addresses are placed after each synchronisation (`PlaceCases`), when a synchronisation last
+ * took in the agency's case list in full (`CasesUpdatedAt`, ms) and the case list's chosen order
  * (`CaseOrder`). */
 export type KeyName =
   | "loginkey"
@@ -22,6 +23,7 @@ export type KeyName =
   | "SignOutOwed"
   | "AutoSend"
   | "Diagnostics"
+  | "PendingPhotoDelete"
   | "PlaceCases"
   | "CasesUpdatedAt"
   | "CaseOrder";

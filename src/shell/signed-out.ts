@@ -6,7 +6,11 @@ import type { AgencyClient } from "../server/protocol";
 import type { ScreenContext } from "./context";
 import type { Keys } from "./keys";
 
+/** Said where work was being sent (a case's upload, Send all): the work waits for the sign-in. */
 export const SIGNED_OUT_TEXT = "Your sign-in has ended. Sign in again to send your work.";
+/** Said where nothing of the investigator's work was on its way (the configuration download, the profile
+ * save, the case list's download). */
+export const SIGNED_OUT_GO_ON_TEXT = "Your sign-in has ended. Sign in again to go on.";
 
 /** Screens a renewed sign-in may lead back to: the two that send work. */
 const RETURNS = ["homepage", "upload"] as const;
@@ -17,13 +21,15 @@ export function returnScreenOf(value: string): ReturnScreen | null {
   return (RETURNS as readonly string[]).includes(value) ? (value as ReturnScreen) : null;
 }
 
-/** Says so plainly, then opens the sign-in, which returns to `back` once the same investigator is in again
- * (to the start screen when none is given: its Continue goes on from there). */
+/** Says so plainly (`text`: one of the two above, by what was under way), then opens the sign-in, which
+ * returns to `back` once the same investigator is in again (to the start screen when none is given: its
+ * Continue goes on from there). */
 export function signInAgain(
   ctx: Pick<ScreenContext, "message" | "open">,
+  text: typeof SIGNED_OUT_TEXT | typeof SIGNED_OUT_GO_ON_TEXT,
   back?: ReturnScreen,
 ): Promise<void> {
-  return ctx.message(SIGNED_OUT_TEXT).then(() => ctx.open("login", back ? [["back", back]] : []));
+  return ctx.message(text).then(() => ctx.open("login", back ? [["back", back]] : []));
 }
 
 /** How long a sign-in waits for the service to end the session a Log Out left open. */

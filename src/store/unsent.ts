@@ -213,7 +213,7 @@ export function unsentWork(db: Runner, caseId: SqlValue = null): Promise<UnsentW
     }));
 }
 
-/** The photos not sent, of every case or of one: what Clean Photos or a photo's Delete would lose. */
+/** The photos not sent, of every case or of one: what Clean Photos would lose. */
 export function unsentPhotos(db: Runner, caseId: SqlValue = null): Promise<UnsentWork> {
   return withOwnTables(db)
     .run(`SELECT COUNT(*) AS n FROM CasePhotos WHERE ${NOT_SENT} AND (? IS NULL OR CaseMainId = ?)`, [

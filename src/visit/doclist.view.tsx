@@ -1,6 +1,5 @@
 import type { SendStateLine } from "../case/send-state";
 import { SendStateText } from "../case/send-state.view";
-import { CaseLine } from "../case/visit-case.view";
 import { ActionButton } from "../shell/action-button";
 import type { ScreenContext } from "../shell/context";
 import { Icon, type IconName } from "../shell/icons";
@@ -18,11 +17,21 @@ const cardLines = (card: CaseCard): Array<[IconName, string, string]> => [
   ["briefcase", "VIsit Info", card.designation],
 ];
 
-function CaseCardView({ card, sendState }: { card: CaseCard; sendState: SendStateLine | null }) {
+function CaseCardView({
+  card,
+  caseId,
+  sendState,
+}: {
+  card: CaseCard;
+  caseId: string;
+  sendState: SendStateLine | null;
+}) {
   return (
     <div class="card case-card">
+      {/* The questionnaire has no banner row for the case line: its case number sits on the name's line. */}
       <p class="case-name">
         <strong>{card.applicantName}</strong>
+        {caseId && <span class="case-name-id">Case {caseId}</span>}
       </p>
       {sendState && <SendStateText line={sendState} />}
       {cardLines(card).map(([icon, label, value], i) => (
@@ -107,12 +116,11 @@ export function DoclistView({ screen }: { screen: DoclistScreen; ctx: ScreenCont
   const questions = screen.questions.value;
   return (
     <section class="content doclist">
-      <CaseLine name={card?.applicantName ?? ""} caseId={screen.caseId} />
       <h1 class="visit-heading">
         <Icon name="clipboard-list" />
         {screen.heading.value}
       </h1>
-      {card && <CaseCardView card={card} sendState={screen.sendState.value} />}
+      {card && <CaseCardView card={card} caseId={screen.caseId} sendState={screen.sendState.value} />}
       {questions !== null && (
         <table class="card visit-table question-table">
           <thead>

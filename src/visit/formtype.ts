@@ -1,6 +1,7 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
 import { kindHeading } from "../case/kinds";
 import { type VisitCase, visitCase } from "../case/visit-case";
+import { VisitCaseLead } from "../case/visit-case.view";
 import { ignoreFailure } from "../lib/ignore-failure";
 import { answerText } from "../lib/loose";
 import { defineScreen, type ScreenContext, type ScreenLogic } from "../shell/context";
@@ -73,4 +74,10 @@ export function startFormtype(ctx: ScreenContext): FormtypeModel {
 
 export type FormtypeScreen = FormtypeModel;
 
-export default defineScreen({ banner: "silent", gated: true, start: startFormtype, View: FormtypeView });
+export default defineScreen({
+  banner: "silent",
+  gated: true,
+  start: startFormtype,
+  View: FormtypeView,
+  BannerLead: VisitCaseLead,
+});

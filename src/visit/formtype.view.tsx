@@ -1,4 +1,3 @@
-import { CaseLine } from "../case/visit-case.view";
 import { Spinner } from "../shell/chrome";
 import type { ScreenContext } from "../shell/context";
 import { Icon } from "../shell/icons";
@@ -9,7 +8,6 @@ export function FormtypeView({ screen }: { screen: FormtypeScreen; ctx: ScreenCo
   const outcomes = screen.outcomes.value;
   return (
     <section class="content">
-      <CaseLine name={screen.visit.name.value} caseId={screen.visit.caseId} />
       <h1 class="visit-heading">
         <Icon name="clipboard-list" />
         {screen.heading.value}

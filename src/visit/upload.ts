@@ -3,10 +3,11 @@ import { caseUpload } from "../case/case-upload";
 import { type SendStateLine, sendStateLineOf } from "../case/send-state";
 import { lastingDeps, type UploadShown, uploadShown } from "../case/upload-shown";
 import { type VisitCase, visitCase } from "../case/visit-case";
+import { VisitCaseLead } from "../case/visit-case.view";
 import { ignoreFailure } from "../lib/ignore-failure";
 import { defineScreen, type ScreenContext, type ScreenLogic } from "../shell/context";
 import { passesGate } from "../shell/gate";
-import { signInAgain } from "../shell/signed-out";
+import { SIGNED_OUT_TEXT, signInAgain } from "../shell/signed-out";
 import { UploadView } from "./upload.view";
 
 export const LEAVE_WHILE_SENDING =
@@ -47,7 +48,7 @@ export function startUpload(ctx: ScreenContext): UploadModel {
   const attempt = caseUpload(lastingDeps(ctx), casekey, {
     ...view.shown,
     // The renewed sign-in leads back here, and the upload starts over.
-    signedOut: () => void signInAgain(ctx, "upload"),
+    signedOut: () => void signInAgain(ctx, SIGNED_OUT_TEXT, "upload"),
     unrecorded: (text) => void ctx.message(text),
   });
 
@@ -96,4 +97,5 @@ export default defineScreen({
   sealed: true,
   start: startUpload,
   View: UploadView,
+  BannerLead: VisitCaseLead,
 });

@@ -1,6 +1,5 @@
 import { SendStateText } from "../case/send-state.view";
 import { UploadBar, UploadStatus } from "../case/upload-shown.view";
-import { CaseLine } from "../case/visit-case.view";
 import { ActionButton } from "../shell/action-button";
 import type { ScreenContext } from "../shell/context";
 import { Icon } from "../shell/icons";
@@ -10,12 +9,10 @@ import "./visit.css";
 export function UploadView({ screen }: { screen: UploadScreen; ctx: ScreenContext }) {
   return (
     <section class="content upload">
-      <CaseLine name={screen.visit.name.value} caseId={screen.visit.caseId} />
       <h1 class="visit-heading">
         <Icon name="clipboard-list" /> CASE REPORT
       </h1>
       <UploadStatus shown={screen} />
-      {screen.sendState.value && <SendStateText line={screen.sendState.value} />}
       <p>
         <strong class="note-red">Note: </strong>Submit Case Report When You Are On-line.
       </p>
@@ -38,6 +35,8 @@ export function UploadView({ screen }: { screen: UploadScreen; ctx: ScreenContex
       >
         Try Again
       </ActionButton>
+      {/* Under the buttons, so that they keep their places. */}
+      {screen.sendState.value && <SendStateText line={screen.sendState.value} />}
     </section>
   );
 }
