@@ -246,7 +246,9 @@ describe("statements sharing a commit", () => {
     ["UPDATE c SET name = 'b'; DELETE FROM c", false],
     ["BEGIN", false],
     ["PRAGMA user_version = 3", false],
-    ["CREATE TABLE IF NOT EXISTS t (a)", false],
+    ["CREATE TABLE IF NOT EXISTS t (a)", true],
+    ["CREATE UNIQUE INDEX IF NOT EXISTS i ON t (a)", true],
+    ["DROP TABLE t", false],
     ["VACUUM", false],
   ])("%s shares a commit: %s", (sql, shares) => {
     expect(sharesCommit({ sql })).toBe(shares);

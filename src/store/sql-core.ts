@@ -164,11 +164,13 @@ export function batchOn(
 }
 
 /** A statement that may share a commit with the statements beside it: one statement that reads or changes
- * rows. Anything else (a transaction's own control, a pragma, a schema change, several statements in one
- * text) runs in a transaction of its own. */
+ * rows, or makes a table or index where there is none. Anything else (a transaction's own control, a pragma,
+ * another change of the schema, several statements in one text) runs in a transaction of its own. */
 export function sharesCommit(statement: Statement): boolean {
   return (
-    /^\s*(SELECT|INSERT|UPDATE|DELETE|REPLACE|WITH)\b/i.test(statement.sql) && !/;\s*\S/.test(statement.sql)
+    /^\s*(SELECT|INSERT|UPDATE|DELETE|REPLACE|WITH|CREATE (TABLE|(UNIQUE )?INDEX) IF NOT EXISTS)\s/i.test(
+      statement.sql,
+    ) && !/;\s*\S/.test(statement.sql)
   );
 }
 
