@@ -6,13 +6,13 @@ import { precompressPlugin } from "./scripts/precompress";
 import { slimIcons } from "./scripts/slim-icons";
 import { appVersionOf } from "./src/settings";
 
-/** The start screen's module and the app's composition root (their ids as the bundler knows them). */
+/** The start screen's module, the app's composition root and the page's first script (their ids as the bundler
+ * knows them). */
 const START_SCREEN = fileURLToPath(new URL("./src/account/index.ts", import.meta.url));
 const APP = fileURLToPath(new URL("./src/main.tsx", import.meta.url));
+const BOOT = fileURLToPath(new URL("./src/boot.ts", import.meta.url));
 
-type ModuleInfoOf = (
-  id: string,
-) => { isEntry: boolean; importers: readonly string[]; importedIds: readonly string[] } | null;
+type ModuleInfoOf = (id: string) => { importers: readonly string[]; importedIds: readonly string[] } | null;
 
 /** The page's early frame shows the version in its footer, as the app's own footer does. */
 function pageVersion(version: string): Plugin {
@@ -31,7 +31,8 @@ function renderBlockingBoot(): Plugin {
         const first = Object.values(ctx.bundle ?? {}).find((c) => c.type === "chunk" && c.isEntry);
         if (!first) return html;
         const tag = `<script type="module" crossorigin src="/${first.fileName}">`;
-        if (!html.includes(tag)) throw new Error("the page's first script is not where the build expects it");
+        if (!html.includes(tag))
+          throw new Error(`the page's first script is not where the build expects it ${html.slice(0, 800)}`);
         return html.replace(
           tag,
           `<script type="module" crossorigin blocking="render" src="/${first.fileName}">`,
@@ -41,56 +42,67 @@ function renderBlockingBoot(): Plugin {
   };
 }
 
-/** The chunk of a module the start does not need: one for the start screen and what it alone needs beyond the
- * start (its photo button asks the camera as the capture screens do, without their chunk and its photo
- * evidence code), one for the visit's screens (capture and report follow each other), one for the other
- * account screens, and one for the dashboard's screens with the code the screens share (every way to a case
- * passes the dashboard, which uses most of that code itself): compressed, these three cost about 2 KB less
- * than a chunk per folder and one of shared code. The bundler's own split gives every set of screens sharing
- * a module a chunk of its own,
- * about forty in all, most of a few hundred bytes; compressed one by one they cost about a tenth more than the
- * same code in a handful of files. Modules the start reaches without a dynamic import are left to the bundler
- * (the entry and the chunk of what it shares with the screens), so the start fetches no screen's code. */
+/** Every chunk carries its style in the one sheet and no link is preloaded, so the bundler's helper that
+ * preloads a dynamic import's dependencies only ever calls the import: it stands here as just that call. */
+function bareDynamicImports(): Plugin {
+  const helper = "\0vite/preload-helper.js";
+  return {
+    name: "bare-dynamic-imports",
+    enforce: "pre",
+    apply: "build",
+    resolveId: (id) => (id === helper ? id : null),
+    load: (id) => (id === helper ? "export const __vitePreload = (load) => load();" : null),
+  };
+}
+
+/** The chunk of a module: the app the page's first script starts, with everything it imports (the bundler
+ * would split that into a chunk per set of importers, each fetched at start anyway); the start screen and what
+ * it alone needs beyond the app (its photo button asks the camera as the capture screens do, without their
+ * code and its photo evidence code); and every other screen in one chunk. Every screen's code is fetched soon
+ * after start, so a chunk per group of screens saves nothing on the wire; compressed together they cost about
+ * 2.5 KB less than a chunk for the visit's screens, one for the account's and one for the dashboard's with the
+ * code the screens share, and the bundler's own split (a chunk per set of screens sharing a module, about forty
+ * in all, most of a few hundred bytes) costs a tenth more again. The page's first script stays on its own, so
+ * it is small. */
 function screenChunks() {
-  /** The start screen's modules and the app's modules they import, found through the bundler's module graph. */
-  const closure = (info: ModuleInfoOf, root: string) => {
+  /** The modules a root imports statically, through the bundler's module graph (within those kept). */
+  const closure = (info: ModuleInfoOf, root: string, keep: (id: string) => boolean) => {
     const found = new Set<string>();
     const visit = (id: string) => {
-      if (found.has(id) || !id.includes("/src/")) return;
+      if (found.has(id) || !keep(id)) return;
       found.add(id);
       for (const next of info(id)?.importedIds ?? []) visit(next);
     };
     visit(root);
     return found;
   };
-  const onStart = new Map<string, boolean>();
-  function reachedFromEntry(id: string, info: ModuleInfoOf, seen: Set<string>): boolean {
+  const inApp = new Map<string, boolean>();
+  /** Whether the app imports a module statically, through any path. */
+  function ofApp(id: string, info: ModuleInfoOf, seen: Set<string>): boolean {
+    if (id === APP) return true;
     if (seen.has(id)) return false;
     seen.add(id);
-    const module = info(id);
-    // The page's own script is imported by index.html, which is the entry; the app behind it is imported by
-    // that script once the page's first frame is on screen.
-    return (
-      !!module &&
-      (module.isEntry ||
-        id === APP ||
-        module.importers.some((by) => by.endsWith(".html") || reachedFromEntry(by, info, seen)))
-    );
+    return info(id)?.importers.some((by) => ofApp(by, info, seen)) ?? false;
   }
+  let page: Set<string> | undefined;
   let startScreen: Set<string> | undefined;
   return (id: string, ctx: { getModuleInfo: ModuleInfoOf }): string | null => {
+    const info = (module: string) => ctx.getModuleInfo(module);
+    // The page and its first script with what that imports (a development build's debugging aid among them)
+    // stay apart, so the script stays small and imports nothing of the app before it starts it.
+    page ??= closure(info, BOOT, () => true);
+    if (id.startsWith("\0") || id.endsWith(".html") || page.has(id)) return null;
+    let app = inApp.get(id);
+    if (app === undefined) {
+      app = ofApp(id, info, new Set());
+      inApp.set(id, app);
+    }
+    if (app) return "main";
     const folder = /\/src\/([a-z]+)\//.exec(id)?.[1];
     if (!folder) return null;
-    let start = onStart.get(id);
-    if (start === undefined) {
-      start = reachedFromEntry(id, (module) => ctx.getModuleInfo(module), new Set());
-      onStart.set(id, start);
-    }
-    if (start) return null;
-    startScreen ??= closure((module) => ctx.getModuleInfo(module), START_SCREEN);
+    startScreen ??= closure(info, START_SCREEN, (module) => module.includes("/src/"));
     if (startScreen.has(id)) return "start";
-    if (folder === "capture" || folder === "visit") return "visit";
-    return folder === "account" ? folder : "desk";
+    return "screens";
   };
 }
 
@@ -99,6 +111,7 @@ export default defineConfig(({ mode }) => ({
     preact(),
     pageVersion(appVersionOf(loadEnv(mode, process.cwd(), "VITE_"))),
     renderBlockingBoot(),
+    bareDynamicImports(),
     slimIcons(),
     VitePWA({
       strategies: "injectManifest",
@@ -154,7 +167,14 @@ export default defineConfig(({ mode }) => ({
       output: {
         // A group takes only the modules named for it, not what they import: shared code the start needs
         // stays with the start.
-        codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: screenChunks() }] },
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [
+            // The bundler's runtime (a module namespace's helper) goes with the app, not in a file of its own.
+            { name: "main", test: /^\0rolldown\/runtime\.js$/ },
+            { name: screenChunks() },
+          ],
+        },
       },
     },
   },

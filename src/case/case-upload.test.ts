@@ -74,3 +74,38 @@ describe("one attempt given only a database handle and an agency client", () => 
     expect(h0.platform.http.requests).toHaveLength(c.failing === null ? 1 : 0);
   });
 });
+
+describe("an attempt while something else still sends the case", () => {
+  it("reads the case and its photos meanwhile, and sends nothing until the case is its own", async () => {
+    const h0 = harness();
+    h0.platform.http.json("/MobileUpload", [{ mtext: "YES" }]);
+    await seedDevice(h0);
+    const { ctx } = h0.mount(bare, "upload");
+    const { log, shown } = recorder();
+    let grant: (release: () => void) => void = () => {};
+    let released = false;
+    const claim = () =>
+      new Promise<() => void>((resolve) => {
+        grant = resolve;
+      });
+    let result: boolean | null = null;
+    caseUpload({ ...ctx, now: () => ctx.clock.now(), claim }, String(RAVI_CASE), shown)
+      .caseReport()
+      .then((taken) => {
+        result = taken;
+      });
+    await settled();
+    expect(log).toContain("Sending Case Photos.");
+    expect(h0.platform.upload.uploads).toHaveLength(0);
+    grant(() => {
+      released = true;
+    });
+    await settled();
+    expect(h0.platform.upload.uploads).toHaveLength(3);
+    for (const i of [0, 1, 2]) h0.platform.upload.complete(i);
+    await settled();
+    expect(result).toBe(true);
+    expect(h0.platform.http.requests).toHaveLength(1);
+    expect(released).toBe(true);
+  });
+});

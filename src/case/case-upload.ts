@@ -27,7 +27,7 @@ export interface CaseUploadDeps {
    * Nothing of the attempt waits for it. */
   close?(caseId: string, reportText: string): Promise<void>;
   /** Waits until nothing else sends the case (a send of it replayed while the app was closed); the returned
-   * function lets others send it again. */
+   * function lets others send it again. Only the attempt's requests wait for it. */
   claim?(caseId: string): Promise<() => void>;
 }
 
@@ -101,9 +101,15 @@ function attemptRecord(deps: CaseUploadDeps, caseId: string, shown: UploadProgre
 type AttemptRecord = ReturnType<typeof attemptRecord>;
 
 /** The attempt's last step, once every photo arrived: the report, and what the agency's answer says. */
-function reportStep(deps: CaseUploadDeps, record: AttemptRecord, shown: UploadProgress) {
+function reportStep(
+  deps: CaseUploadDeps,
+  record: AttemptRecord,
+  shown: UploadProgress,
+  claimed: () => Promise<unknown>,
+) {
   return async function sendReport(caseId: string, fiTypesId: string, reportDetails: string) {
     if (!caseId) return;
+    await claimed();
     let answer: unknown;
     try {
       answer = await deps.server.MobileUpload(caseId, fiTypesId, reportDetails);
@@ -144,16 +150,20 @@ export function caseUpload(deps: CaseUploadDeps, caseId: string, shown: UploadPr
   let reportDetails = "";
   const record = attemptRecord(deps, caseId, shown);
   const { note } = record;
-  const sendReport = reportStep(deps, record, shown);
+  const sendReport = reportStep(deps, record, shown, () => claimed);
+
+  /** Granted once nothing else sends the case; only the attempt's requests wait for it, its reads and records
+   * on the device go on meanwhile. */
+  let claimed: Promise<() => void> = Promise.resolve(() => {});
 
   async function caseReportStep(): Promise<boolean> {
-    const release = deps.claim ? await deps.claim(caseId) : () => {};
+    claimed = deps.claim ? deps.claim(caseId) : claimed;
     sendingNow.add(caseId);
     try {
       return await attempt();
     } finally {
       sendingNow.delete(caseId);
-      release();
+      (await claimed)();
     }
   }
 
@@ -210,6 +220,7 @@ export function caseUpload(deps: CaseUploadDeps, caseId: string, shown: UploadPr
     try {
       const jpeg = await photoBytes(db, Number(row.photo));
       if (!jpeg) throw new Error("no JPEG stored");
+      await claimed;
       await server.UploadImageGeo(fileName, jpeg, (bytesSent, total) => {
         // One more than the share sent, so a photo under way never shows 0, and never past the whole.
         if (total > 0) shown.move(Math.min(100, Math.floor((bytesSent * 100) / total) + 1));

@@ -55,8 +55,9 @@ export interface BackgroundSend {
   stagedFingerprints(): Promise<Map<string, string>>;
   /** The outcomes of replays since the last call; each is handed out once. */
   takeOutcomes(): Promise<StagedOutcome[]>;
-  /** Resolves once nothing else sends the case (a replay of it under way ends first) and no longer keeps
-   * it: the app sends it itself. The returned function lets others send it again. */
+  /** Resolves once nothing else sends the case (a replay of it under way ends first) and nothing else can
+   * until the returned function is called; by then it is no longer kept: the app sends it itself. The
+   * returned function lets others send it again. */
   claim(caseId: string): Promise<() => void>;
   /** Keeps nothing any more (signed out, the work deleted). */
   clear(): Promise<void>;

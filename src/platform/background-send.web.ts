@@ -64,12 +64,15 @@ export function webBackgroundSend(): BackgroundSend {
       };
       // Without Web Locks nothing else can be sending it from this browser's side.
       if (!("locks" in navigator)) return unkeep().then(() => () => {});
+      // Granted with the lock: the browser cannot send the case while the lock is held, and the lock is let go
+      // only once the kept copy is gone, so the browser never sends it afterwards either.
       return new Promise<() => void>((granted) => {
         void navigator.locks.request(
           sendLock(caseId),
           () =>
             new Promise<void>((release) => {
-              void unkeep().then(() => granted(release));
+              const unkept = unkeep();
+              granted(() => void unkept.then(release));
             }),
         );
       });

@@ -12,7 +12,9 @@ import {
   messageOf,
   prepareStorage,
   runOn,
+  runSharingCommit,
   type Sqlite,
+  sharesCommit,
   upgradeSchema,
 } from "./sql-core";
 
@@ -176,6 +178,52 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
   }
 }
 
+type RunRequest = Extract<WorkerRequest, { kind: "run" }>;
+
+/** Single statements of one message on one file that may share a commit (see runSharingCommit), from the
+ * first: how many follow it. */
+function sharingRun(requests: readonly WorkerRequest[], first: number): RunRequest[] {
+  const head = requests[first];
+  if (head.kind !== "run" || !sharesCommit(head.statement)) return [];
+  let end = first + 1;
+  for (; end < requests.length; end++) {
+    const next = requests[end];
+    if (next.kind !== "run" || next.name !== head.name || !sharesCommit(next.statement)) break;
+  }
+  return requests.slice(first, end) as RunRequest[];
+}
+
+/** The replies of statements sharing a commit: those of the first ones, up to the first sent apart. */
+async function handleSharing(requests: readonly RunRequest[]): Promise<WorkerReply[]> {
+  let db: Database;
+  try {
+    db = await database(requests[0].name);
+  } catch {
+    // The file cannot be opened: the first request says why, and the others follow on their own.
+    return [await handle(requests[0])];
+  }
+  const { sqlite3 } = await booted;
+  const values: DetachedValue[][] = [];
+  const outcomes = runSharingCommit(
+    sqlite3,
+    db,
+    requests.map((r) => r.statement),
+    (at) => {
+      const own: DetachedValue[] = [];
+      values[at] = own;
+      return (bytes, row, column, text) => own.push({ at: 0, row, column, bytes: bytes.buffer, text });
+    },
+    (at) => values[at].length > 0,
+  );
+  return outcomes.map((outcome, at): WorkerReply => {
+    const { id } = requests[at];
+    if (!outcome.ok) return { id, ok: false, error: messageOf(outcome.error) };
+    return values[at].length
+      ? { id, ok: true, result: outcome.result, values: values[at] }
+      : { id, ok: true, result: outcome.result };
+  });
+}
+
 // The main thread sends the requests of one turn of its event loop together, and gets their replies back
 // together: one message each way instead of one per statement, which dominated small transactions.
 scope.onmessage = (event: MessageEvent<WorkerRequest[]>) => {
@@ -190,13 +238,17 @@ scope.onmessage = (event: MessageEvent<WorkerRequest[]>) => {
       replies = [];
       transfer = [];
     };
-    for (const request of requests) {
-      const reply = await handle(request);
-      replies.push(reply);
-      if (reply.ok && reply.values) {
-        transfer.push(...reply.values.map((v) => v.bytes));
-        // A long answer goes at once: the page can start on it while the rest is read.
-        post();
+    for (let at = 0; at < requests.length; ) {
+      const sharing = sharingRun(requests, at);
+      const done = sharing.length > 1 ? await handleSharing(sharing) : [await handle(requests[at])];
+      at += done.length;
+      for (const reply of done) {
+        replies.push(reply);
+        if (reply.ok && reply.values) {
+          transfer.push(...reply.values.map((v) => v.bytes));
+          // A long answer goes at once: the page can start on it while the rest is read.
+          post();
+        }
       }
     }
     post();

@@ -12,7 +12,9 @@ import {
   type LargeValueSink,
   prepareStorage,
   runOn,
+  runSharingCommit,
   type Sqlite,
+  sharesCommit,
 } from "./sql-core";
 
 let sqlite: Sqlite;
@@ -157,5 +159,98 @@ describe("a start of the file pool that failed", () => {
     ["no error object at all", undefined, false],
   ])("%s: held by another tab is %s", (_, error, held) => {
     expect(heldElsewhere(error)).toBe(held);
+  });
+});
+
+describe("statements sharing a commit", () => {
+  function cases() {
+    const db = new sqlite.oo1.DB(":memory:", "c");
+    db.exec("PRAGMA foreign_keys=ON");
+    db.exec("CREATE TABLE c (id INTEGER PRIMARY KEY, name TEXT NOT NULL)");
+    db.exec(
+      "CREATE TABLE p (id INTEGER PRIMARY KEY, c INTEGER REFERENCES c(id) DEFERRABLE INITIALLY DEFERRED)",
+    );
+    return db;
+  }
+  const noSink = () => () => {};
+  const sqlOf = (...sql: string[]) => sql.map((text) => ({ sql: text }));
+  const names = (db: ReturnType<typeof cases>) =>
+    db.selectValues("SELECT name FROM c ORDER BY id") as string[];
+  const shape = (outcomes: ReturnType<typeof runSharingCommit>) =>
+    outcomes.map((o) => (o.ok ? o.result : `fails: ${String(o.error)}`));
+
+  it.each([
+    [
+      "a failing statement is undone alone and the others stay, each later one seeing the earlier writes",
+      ["INSERT INTO c VALUES (1, 'a')", "INSERT INTO c VALUES (1, 'again')", "INSERT INTO c VALUES (2, 'b')"],
+      ["a", "b"],
+    ],
+    [
+      "a failure that ends the transaction itself: the statements before it run again on their own",
+      ["INSERT INTO c VALUES (1, 'a')", "INSERT OR ROLLBACK INTO c VALUES (1, 'again')"],
+      ["a"],
+    ],
+    [
+      "a commit that fails: each runs again on its own, and only the one at fault fails",
+      ["INSERT INTO c VALUES (1, 'a')", "INSERT INTO p VALUES (1, 99)", "INSERT INTO c VALUES (2, 'b')"],
+      ["a", "b"],
+    ],
+  ])("%s", (_, texts, stored) => {
+    const db = cases();
+    const shared = shape(runSharingCommit(sqlite, db, sqlOf(...texts), noSink, () => false));
+    const aloneDb = cases();
+    const alone = texts.map((sql) => {
+      try {
+        return runOn(sqlite, aloneDb, { sql });
+      } catch (error) {
+        return `fails: ${String(error)}`;
+      }
+    });
+    expect(shared).toEqual(alone);
+    expect(names(db)).toEqual(stored);
+    expect(names(aloneDb)).toEqual(stored);
+    expect(sqlite.capi.sqlite3_get_autocommit(db.pointer!)).not.toBe(0);
+  });
+
+  it("reads what the statements before it wrote, and stops after an answer sent apart", () => {
+    const db = cases();
+    const long = "L".repeat(LARGE_VALUE_BYTES);
+    db.exec({ sql: "INSERT INTO c VALUES (9, ?)", bind: [long] });
+    const apart: number[] = [];
+    const outcomes = runSharingCommit(
+      sqlite,
+      db,
+      sqlOf(
+        "INSERT INTO c VALUES (1, 'a')",
+        "SELECT COUNT(*) AS n FROM c",
+        "SELECT name FROM c WHERE id = 9",
+        "DELETE FROM c",
+      ),
+      (at) => () => apart.push(at),
+      (at) => apart.includes(at),
+    );
+    expect(shape(outcomes)).toEqual([
+      { rows: [], rowsAffected: 1 },
+      { rows: [{ n: 2 }], rowsAffected: 0 },
+      { rows: [{ name: null }], rowsAffected: 0 },
+    ]);
+    // Committed, and the statement after the one sent apart not run.
+    expect(sqlite.capi.sqlite3_get_autocommit(db.pointer!)).not.toBe(0);
+    expect(names(db)).toEqual(["a", long]);
+  });
+
+  it.each([
+    ["SELECT * FROM c", true],
+    ["  insert into c values (1, 'a')", true],
+    ["WITH x AS (SELECT 1) SELECT * FROM x;  ", true],
+    ["UPDATE c SET name = 'b'; DELETE FROM c", false],
+    ["BEGIN", false],
+    ["PRAGMA user_version = 3", false],
+    ["CREATE TABLE IF NOT EXISTS t (a)", true],
+    ["CREATE UNIQUE INDEX IF NOT EXISTS i ON t (a)", true],
+    ["DROP TABLE t", false],
+    ["VACUUM", false],
+  ])("%s shares a commit: %s", (sql, shares) => {
+    expect(sharesCommit({ sql })).toBe(shares);
   });
 });

@@ -163,6 +163,73 @@ export function batchOn(
   }
 }
 
+/** A statement that may share a commit with the statements beside it: one statement that reads or changes
+ * rows, or makes a table or index where there is none. Anything else (a transaction's own control, a pragma,
+ * another change of the schema, several statements in one text) runs in a transaction of its own. */
+export function sharesCommit(statement: Statement): boolean {
+  return (
+    /^\s*(SELECT|INSERT|UPDATE|DELETE|REPLACE|WITH|CREATE (TABLE|(UNIQUE )?INDEX) IF NOT EXISTS)\s/i.test(
+      statement.sql,
+    ) && !/;\s*\S/.test(statement.sql)
+  );
+}
+
+export type Outcome = { ok: true; result: SqlResult } | { ok: false; error: unknown };
+
+/** Statements that share a commit (`sharesCommit`), each with the outcome it has in a transaction of its own:
+ * a failing statement is undone alone and the others stay, and nothing is answered before the commit. A
+ * transaction costs most of a small statement (its commit writes the log), so a synchronisation's thousand
+ * checks and writes cost about what they cost in one transaction. Where a failure ends the transaction
+ * itself (SQLite does so for a full disk or an input/output error) or the commit fails, the statements
+ * before it are undone with it: each runs again on its own, so each outcome is still its own. Runs the
+ * statements in order up to the first whose answer went to its sink (`sentApart`), which is answered at once;
+ * the outcomes of those it ran. */
+export function runSharingCommit(
+  sqlite: Sqlite,
+  db: Database,
+  statements: readonly Statement[],
+  sinkOf: (at: number) => LargeValueSink,
+  sentApart: (at: number) => boolean,
+): Outcome[] {
+  const inTransaction = () => sqlite.capi.sqlite3_get_autocommit(db.pointer!) === 0;
+  const alone = (at: number): Outcome => {
+    try {
+      return { ok: true, result: runOn(sqlite, db, statements[at], sinkOf(at)) };
+    } catch (error) {
+      return { ok: false, error };
+    }
+  };
+  const outcomes: Outcome[] = [];
+  const again = () => {
+    for (let at = 0; at < outcomes.length; at++) outcomes[at] = alone(at);
+  };
+  // Inside a transaction some statement opened, they run in it as they would on their own.
+  const own = !inTransaction();
+  if (own) db.exec("BEGIN");
+  for (let at = 0; at < statements.length; at++) {
+    const outcome = alone(at);
+    if (own && !outcome.ok && !inTransaction()) {
+      again();
+      outcomes.push(alone(at));
+      return outcomes;
+    }
+    outcomes.push(outcome);
+    if (sentApart(at)) break;
+  }
+  if (!own) return outcomes;
+  try {
+    db.exec("COMMIT");
+  } catch {
+    try {
+      if (inTransaction()) db.exec("ROLLBACK");
+    } catch {
+      // A failed commit may already have ended the transaction.
+    }
+    again();
+  }
+  return outcomes;
+}
+
 /** SQLite's message text without the wasm wrapper's prefix. */
 export function messageOf(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
