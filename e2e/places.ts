@@ -108,6 +108,15 @@ export async function measurePlaces(
   await until("the dashboard did not update", async () =>
     ((await page.locator(".hp-status-text").textContent()) ?? "").includes("Completed"),
   );
+  // The counts go to 0 at each recount and come back a second later: measure them when they are back.
+  await until("the dashboard's counts did not come back", async () =>
+    /7/.test(
+      (await page
+        .getByRole("button", { name: /^OV Cases/ })
+        .first()
+        .textContent()) ?? "",
+    ),
+  );
   await measure("homepage");
 
   await page
@@ -129,9 +138,20 @@ export async function measurePlaces(
   await measure("fPhoto-1");
   await button("RCam").click();
   await page.waitForURL(/#\/rcamera/);
-  await until("the live camera found no location", async () =>
-    /\d/.test((await page.locator(".rc-line").textContent()) ?? ""),
-  );
+  const liveFix = (timeout?: number) =>
+    until(
+      "the live camera found no location",
+      async () => /\d/.test((await page.locator(".rc-line").textContent()) ?? ""),
+      timeout,
+    );
+  // Now and then, on a loaded machine, the browser answers none of the live camera's location requests
+  // (the line stays at "Find GPS Location" with no fix and no time-out error); asking again on a reload
+  // of the same screen gets the fix.
+  await liveFix(WAIT / 2).catch(async () => {
+    await page.reload();
+    await page.waitForURL(/#\/rcamera/);
+    await liveFix();
+  });
   await measure("rcamera");
   await home();
   await startVisit(/RV Cases/, "Sneha Anil Kulkarni");
