@@ -58,20 +58,6 @@ export function SettingsView({ screen }: { screen: SettingsScreen; ctx: ScreenCo
         Please Note Clean App Data &amp; Re install App Option Will Clear All Your Cases Data From your
         mobile.
       </p>
-      <StorageUseView state={screen.storage} />
-      <label class="card auto-send-setting">
-        <input
-          type="checkbox"
-          checked={screen.autoSend.value}
-          onChange={(e) => screen.setAutoSend((e.currentTarget as HTMLInputElement).checked)}
-        />
-        <span>
-          <strong>Send saved cases by themselves</strong>
-          <br />
-          When the phone is on-line, cases with a saved report and their photos go to the office without a
-          tap.
-        </span>
-      </label>
       <div class="grid-2">
         <ActionButton look="primary" icon="rotate" onClick={screen.DBreconfig}>
           Re Configure
@@ -87,6 +73,20 @@ export function SettingsView({ screen }: { screen: SettingsScreen; ctx: ScreenCo
         </ActionButton>
       </div>
       {/* Below the maintenance buttons, so that none of them moves. */}
+      <StorageUseView state={screen.storage} />
+      <label class="card auto-send-setting">
+        <input
+          type="checkbox"
+          checked={screen.autoSend.value}
+          onChange={(e) => screen.setAutoSend((e.currentTarget as HTMLInputElement).checked)}
+        />
+        <span>
+          <strong>Send saved cases by themselves</strong>
+          <br />
+          When the phone is on-line, cases with a saved report and their photos go to the office without a
+          tap.
+        </span>
+      </label>
       <label class="card auto-send-setting">
         <input
           type="checkbox"
