@@ -7,11 +7,11 @@
 // Delete on.
 //
 // Tiles show each photo's thumbnail (PhotoThumbs), never the photo itself: the database worker hands over the
-// thumbnails' bytes, each made into a URL once (a data URL, made in the page) and kept while the photo stays listed, so a rebuild
-// after a new photo reads only that one's. A photo stored before thumbnails were kept gets one made from its
-// bytes, once, and stored. The full photo is read as bytes only when it is opened full screen, and its URL
-// revoked when it is closed. URLs of photos that leave the list, and all of them when the screen is left, are
-// revoked.
+// thumbnails' bytes, each made into a URL once (a data URL, made in the page) and kept while the photo stays
+// listed, so a rebuild after a new photo reads only that one's. A photo stored before thumbnails were kept
+// gets one made from its bytes, once, and stored. The full photo is read as bytes only when it is opened full
+// screen, and its URL revoked when it is closed. URLs of photos that leave the list, and all of them when the
+// screen is left, are revoked.
 import { type Signal, signal } from "@preact/signals";
 import { deleteForGood, dropDelete, holdDelete, UNDO_MS } from "../case/photo-delete";
 import { noteFailure, noting } from "../lib/diagnostics";
