@@ -51,6 +51,24 @@ describe("gallery thumbnails", () => {
     expect(h.platform.image.thumbnailsMade).toEqual(["p0", "p1"]);
   });
 
+  it("show a photo just stamped from the thumbnail at hand, without reading it back", async () => {
+    const h = await captureDevice();
+    const { logic } = await openFPhoto(h);
+    await shoot(h, logic, fakeJpegBase64(780, 585, "p0"));
+    // Reads of the table fail from here on: only the photo the rebuild lists gets its thumbnail as handed over.
+    h.engine.failWhen = (sql) => sql.startsWith("SELECT CaseImagesId, Thumb");
+    await shoot(h, logic, fakeJpegBase64(585, 780, "p1"));
+    h.engine.failWhen = null;
+    const tiles = logic.gallery.photos.value;
+    expect(logic.gallery.failed.value).toBe(false);
+    expect(tilePictures(h, tiles)).toEqual([
+      { tag: "thumb:p0", width: 200, height: 150 },
+      { tag: "thumb:p1", width: 150, height: 200 },
+    ]);
+    expect(await thumbRows(h)).toEqual(tiles?.map((t) => ({ CaseImagesId: t.id })));
+    expect(h.platform.image.thumbnailsMade).toEqual(["p0", "p1"]);
+  });
+
   it("are made once for older photos that lack one, and read from the table afterwards", async () => {
     const h = await olderPhotos(["old0", "old1"]);
     const first = await openFPhoto(h);

@@ -7,11 +7,11 @@
 // Delete on.
 //
 // Tiles show each photo's thumbnail (PhotoThumbs), never the photo itself: the database worker hands over the
-// thumbnails' bytes, each made into an object URL once and kept while the photo stays listed, so a rebuild
-// after a new photo reads only that one's. A photo stored before thumbnails were kept gets one made from its
-// bytes, once, and stored. The full photo is read as bytes only when it is opened full screen, and its URL
-// revoked when it is closed. URLs of photos that leave the list, and all of them when the screen is left, are
-// revoked.
+// thumbnails' bytes, each made into a URL once (a data URL, made in the page) and kept while the photo stays
+// listed, so a rebuild after a new photo reads only that one's, and none when the stamper hands over the
+// thumbnail it made. A photo stored before thumbnails were kept gets one made from its bytes, once, and
+// stored. The full photo is read as bytes only when it is opened full screen, and its URL revoked when it is
+// closed. URLs of photos that leave the list, and all of them when the screen is left, are revoked.
 import { type Signal, signal } from "@preact/signals";
 import { deleteForGood, dropDelete, holdDelete, UNDO_MS } from "../case/photo-delete";
 import { noteFailure, noting } from "../lib/diagnostics";
@@ -44,6 +44,8 @@ export interface PhotoGallery {
   /** Object URL of the full photo shown full screen: null while it is read, "" when it cannot be shown. */
   reviewUrl: Signal<string | null>;
   BindCasePhotos(): void;
+  /** A photo was just stored with this thumbnail: the rebuild shows it without reading it back. */
+  photoStored(caseImagesId: string, thumb: Uint8Array | null): void;
   /** Takes the photo off the gallery at once and offers its Undo for a few seconds. */
   deletephoto(caseImagesId: string): void;
   /** "Undo": the photo just deleted comes back. */
@@ -117,6 +119,8 @@ function fullScreen(ctx: ScreenContext) {
 function thumbnails(ctx: ScreenContext, listed: () => readonly Listed[], show: () => void) {
   const { image } = ctx;
   const urls = new Map<string, string>();
+  /** Thumbnails of photos just stored, by photo id, until a rebuild lists them. */
+  const handed = new Map<string, Uint8Array>();
   /** Keys whose thumbnail is being made. */
   const making = new Set<string>();
 
@@ -133,20 +137,29 @@ function thumbnails(ctx: ScreenContext, listed: () => readonly Listed[], show: (
     urls,
     /** Revokes the URLs of photos no longer listed (of all of them, given nothing). */
     keepOnly(keys: ReadonlySet<string> = new Set()) {
+      if (keys.size === 0) handed.clear();
       for (const [key, url] of urls) {
         if (keys.has(key)) continue;
         if (url) image.revokeUrl(url);
         urls.delete(key);
       }
     },
-    /** Reads the stored thumbnails of photos that have no URL yet. */
+    hand(id: string, thumb: Uint8Array) {
+      handed.set(id, thumb);
+    },
+    /** The thumbnails of photos that have no URL yet: those just stored as handed over, the others read. */
     async read(unread: readonly Listed[]) {
-      return unread.length > 0
-        ? photoThumbs(
-            ctx.db,
-            unread.map((p) => p.id),
-          )
-        : new Map<string, Uint8Array>();
+      const known = new Map<string, Uint8Array>();
+      for (const p of unread) {
+        const thumb = handed.get(p.id);
+        if (thumb) known.set(p.id, thumb);
+      }
+      for (const id of known.keys()) handed.delete(id);
+      const rest = unread.filter((p) => !known.has(p.id)).map((p) => p.id);
+      if (rest.length === 0) return known;
+      const stored = await photoThumbs(ctx.db, rest);
+      for (const [id, thumb] of known) stored.set(id, thumb);
+      return stored;
     },
     add(key: string, thumb: Uint8Array | undefined) {
       if (thumb && !urls.has(key)) urls.set(key, image.bytesUrl(thumb, "image/jpeg"));
@@ -287,6 +300,10 @@ export function photoGallery(ctx: ScreenContext, inputs: GalleryInputs): PhotoGa
     reviewing: review.reviewing,
     reviewUrl: review.reviewUrl,
     BindCasePhotos,
+    photoStored(caseImagesId, thumb) {
+      if (thumb) thumbs.hand(caseImagesId, thumb);
+      BindCasePhotos();
+    },
     deletephoto,
     review(caseImagesId) {
       const photo = listed.find((p) => p.id === caseImagesId);

@@ -40,7 +40,7 @@ export function photoSession(
     visitAddress: () => visitAddress.value,
     maplocation: search.maplocation,
     fix: () => search.fix.value ?? storedFix(ctx.keys),
-    onStored: gallery.BindCasePhotos,
+    onStored: gallery.photoStored,
   });
   const status = fixStatus({
     fix: search.fix,

@@ -47,8 +47,8 @@ export interface StampInputs {
   maplocation: Signal<string>;
   /** The screen's latest fix, or the stored one behind ULoc. */
   fix(): Fix | null;
-  /** Runs after a row was added (the gallery rebuild). */
-  onStored(): void;
+  /** Runs after a row was added (the gallery rebuild), given the photo's id and its thumbnail when made. */
+  onStored(id: string, thumb: Uint8Array | null): void;
 }
 
 /** `onDSuccess` of a capture screen. A photo that cannot be stamped or stored is said at once, with what
@@ -120,7 +120,7 @@ export function photoStamper(ctx: ScreenContext, inputs: StampInputs) {
       begun,
       signerFor({ signing: ctx.signing, keys: ctx.keys }, ctx.keys.get("loginkey")),
     );
-    inputs.onStored();
+    inputs.onStored(String(photoTime), thumb);
   }
 
   return {

@@ -20,3 +20,25 @@ describe("the device clock's calendar", () => {
     expect(webClock().local(Date.parse(at))).toEqual({ year, month, day, hours, minutes, seconds });
   });
 });
+
+describe("the device clock's time of day", () => {
+  // The kept formatter must say what the browser's own time text says, and follow a change of the zone.
+  it("reads as toLocaleTimeString does, in each zone in turn", () => {
+    const clock = webClock();
+    for (const [tz, at] of [
+      ["Asia/Kolkata", "2026-01-05T08:33:11Z"],
+      ["Europe/London", "2026-03-29T00:59:59Z"],
+      ["Europe/London", "2026-03-29T01:30:00Z"],
+      ["America/St_Johns", "2026-07-01T02:00:00Z"],
+      ["Asia/Kolkata", "2026-12-31T18:30:00Z"],
+    ] as const) {
+      process.env.TZ = tz;
+      const ms = Date.parse(at);
+      expect([tz, at, clock.timeOfDay(ms)]).toEqual([
+        tz,
+        at,
+        new Date(ms).toLocaleTimeString(undefined, { hour: "2-digit", minute: "2-digit" }),
+      ]);
+    }
+  });
+});

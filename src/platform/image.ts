@@ -44,7 +44,8 @@ export interface ImageWork {
   /** The same from the bytes of a stored JPEG: decoded at the small size, off the main thread where the
    * browser allows. */
   thumbnail(jpeg: Uint8Array, longSide: number): Promise<Uint8Array>;
-  /** An object URL for bytes of the given type; free it with `revokeUrl`. */
+  /** A URL showing bytes of the given type (a data URL for small ones, an object URL otherwise); free it
+   * with `revokeUrl`. */
   bytesUrl(bytes: Uint8Array, type: string): string;
   revokeUrl(url: string): void;
 }

@@ -7,6 +7,9 @@ import { scaleToBytes } from "./scaled-jpeg.web";
 /** JPEG quality of thumbnails: they are seen a few centimetres wide. */
 const THUMB_QUALITY = 0.8;
 
+/** Bytes up to which `bytesUrl` makes a data URL rather than an object URL: a thumbnail fits, a photo not. */
+const DATA_URL_MAX = 64 * 1024;
+
 /** A picture is a canvas (after drawing) or a bitmap (straight from decoding). */
 class WebPicture implements Picture {
   constructor(private source: HTMLCanvasElement | ImageBitmap | null) {}
@@ -173,10 +176,14 @@ export function webImageWork(faces: readonly ShippedFace[] = []): ImageWork {
       });
     },
     bytesUrl(bytes, type) {
+      // Small pictures (the tiles' thumbnails) as data URLs: an object URL is a round trip to the browser's
+      // blob store to make and another to load, each waiting on the browser's own process, where a data URL
+      // is made and decoded in the page.
+      if (bytes.length <= DATA_URL_MAX) return `data:${type};base64,${base64OfBytes(bytes)}`;
       return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
     },
     revokeUrl(url) {
-      URL.revokeObjectURL(url);
+      if (url.startsWith("blob:")) URL.revokeObjectURL(url);
     },
   };
 }
