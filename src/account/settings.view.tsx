@@ -1,3 +1,4 @@
+import type { ComponentChildren } from "preact";
 import { ActionButton } from "../shell/action-button";
 import type { ScreenContext } from "../shell/context";
 import { Icon, type IconName } from "../shell/icons";
@@ -26,6 +27,24 @@ function Line({ line }: { line: NetLine }) {
       </span>
       <br />
     </>
+  );
+}
+
+/** A setting of the app's own: a checkbox card with its title and what it does. */
+function Switch(props: { title: string; on: boolean; set(on: boolean): void; children: ComponentChildren }) {
+  return (
+    <label class="card auto-send-setting">
+      <input
+        type="checkbox"
+        checked={props.on}
+        onChange={(e) => props.set((e.currentTarget as HTMLInputElement).checked)}
+      />
+      <span>
+        <strong>{props.title}</strong>
+        <br />
+        {props.children}
+      </span>
+    </label>
   );
 }
 
@@ -74,32 +93,13 @@ export function SettingsView({ screen }: { screen: SettingsScreen; ctx: ScreenCo
       </div>
       {/* Below the maintenance buttons, so that none of them moves. */}
       <StorageUseView state={screen.storage} />
-      <label class="card auto-send-setting">
-        <input
-          type="checkbox"
-          checked={screen.autoSend.value}
-          onChange={(e) => screen.setAutoSend((e.currentTarget as HTMLInputElement).checked)}
-        />
-        <span>
-          <strong>Send saved cases by themselves</strong>
-          <br />
-          When the phone is on-line, cases with a saved report and their photos go to the office without a
-          tap.
-        </span>
-      </label>
-      <label class="card auto-send-setting">
-        <input
-          type="checkbox"
-          checked={screen.placing.value}
-          onChange={(e) => screen.setPlacing((e.currentTarget as HTMLInputElement).checked)}
-        />
-        <span>
-          <strong>Place cases on the map</strong>
-          <br />
-          After each update of the cases, their addresses are looked up on the map service, so the distance
-          shows off-line too. Only the address text is sent.
-        </span>
-      </label>
+      <Switch title="Send saved cases by themselves" on={screen.autoSend.value} set={screen.setAutoSend}>
+        When the phone is on-line, cases with a saved report and their photos go to the office without a tap.
+      </Switch>
+      <Switch title="Place cases on the map" on={screen.placing.value} set={screen.setPlacing}>
+        After each update of the cases, their addresses are looked up on the map service, so the distance
+        shows off-line too. Only the address text is sent.
+      </Switch>
       {/* Below the maintenance buttons, so that neither it nor its panel moves any of them. */}
       <ActionButton look="blue" block icon="list-check" onClick={screen.diagnostics.open}>
         Diagnostics
