@@ -5,6 +5,7 @@
 import type { Page } from "playwright-core";
 import type { Phone } from "./browser";
 import { takePhoto } from "./camera";
+import { answerResidenceQuestions } from "./flows";
 import { DoclistScreen } from "./pages/doclist";
 import type { RunningService } from "./service";
 
@@ -163,13 +164,7 @@ export async function measurePlaces(
   await page.waitForURL(/#\/doclist/);
   await measure("doclist");
   const form = new DoclistScreen(page);
-  await form.choose("Applicant Staying At Address", "YES");
-  await form.question("Staying Since (Years)").fill("6");
-  await form.choose("Residence Status", " Rented");
-  await form.question("Person Met").fill("Sneha");
-  await form.choose("Relation With Applicant", "Self");
-  await form.question("Assets Seen").selectOption([{ label: "TV" }]);
-  await form.choose("Locality Type", "Middle Class");
+  await answerResidenceQuestions(form);
   await form.saveButton.click();
   await page.waitForURL(/#\/addphoto/);
   await until("the gallery did not show the photo", async () => (await photoCount()) === 1);
