@@ -70,7 +70,11 @@ async function placeRound(deps: PlacingDeps): Promise<boolean> {
   }
   // One look-up per address text: cases at the same address share its answer.
   const byAddress = new Map<string, number[]>();
-  for (const c of cases) byAddress.set(c.address, [...(byAddress.get(c.address) ?? []), c.caseId]);
+  for (const c of cases) {
+    const ids = byAddress.get(c.address);
+    if (ids) ids.push(c.caseId);
+    else byAddress.set(c.address, [c.caseId]);
+  }
   const queue = [...byAddress];
   const total = cases.length;
   const step = Math.max(1, Math.floor(total / 100));

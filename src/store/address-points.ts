@@ -4,9 +4,10 @@
 // Created here at first use, beside the case tables, which keep their columns.
 import { type Runner, withTables } from "./db";
 
-const SAVE =
-  "INSERT OR REPLACE INTO CaseAddressPoint (CaseMainId, Address, Latitude, Longitude, LookedUpAt) " +
-  "VALUES (?, ?, ?, ?, ?)";
+const INTO =
+  "INSERT OR REPLACE INTO CaseAddressPoint (CaseMainId, Address, Latitude, Longitude, LookedUpAt) ";
+
+const SAVE = `${INTO}VALUES (?, ?, ?, ?, ?)`;
 
 const READ = "SELECT Address, Latitude, Longitude FROM CaseAddressPoint WHERE CaseMainId = ?";
 
@@ -87,8 +88,7 @@ export async function savePlacedPoint(
   at: number,
 ): Promise<void> {
   await withTables(db, "CaseAddressPoint").run(
-    "INSERT OR REPLACE INTO CaseAddressPoint (CaseMainId, Address, Latitude, Longitude, LookedUpAt) " +
-      "SELECT CaseMainId, AddressInfo, ?, ?, ? FROM CaseMain WHERE CaseMainId = ? AND AddressInfo = ?",
+    `${INTO}SELECT CaseMainId, AddressInfo, ?, ?, ? FROM CaseMain WHERE CaseMainId = ? AND AddressInfo = ?`,
     [point?.latitude ?? null, point?.longitude ?? null, at, caseId, address],
   );
 }
