@@ -104,7 +104,14 @@ window.addEventListener("beforeunload", (event) => {
 // Benchmark builds expose the engine and the host to the measuring script; normal builds never do.
 if (import.meta.env.VITE_BENCH === "1") {
   (window as unknown as { __vantora: unknown }).__vantora = { engine, host, platform };
-  void engineUp.then(() => performance.mark("vantora:database-open"));
+  void engineUp.then(() => {
+    performance.mark("vantora:database-open");
+    // The worker's own steps, on the page's timeline, for the start figures' account of where time went.
+    void (engine as BenchEngine).steps(DB_NAME).then((steps) => {
+      for (const [name, at] of Object.entries(steps))
+        performance.mark(`vantora:${name}`, { startTime: at - performance.timeOrigin });
+    });
+  });
 }
 
 // Cases kept for the browser to send while the app is closed: kept as they are whenever the app goes out of
