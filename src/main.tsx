@@ -116,7 +116,7 @@ if (import.meta.env.VITE_BENCH === "1") {
 
 // Cases kept for the browser to send while the app is closed: kept as they are whenever the app goes out of
 // sight, and what the browser sent recorded when the app opens and whenever it tells of a replay. Its code
-// comes with the dashboard's, after the first screen: the start needs none of it.
+// comes with the dashboard's, after the first screen is up: the start needs none of it.
 function keepCases() {
   if (!platform.background.offered) return;
   void Promise.all([import("./case/kept-cases"), import("./case/closing-record")]).then(
@@ -194,12 +194,17 @@ const preload = () => {
   const load = waiting.shift();
   if (load) idle(() => void load().then(preload, preload));
 };
+// The kept cases wait for the same moment: their code and statements would otherwise come between the start
+// screen's statements and its identity card.
+const afterFirst = () => {
+  keepCases();
+  preload();
+};
 void Promise.all([first, engineUp]).then(
   () => {
     platform.device.onReady(() =>
-      setTimeout(() => void engine.run(DB_NAME, { sql: "SELECT 1" }).then(preload, preload), 0),
+      setTimeout(() => void engine.run(DB_NAME, { sql: "SELECT 1" }).then(afterFirst, afterFirst), 0),
     );
-    keepCases();
   },
   () => undefined,
 );
