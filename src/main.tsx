@@ -1,5 +1,6 @@
 import "./styles.css";
 import wholeStampFaceUrl from "@fontsource/dejavu-sans/files/dejavu-sans-latin-400-normal.woff2?url";
+import { effect } from "@preact/signals";
 import { render } from "preact";
 import stampFaceUrl from "./assets/stamp-font.woff2?url";
 import { engineWorker } from "./boot";
@@ -97,8 +98,12 @@ backKey.onPress(() => pressBack(host.current.value, dialog.shown));
 
 // A reload or a closed tab would cut off the uploads of a case being sent, wherever they were started: the
 // browser asks first (with its own words; a page cannot choose them).
-window.addEventListener("beforeunload", (event) => {
-  if (sendingNow.size > 0) event.preventDefault();
+// The listener is there only while a case is being sent: a page with one makes every reload wait for the
+// page to answer the browser first, which on a slow phone holds the next start back.
+const askFirst = (event: BeforeUnloadEvent) => event.preventDefault();
+effect(() => {
+  if (sendingNow.size > 0) window.addEventListener("beforeunload", askFirst);
+  else window.removeEventListener("beforeunload", askFirst);
 });
 
 // Benchmark builds expose the engine and the host to the measuring script; normal builds never do.

@@ -42,7 +42,12 @@ export interface DetachedValue {
 export type EngineFailureCode = "locked" | "unavailable";
 
 export type WorkerReply =
-  | { id: number; ok: true; result: SqlResult | SqlResult[] | number | Record<string, number> | null; values?: DetachedValue[] }
+  | {
+      id: number;
+      ok: true;
+      result: SqlResult | SqlResult[] | number | Record<string, number> | null;
+      values?: DetachedValue[];
+    }
   | { id: number; ok: false; error: string; code?: EngineFailureCode };
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
