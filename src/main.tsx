@@ -1,5 +1,6 @@
 import "./styles.css";
 import wholeStampFaceUrl from "@fontsource/dejavu-sans/files/dejavu-sans-latin-400-normal.woff2?url";
+import { effect } from "@preact/signals";
 import { render } from "preact";
 import stampFaceUrl from "./assets/stamp-font.woff2?url";
 import { engineWorker } from "./boot";
@@ -97,19 +98,30 @@ backKey.onPress(() => pressBack(host.current.value, dialog.shown));
 
 // A reload or a closed tab would cut off the uploads of a case being sent, wherever they were started: the
 // browser asks first (with its own words; a page cannot choose them).
-window.addEventListener("beforeunload", (event) => {
-  if (sendingNow.size > 0) event.preventDefault();
+// The listener is there only while a case is being sent: a page with one makes every reload wait for the
+// page to answer the browser first, which on a slow phone holds the next start back.
+const askFirst = (event: BeforeUnloadEvent) => event.preventDefault();
+effect(() => {
+  if (sendingNow.size > 0) window.addEventListener("beforeunload", askFirst);
+  else window.removeEventListener("beforeunload", askFirst);
 });
 
 // Benchmark builds expose the engine and the host to the measuring script; normal builds never do.
 if (import.meta.env.VITE_BENCH === "1") {
   (window as unknown as { __vantora: unknown }).__vantora = { engine, host, platform };
-  void engineUp.then(() => performance.mark("vantora:database-open"));
+  void engineUp.then(() => {
+    performance.mark("vantora:database-open");
+    // The worker's own steps, on the page's timeline, for the start figures' account of where time went.
+    void (engine as BenchEngine).steps(DB_NAME).then((steps) => {
+      for (const [name, at] of Object.entries(steps))
+        performance.mark(`vantora:${name}`, { startTime: at - performance.timeOrigin });
+    });
+  });
 }
 
 // Cases kept for the browser to send while the app is closed: kept as they are whenever the app goes out of
 // sight, and what the browser sent recorded when the app opens and whenever it tells of a replay. Its code
-// comes with the dashboard's, after the first screen: the start needs none of it.
+// comes with the dashboard's, after the first screen is up: the start needs none of it.
 function keepCases() {
   if (!platform.background.offered) return;
   void Promise.all([import("./case/kept-cases"), import("./case/closing-record")]).then(
@@ -187,12 +199,17 @@ const preload = () => {
   const load = waiting.shift();
   if (load) idle(() => void load().then(preload, preload));
 };
+// The kept cases wait for the same moment: their code and statements would otherwise come between the start
+// screen's statements and its identity card.
+const afterFirst = () => {
+  keepCases();
+  preload();
+};
 void Promise.all([first, engineUp]).then(
   () => {
     platform.device.onReady(() =>
-      setTimeout(() => void engine.run(DB_NAME, { sql: "SELECT 1" }).then(preload, preload), 0),
+      setTimeout(() => void engine.run(DB_NAME, { sql: "SELECT 1" }).then(afterFirst, afterFirst), 0),
     );
-    keepCases();
   },
   () => undefined,
 );

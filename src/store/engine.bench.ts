@@ -8,4 +8,8 @@ export class BenchEngine extends WorkerEngine {
   direct(name: string, statements: readonly Statement[]) {
     return this.send<number>({ kind: "direct", name, statements: [...statements] });
   }
+  /** When the worker's start reached each of its steps, ms since the epoch. */
+  steps(name: string) {
+    return this.send<Record<string, number>>({ kind: "steps", name });
+  }
 }

@@ -24,7 +24,9 @@ export type WorkerRequest =
   | { id: number; kind: "batch"; name: string; statements: Statement[] }
   /** Runs each statement as its own transaction inside the worker and answers the elapsed ms: the
    * baseline that benchmarks compare the app's own path against. */
-  | { id: number; kind: "direct"; name: string; statements: Statement[] };
+  | { id: number; kind: "direct"; name: string; statements: Statement[] }
+  /** Benchmark builds: when the worker's start reached each of its steps (ms since the epoch). */
+  | { id: number; kind: "steps"; name: string };
 
 /** A long value of a result, sent apart as bytes (a text's in UTF-8): `at` is the statement's position in a
  * batch (0 for a single statement), `row` and `column` its place in that statement's rows. */
@@ -40,7 +42,12 @@ export interface DetachedValue {
 export type EngineFailureCode = "locked" | "unavailable";
 
 export type WorkerReply =
-  | { id: number; ok: true; result: SqlResult | SqlResult[] | number | null; values?: DetachedValue[] }
+  | {
+      id: number;
+      ok: true;
+      result: SqlResult | SqlResult[] | number | Record<string, number> | null;
+      values?: DetachedValue[];
+    }
   | { id: number; ok: false; error: string; code?: EngineFailureCode };
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -48,6 +55,13 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 /** How often, and how far apart, the pool is tried while another page still holds its files. */
 const LOCK_TRIES = 12;
 const LOCK_PAUSE_MS = 250;
+
+/** Benchmark builds: the moments the worker's start reached its steps; elsewhere nothing is kept. */
+const steps: Record<string, number> = {};
+const step = (name: string) => {
+  if (import.meta.env.VITE_BENCH === "1") steps[name] = performance.timeOrigin + performance.now();
+};
+step("worker running");
 
 async function boot() {
   // Outside a secure context (plain http from another machine) the browser offers no private file system at
@@ -58,6 +72,7 @@ async function boot() {
     });
   }
   const sqlite3 = await sqlite3InitModule();
+  step("sqlite loaded");
   for (let attempt = 1; ; attempt++) {
     try {
       const options = {
@@ -69,6 +84,7 @@ async function boot() {
         forceReinitIfPreviouslyFailed: attempt > 1,
       };
       const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+      step("pool open");
       return { sqlite3, pool };
     } catch (error) {
       // Another tab of the app holds the pool's file handles (only one may), or the page this one replaces
@@ -97,6 +113,7 @@ async function database(name: string): Promise<Database> {
   let db = dbs.get(name);
   if (!db) {
     db = new pool.OpfsSAHPoolDb(`/${name}`);
+    step("file open");
     // One connection owns the file; exclusive locking lets WAL work without shared memory and makes each
     // small transaction several times cheaper than the default journal.
     db.exec("PRAGMA locking_mode=EXCLUSIVE");
@@ -105,8 +122,12 @@ async function database(name: string): Promise<Database> {
     db.exec("PRAGMA synchronous=NORMAL");
     addFunctions(db);
     dbs.set(name, db);
+    step("file set up");
   }
-  if (!current.has(name) && upgradeSchema(db)) current.add(name);
+  if (!current.has(name) && upgradeSchema(db)) {
+    current.add(name);
+    step("schema checked");
+  }
   return db;
 }
 
@@ -167,7 +188,9 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
             ? batchOn(sqlite3, db, request.statements, undefined, sink)
             : // Only benchmark builds carry the timing baseline; elsewhere the constant folds and it is left out.
               import.meta.env.VITE_BENCH === "1"
-              ? timeEach(sqlite3, db, request.statements)
+              ? request.kind === "steps"
+                ? steps
+                : timeEach(sqlite3, db, request.statements)
               : refuse(request.kind);
     return values.length
       ? { id: request.id, ok: true, result, values }
