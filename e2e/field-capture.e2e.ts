@@ -192,6 +192,54 @@ it("the gallery lists every photo and deletes one at once with an Undo; a reload
   expect(errors).toEqual([]);
 });
 
+/** A camera picture as a phone held upright stores it: the sensor's pixels, left half red and right half blue,
+ * with an Exif orientation that turns them a quarter clockwise (so the picture shows red above blue). */
+async function uprightJpeg(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 1280;
+    canvas.height = 960;
+    const c = canvas.getContext("2d")!;
+    c.fillStyle = "rgb(220, 40, 40)";
+    c.fillRect(0, 0, 640, 960);
+    c.fillStyle = "rgb(40, 40, 220)";
+    c.fillRect(640, 0, 640, 960);
+    return canvas.toDataURL("image/jpeg", 0.95);
+  });
+  const jpeg = Buffer.from(dataUrl.slice(dataUrl.indexOf(",") + 1), "base64");
+  // One directory with one entry, Orientation (0x0112) = 6, little-endian.
+  const tiff = Buffer.from([
+    0x49, 0x49, 0x2a, 0, 8, 0, 0, 0, 1, 0, 0x12, 0x01, 3, 0, 1, 0, 0, 0, 6, 0, 0, 0, 0, 0, 0, 0,
+  ]);
+  const body = Buffer.concat([Buffer.from("Exif\0\0", "latin1"), tiff]);
+  const app1 = Buffer.concat([Buffer.from([0xff, 0xe1, 0, body.length + 2]), body]);
+  return Buffer.concat([jpeg.subarray(0, 2), app1, jpeg.subarray(2)]);
+}
+
+it("a photo taken upright is stored turned the way it was held, fitted to the photo size", async () => {
+  const { page } = phone;
+  const photos = new FPhotoScreen(page);
+  await photos.size.selectOption({ label: "DEFAULT" });
+  const before = await photos.tiles.count();
+  const picture = await uprightJpeg(page);
+  const [chooser] = await Promise.all([page.waitForEvent("filechooser"), photos.camera()]);
+  await chooser.setFiles({ name: "IMG_UPRIGHT.jpg", mimeType: "image/jpeg", buffer: picture });
+  await expect.poll(() => photos.tiles.count(), { timeout: 20000 }).toBe(before + 1);
+  // 960 x 1280 as shown, fitted into 780 x 780; above the stamp, red on top and blue below.
+  const stored = await tilePicture(page, before, [
+    [5, 5],
+    [-5, 5],
+    [292, 300],
+    [5, 450],
+    [-5, 600],
+  ]);
+  expect(stored).toMatchObject({ width: 585, height: 780 });
+  const [topLeft, topRight, upper, lower, lowerRight] = stored.pixels;
+  for (const red of [topLeft, topRight, upper]) expect(near(red, [220, 40, 40])).toBe(true);
+  for (const blue of [lower, lowerRight]) expect(near(blue, [40, 40, 220])).toBe(true);
+  expect(errors).toEqual([]);
+});
+
 it("the live camera lists the fake inputs, stores an 800 x 800 stamped grab and continues both ways", async () => {
   const { page } = phone;
   const photos = new FPhotoScreen(page);

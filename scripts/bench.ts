@@ -2,7 +2,16 @@
 // Run with `npm run bench`. Prints the median of several runs per figure and, where a baseline is named,
 // the ratio measured side by side in the same run. Not a test: nothing here asserts a timing.
 import { execSync } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
@@ -181,8 +190,19 @@ async function until<T>(what: string, probe: () => Promise<T | null | undefined 
  * `__benchWhen(test, ms)` resolves with the first truthy value of `test`, tried again at every change of the
  * document and every picture loaded (a mutation observer and load events: nothing polls while a figure is
  * measured). `__benchTrace(on)` starts, or stops and returns, a record of every statement the page sends to
- * the database worker: its text, and when it was sent and answered (ms on the page's clock). */
+ * the database worker: its text, and when it was sent and answered (ms on the page's clock).
+ * `__benchStampSteps(since)` gives the marks a bench build's stamper made since `since`, as ms from it by
+ * step, and clears them. */
 const PAGE_HELPERS = `(() => {
+  window.__benchStampSteps = (since) => {
+    const at = {};
+    for (const m of performance.getEntriesByType("mark")) {
+      if (!m.name.startsWith("vantora:stamp-")) continue;
+      if (m.startTime >= since) at[m.name.slice(14)] = m.startTime - since;
+      performance.clearMarks(m.name);
+    }
+    return at;
+  };
   window.__benchWhen = (test, ms = 60000) => new Promise((resolve, reject) => {
     let done = false;
     const observer = new MutationObserver(() => check());
@@ -238,6 +258,7 @@ const PAGE_HELPERS = `(() => {
 type Traced = { sql: string; sent: number; answered: number };
 type PageHelpers = {
   __benchWhen<T>(test: () => T | null | undefined | false, ms?: number): Promise<T>;
+  __benchStampSteps(since: number): Record<string, number>;
   __benchTrace(on: boolean): Traced[] | null;
 };
 
@@ -572,6 +593,25 @@ async function openFPhoto(page: Page, caseId: number) {
   await screenReady(page, "fPhoto", "logic.gallery.photos.value !== null");
 }
 
+/** The steps a bench build's stamper marks, in order, with what each one's time covers. */
+const STAMP_STEPS = [
+  ["begun", "picture handed over"],
+  ["decoded", "decoded"],
+  ["captioned", "captioned"],
+  ["encoded", "encoded with its thumbnail"],
+  ["sealed", "sealed"],
+  ["stored", "row stored"],
+] as const;
+
+/** The median time of each step from the clock's start, e.g. "decoded 12, captioned 14, ...". */
+function stepsNote(runs: Record<string, number>[], end?: [string, number[]]): string {
+  const parts = STAMP_STEPS.filter(([name]) => runs.every((r) => name in r)).map(
+    ([name, label]) => `${label} ${median(runs.map((r) => r[name])).toFixed(0)}`,
+  );
+  if (end) parts.push(`${end[0]} ${median(end[1]).toFixed(0)}`);
+  return `steps, median ms from the start: ${parts.join(", ")}`;
+}
+
 /** The screen's own stamping (decode, caption, encode, evidence, rows, the tile's thumbnail) against a bare
  * decode, draw and encode of the same picture, each measured on its own: the bare path runs once the app's
  * work for the photo (its thumbnail row, the gallery's rebuild) is over. */
@@ -585,15 +625,17 @@ async function stamping(phone: Phone, throttle: Throttle) {
   const real: number[] = [];
   const bare: number[] = [];
   const rows: number[] = [];
+  const steps: Record<string, number>[] = [];
   for (let i = 0; i < RUNS + 1; i++) {
     await drain(page);
     await throttle.quiet();
-    const r = await page.evaluate(async (dataText) => {
+    const [r, at] = await page.evaluate(async (dataText) => {
       const live = (window as unknown as { __vantora: Bench }).__vantora.host.current.value!;
       const onDSuccess = live.logic.onDSuccess as (d: string) => Promise<void>;
       const t0 = performance.now();
       await onDSuccess(dataText);
-      return performance.now() - t0;
+      const ms = performance.now() - t0;
+      return [ms, (window as unknown as PageHelpers).__benchStampSteps(t0)] as const;
     }, picture);
     await drain(page);
     await throttle.quiet();
@@ -629,6 +671,7 @@ async function stamping(phone: Phone, throttle: Throttle) {
     real.push(r);
     bare.push(b);
     rows.push(w);
+    steps.push(at);
   }
   const stored = await countPhotos(pageDb(page), caseId);
   if (stored !== RUNS + 1) throw new Error(`stamping stored ${stored} photos of ${RUNS + 1}`);
@@ -641,7 +684,7 @@ async function stamping(phone: Phone, throttle: Throttle) {
     value: `${spread(real)} ms vs bare ${spread(bare)} ms = ${(r / b).toFixed(2)}x`,
     target: "<= 1.3x",
     met: r / b <= 1.3,
-    note: `input ${((picture.length * 0.75) / 1024).toFixed(0)} KB; bare: decode, draw, encode, measured on its own; storing a row of that size alone takes ${median(rows).toFixed(0)} ms`,
+    note: `input ${((picture.length * 0.75) / 1024).toFixed(0)} KB; bare: decode, draw, encode, measured on its own; storing a row of that size alone takes ${median(rows).toFixed(0)} ms; ${stepsNote(steps, ["done", real])}`,
   });
 }
 
@@ -1020,24 +1063,44 @@ async function cameraPhoto(phone: Phone, throttle: Throttle) {
   await sql(page, "DELETE FROM CasePhotos WHERE CaseMainId = ?", [caseId]);
   const landscape = await cameraPicture(page);
   const cameraButton = page.getByRole("button", { name: "Camera", exact: true });
+  const dir = path.join(".tmp", "bench-camera");
+  mkdirSync(dir, { recursive: true });
   for (const [how, picture, width, height] of [
     ["landscape", landscape, 780, 585],
     ["upright", upright(landscape), 585, 780],
   ] as const) {
+    // The picture reaches the camera's input as a file, as a phone's camera hands it over. Handed over as
+    // bytes instead, the test driver builds the file in the page (a 5 MB text decoded in script right before
+    // the change event), whose work and garbage fell into the app's time.
+    const file = path.join(dir, `IMG_${how}.jpg`);
+    writeFileSync(file, picture);
     // Each pass on a gallery of its own, so that the new tile is always among those in view.
     await sql(page, "DELETE FROM CasePhotos WHERE CaseMainId = ?", [caseId]);
     await openFPhoto(page, caseId);
+    // The floor's Blob of the same bytes is made before its clock starts, as the app's file exists before
+    // the change event: making a 3.8 MB Blob is no part of decoding it.
+    await page.evaluate((base64) => {
+      const bytes = (Uint8Array as unknown as { fromBase64(t: string): Uint8Array<ArrayBuffer> }).fromBase64(
+        base64,
+      );
+      (window as unknown as { __benchCamera: Blob }).__benchCamera = new Blob([bytes], {
+        type: "image/jpeg",
+      });
+    }, picture.toString("base64"));
     for (const rate of [1, 4, 6]) {
       const real: number[] = [];
       const bare: number[] = [];
       const longest: number[] = [];
+      const steps: Record<string, number>[] = [];
       for (let i = 0; i < RUNS + 1; i++) {
         await throttle.set(1);
         const tiles = await page.locator(".gallery-picture").count();
         // Armed before the tap: the change event of the camera's file input starts the clock; the new tile's
         // picture loaded and a frame drawn after it stop it.
         await page.evaluate((n) => {
-          const w = window as unknown as PageHelpers & { benchPhoto: Promise<[number, number]> };
+          const w = window as unknown as PageHelpers & {
+            benchPhoto: Promise<[number, number, Record<string, number>]>;
+          };
           let started = 0;
           let longTask = 0;
           const observer = new PerformanceObserver((list) => {
@@ -1062,17 +1125,20 @@ async function cameraPhoto(phone: Phone, throttle: Throttle) {
             .then(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))))
             .then(async () => {
               const painted = performance.now() - started;
+              const at = w.__benchStampSteps(started);
               // Long tasks are reported after they end.
               await new Promise((r) => setTimeout(r, 60));
               observer.disconnect();
-              return [painted, longTask];
+              return [painted, longTask, at];
             });
         }, tiles);
         const [chooser] = await Promise.all([page.waitForEvent("filechooser"), cameraButton.click()]);
         await throttle.set(rate);
-        await chooser.setFiles({ name: "IMG_0001.jpg", mimeType: "image/jpeg", buffer: picture });
-        const [painted, longTask] = await page.evaluate(
-          () => (window as unknown as { benchPhoto: Promise<[number, number]> }).benchPhoto,
+        await chooser.setFiles(file);
+        const [painted, longTask, at] = await page.evaluate(
+          () =>
+            (window as unknown as { benchPhoto: Promise<[number, number, Record<string, number>]> })
+              .benchPhoto,
         );
         // The app's work for the photo (its evidence, thumbnail, gallery) ends before the bare path runs.
         await throttle.set(1);
@@ -1080,12 +1146,10 @@ async function cameraPhoto(phone: Phone, throttle: Throttle) {
         await throttle.quiet();
         await throttle.set(rate);
         const b = await page.evaluate(
-          async ([base64, w, h]) => {
-            const bytes = (
-              Uint8Array as unknown as { fromBase64(t: string): Uint8Array<ArrayBuffer> }
-            ).fromBase64(base64);
+          async ([w, h]) => {
+            const blob = (window as unknown as { __benchCamera: Blob }).__benchCamera;
             const t0 = performance.now();
-            const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/jpeg" }), {
+            const bitmap = await createImageBitmap(blob, {
               resizeWidth: w,
               resizeHeight: h,
               resizeQuality: "high",
@@ -1096,7 +1160,7 @@ async function cameraPhoto(phone: Phone, throttle: Throttle) {
             bitmap.close();
             return performance.now() - t0;
           },
-          [picture.toString("base64"), width, height] as const,
+          [width, height] as const,
         );
         await throttle.set(1);
         await throttle.quiet();
@@ -1104,6 +1168,7 @@ async function cameraPhoto(phone: Phone, throttle: Throttle) {
         real.push(painted);
         bare.push(b);
         longest.push(longTask);
+        steps.push(at);
       }
       const ratio = median(real) / median(bare);
       const met = rate === 4 ? median(real) <= 700 && ratio <= 1.3 && Math.max(...longest) <= 100 : null;
@@ -1112,7 +1177,7 @@ async function cameraPhoto(phone: Phone, throttle: Throttle) {
         value: `${spread(real)} ms vs bare ${spread(bare)} ms = ${ratio.toFixed(2)}x; longest task ${spread(longest)} ms`,
         target: rate === 4 ? "<= 700 ms, <= 1.3x bare, no task > 100 ms" : "reported",
         met,
-        note: `bare: decode at ${width} x ${height}, draw, encode at quality 1, measured on its own`,
+        note: `bare: decode at ${width} x ${height}, draw, encode at quality 1, measured on its own; ${stepsNote(steps, ["tile painted", real])}`,
       });
     }
   }

@@ -18,6 +18,10 @@ import { THUMB_SIDE } from "./gallery";
 import { photoChain } from "./photo-chain";
 import { layoutStamp, STAMP_FONT } from "./stamp-layout";
 
+/** Benchmark builds mark each step of a stamping, for the measuring script to tell where the time went. */
+const step: (name: string) => void =
+  import.meta.env.VITE_BENCH === "1" ? (name) => performance.mark(`vantora:stamp-${name}`) : () => {};
+
 /** The heading, the location line and, when the case has one, the visit address. */
 export function captionLines(heading: string, locationLine: string, visitAddress: string): string[] {
   return visitAddress === "NA" ? [heading, locationLine] : [heading, locationLine, visitAddress];
@@ -66,6 +70,7 @@ export function photoStamper(ctx: ScreenContext, inputs: StampInputs) {
   };
 
   async function stamp(dataText: string): Promise<void> {
+    step("begun");
     const begun = chain.begin(ctx.db, inputs.caseId);
     const date = stampDate(clock);
     if (inputs.maplocation.value === "N") inputs.maplocation.value = ctx.keys.get("ULoc") ?? "N";
@@ -79,11 +84,13 @@ export function photoStamper(ctx: ScreenContext, inputs: StampInputs) {
     try {
       const input = await image.decode(dataText);
       pictures.push(input);
+      step("decoded");
       // The text too: a character beyond the stamp face's subset loads the whole face before it is drawn.
       await image.loadFont(STAMP_FONT, lines.join(""));
       const layout = layoutStamp(lines, (t) => image.measureText(t, STAMP_FONT), input.width, input.height);
       const stamped = await image.caption(input, layout.drawing);
       pictures.push(stamped);
+      step("captioned");
       // The tile's thumbnail comes from the stamped pixels at hand; a photo without one gets it from the
       // gallery later.
       [jpeg, thumb] = await Promise.all([
@@ -93,6 +100,7 @@ export function photoStamper(ctx: ScreenContext, inputs: StampInputs) {
     } finally {
       for (const p of pictures) p.close();
     }
+    step("encoded");
     const photoTime = nextPhotoTime(clock.now());
     const fileName = photoFileName(inputs.caseId, locationLine, photoTime);
     await chain.store(
@@ -108,6 +116,7 @@ export function photoStamper(ctx: ScreenContext, inputs: StampInputs) {
       },
       String(photoTime),
       (sealed) => {
+        step("sealed");
         const stored = insertPhoto(ctx.db, inputs.caseId, photoTime, sealed, fileName);
         // Issued right behind the photo row, so the gallery's rebuild after it finds the thumbnail.
         if (thumb)
@@ -120,6 +129,7 @@ export function photoStamper(ctx: ScreenContext, inputs: StampInputs) {
       begun,
       signerFor({ signing: ctx.signing, keys: ctx.keys }, ctx.keys.get("loginkey")),
     );
+    step("stored");
     inputs.onStored(String(photoTime), thumb);
   }
 
