@@ -8,4 +8,9 @@ export class BenchEngine extends WorkerEngine {
   direct(name: string, statements: readonly Statement[]) {
     return this.send<number>({ kind: "direct", name, statements: [...statements] });
   }
+
+  /** One step of the worker's giving back of deleted pages; resolves with the pages and the worker's ms. */
+  giveBack(name: string) {
+    return this.send<{ pages: number; ms: number }>({ kind: "giveBack", name });
+  }
 }
