@@ -3,7 +3,7 @@ import { createRequire } from "node:module";
 import path from "node:path";
 import { faPeopleArrows } from "@fortawesome/free-solid-svg-icons";
 import { describe, expect, it } from "vitest";
-import { pathSteps, roundedPath, slimIconSource } from "./slim-icons";
+import { pathSteps, roundedPath, roundPagePaths, slimIconSource } from "./slim-icons";
 
 const require = createRequire(import.meta.url);
 
@@ -103,4 +103,14 @@ describe("rounding the icons' paths", () => {
     const drawn = pathSteps(expected).filter((s) => s.command !== "Z");
     expect(drawn.map((s) => s.values.slice(-2))).toEqual(ends);
   });
+});
+
+it("rounds every icon of the page's early frame as the app's own icons are rounded", () => {
+  const page = readFileSync(path.join(process.cwd(), "index.html"), "utf8");
+  const paths = (html: string) =>
+    [...html.matchAll(/<path fill="currentColor" d="([^"]*)"/g)].map((m) => m[1]);
+  const before = paths(page);
+  expect(before.length).toBe(page.match(/data-icon="/g)?.length);
+  expect(before.length).toBeGreaterThan(0);
+  expect(paths(roundPagePaths(page))).toEqual(before.map(roundedPath));
 });

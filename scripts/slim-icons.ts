@@ -123,10 +123,19 @@ export function roundIconPaths(code: string): string {
   return code.replace(SLIM_PATH, (_, head: string, d: string) => `${head}"${roundedPath(d)}"`);
 }
 
+/** An icon as the app draws it (`src/shell/icons.tsx`), up to its path's data. */
+const DRAWN_ICON = /(<svg class="icon[^"]*"[^>]*><path fill="currentColor" d=")([^"]*)"/g;
+
+/** The page's markup with every icon drawn as the app draws it, its path rounded (`roundedPath`). */
+export function roundPagePaths(html: string): string {
+  return html.replace(DRAWN_ICON, (_, head: string, d: string) => `${head}${roundedPath(d)}"`);
+}
+
 /** The icon sets' definitions carry each icon's names, aliases and code point for their font-based use; the
  * app draws an icon from its width, height and path alone (`src/shell/icons.tsx`), so the build leaves the
  * rest out, about 1 KB of the app's compressed code, and draws each path on whole units of its box, about
- * 1.6 KB more. A definition of another form is left as it is. */
+ * 1.6 KB more. A definition of another form is left as it is. The icons of the page's early frame, the app's
+ * own drawing of its start screen, are rounded alike, so the app draws over them without a change. */
 export function slimIcons() {
   return {
     name: "slim-icons",
@@ -134,5 +143,6 @@ export function slimIcons() {
       if (!ICON_MODULE.test(id)) return null;
       return { code: roundIconPaths(slimIconSource(code)), map: null };
     },
+    transformIndexHtml: roundPagePaths,
   };
 }
