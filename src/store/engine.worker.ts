@@ -134,8 +134,8 @@ let tail: Promise<unknown> = Promise.resolve();
  * synchronisation's prune should not wait behind rewriting the file. */
 const QUIET_MS = 2000;
 /** Pages given back per step (1 MB at the file's 8 KB pages; at a quarter of a desktop core a step and its
- * checkpoint took 90 ms at the most, where 1,024 pages took 400): a request arriving meanwhile waits for one
- * step at most, and the steps resume at the next quiet moment. */
+ * checkpoint took about 100 ms at the most, where steps of 1,024 pages took up to 400): a request arriving
+ * meanwhile waits for one step at most, and the steps resume at the next quiet moment. */
 const STEP_PAGES = 128;
 let quiet: ReturnType<typeof setTimeout> | undefined;
 let pending = 0;
