@@ -2,12 +2,12 @@
 // Run with `npm run bench`. Prints the median of several runs per figure and, where a baseline is named,
 // the ratio measured side by side in the same run. Not a test: nothing here asserts a timing.
 import { execSync } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Page } from "playwright-core";
-import { openPhone, type Phone, UNTHROTTLED } from "../e2e/browser";
+import { openPhone, type Phone, storedBytes, UNTHROTTLED } from "../e2e/browser";
 import { type RunningService, startService } from "../e2e/service";
 import {
   COUNT_WITH_ID,
@@ -1125,21 +1125,6 @@ async function cameraPhoto(phone: Phone, throttle: Throttle) {
   }
 }
 
-/** Sum of the sizes of the origin-private files of the browser profile (the database and its log). */
-function opfsBytes(profileDir: string): number {
-  const root = path.join(profileDir, "Default", "File System");
-  let total = 0;
-  const walk = (dir: string) => {
-    for (const entry of readdirSync(dir, { withFileTypes: true })) {
-      const full = path.join(dir, entry.name);
-      if (entry.isDirectory()) walk(full);
-      else if (entry.isFile()) total += statSync(full).size;
-    }
-  };
-  if (existsSync(root)) walk(root);
-  return total;
-}
-
 /** Bytes on disk per stored photo against the JPEG's own bytes, and how far the file shrinks once a third of
  * the photos are deleted and the worker has had its quiet moment. */
 async function storage(phone: Phone, throttle: Throttle) {
@@ -1156,7 +1141,7 @@ async function storage(phone: Phone, throttle: Throttle) {
     await sql(page, "PRAGMA wal_checkpoint(TRUNCATE)");
   };
   await quiet();
-  const empty = opfsBytes(phone.profileDir);
+  const empty = storedBytes(phone.profileDir);
   const pictures: string[] = [];
   for (let i = 0; i < 4; i++) pictures.push(await makeJpeg(page, 1280, 12, i + 50));
   // Each photo as the capture screen stores it: stamped, with its evidence row and its thumbnail row.
@@ -1190,7 +1175,7 @@ async function storage(phone: Phone, throttle: Throttle) {
   if (Number(stored.thumbs) !== count || Number(stored.sealed) !== count)
     throw new Error(`of ${count} photos ${stored.thumbs} have a thumbnail and ${stored.sealed} evidence`);
   await quiet();
-  const full = opfsBytes(phone.profileDir);
+  const full = storedBytes(phone.profileDir);
   const perPhoto = (full - empty) / jpegBytes;
   report({
     name: `Storage: bytes on disk per photo, its thumbnail and evidence rows counted, against the stamped JPEG's own (${count} photos of ~${(jpegBytes / count / 1024).toFixed(0)} KB)`,
@@ -1206,7 +1191,7 @@ async function storage(phone: Phone, throttle: Throttle) {
   // The pages the deleted photos held, read before the worker's quiet moment gives them back.
   const freed = (await freePages()) * pageSize;
   await quiet();
-  const after = opfsBytes(phone.profileDir);
+  const after = storedBytes(phone.profileDir);
   const left = await freePages();
   // The file also holds what the figures before this one stored (their cases and photos): against the whole
   // file the same deletes would give a share that depends on which figures ran first. What the deleted
@@ -1480,7 +1465,7 @@ async function bigDevice(): Promise<BigDevice> {
     if (photos !== 1500) throw new Error(`the big device holds ${photos} photos, not 1500`);
     await sql(page, "PRAGMA wal_checkpoint(TRUNCATE)");
     const jpeg = pictures.reduce((s, p) => s + Math.floor(((p.length - 23) * 3) / 4), 0) / pictures.length;
-    const bytes = opfsBytes(profileDir);
+    const bytes = storedBytes(profileDir);
     console.log(
       `Big device: 51 cases, 1500 photos of ~${(jpeg / 1024).toFixed(0)} KB, database ${(bytes / 1048576).toFixed(0)} MB`,
     );
