@@ -56,14 +56,17 @@ function bareDynamicImports(): Plugin {
 }
 
 /** The chunk of a module: the app the page's first script starts, with everything it imports (the bundler
- * would split that into a chunk per set of importers, each fetched at start anyway); the start screen and what
- * it alone needs beyond the app (its photo button asks the camera as the capture screens do, without their
- * code and its photo evidence code); and every other screen in one chunk. Every screen's code is fetched soon
- * after start, so a chunk per group of screens saves nothing on the wire; compressed together they cost about
- * 2.5 KB less than a chunk for the visit's screens, one for the account's and one for the dashboard's with the
- * code the screens share, and the bundler's own split (a chunk per set of screens sharing a module, about forty
- * in all, most of a few hundred bytes) costs a tenth more again. The page's first script stays on its own, so
- * it is small. */
+ * would split that into a chunk per set of importers, each fetched at start anyway) and the start screen with
+ * what it needs beyond that (its photo button asks the camera as the capture screens do, without their code
+ * and its photo evidence code); and every other screen in one chunk. In a chunk of its own the start screen
+ * also held what the other screens share with it (the stored configuration and sign-in, the buttons, the
+ * camera's permission), so their chunk imported it: it was fetched at every start whatever the first screen,
+ * a request after the app's, and cost about 0.5 KB more compressed than in the app's chunk. Every screen's
+ * code is fetched soon after start, so a chunk per group of screens saves nothing on the wire; compressed
+ * together they cost about 2.5 KB less than a chunk for the visit's screens, one for the account's and one
+ * for the dashboard's with the code the screens share, and the bundler's own split (a chunk per set of
+ * screens sharing a module, about forty in all, most of a few hundred bytes) costs a tenth more again. The
+ * page's first script stays on its own, so it is small. */
 function screenChunks() {
   /** The modules a root imports statically, through the bundler's module graph (within those kept). */
   const closure = (info: ModuleInfoOf, root: string, keep: (id: string) => boolean) => {
@@ -101,8 +104,7 @@ function screenChunks() {
     const folder = /\/src\/([a-z]+)\//.exec(id)?.[1];
     if (!folder) return null;
     startScreen ??= closure(info, START_SCREEN, (module) => module.includes("/src/"));
-    if (startScreen.has(id)) return "start";
-    return "screens";
+    return startScreen.has(id) ? "main" : "screens";
   };
 }
 

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -95,3 +95,19 @@ export async function pressBackKey(phone: Phone): Promise<void> {
 
 /** DevTools network conditions that lift an earlier throttling. */
 export const UNTHROTTLED = { offline: false, latency: 0, uploadThroughput: -1, downloadThroughput: -1 };
+
+/** Bytes of the origin-private files in a phone's browser profile: the database, its log and the pool's other
+ * files, as they are on disk. */
+export function storedBytes(profileDir: string): number {
+  const root = path.join(profileDir, "Default", "File System");
+  let total = 0;
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (entry.isFile()) total += statSync(full).size;
+    }
+  };
+  if (existsSync(root)) walk(root);
+  return total;
+}

@@ -2,21 +2,12 @@
 // Run with `npm run bench`. Prints the median of several runs per figure and, where a baseline is named,
 // the ratio measured side by side in the same run. Not a test: nothing here asserts a timing.
 import { execSync } from "node:child_process";
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Page } from "playwright-core";
-import { openPhone, type Phone, UNTHROTTLED } from "../e2e/browser";
+import { openPhone, type Phone, storedBytes, UNTHROTTLED } from "../e2e/browser";
 import { type RunningService, startService } from "../e2e/service";
 import {
   COUNT_WITH_ID,
@@ -36,6 +27,8 @@ import { browserProcesses, type Throttle, throttleOf } from "./throttle";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const OUT_DIR = ".tmp/bench-dist";
+/** The build as it ships, without the benchmark's hooks: the one whose size is measured. */
+const SHIPPED_DIR = ".tmp/bench-shipped";
 /** A one-line page beside the build, the baseline of a browser's own start. */
 const BLANK_PAGE = "bench-blank.html";
 
@@ -59,6 +52,8 @@ function build() {
     stdio: "ignore",
     env: { ...process.env, VITE_BENCH: "1" },
   });
+  const { VITE_BENCH: _, ...shipped } = process.env;
+  execSync(`npx vite build --outDir ${SHIPPED_DIR} --emptyOutDir`, { stdio: "ignore", env: shipped });
   writeFileSync(
     path.join(OUT_DIR, BLANK_PAGE),
     "<!doctype html><title>Blank</title><p>A line of text.</p>\n",
@@ -91,9 +86,10 @@ const BULK_CASES = Array.from({ length: 1018 }, (_, n) => {
   ];
 });
 
-/** Gzipped size of the app's own JavaScript and CSS: SQLite's wasm, its worker glue and our worker apart. */
+/** Gzipped size of the app's own JavaScript and CSS as it ships: SQLite's wasm, its worker glue and our worker
+ * apart. */
 function appSize(): number {
-  const dir = path.join(OUT_DIR, "assets");
+  const dir = path.join(SHIPPED_DIR, "assets");
   let total = 0;
   for (const file of readdirSync(dir)) {
     if (!/\.(js|css)$/.test(file)) continue;
@@ -151,8 +147,9 @@ function budgets() {
     value: `${(size / 1024).toFixed(1)} KB`,
     target: "<= 80 KB",
     met: size <= 80 * 1024,
+    note: "the build as it ships, without the benchmark's hooks",
   });
-  const sw = gzipSync(readFileSync(path.join(OUT_DIR, "sw.js"))).length;
+  const sw = gzipSync(readFileSync(path.join(SHIPPED_DIR, "sw.js"))).length;
   report({
     name: "Service worker (Workbox runtime and the precache list), gzipped, apart from the app",
     value: `${(sw / 1024).toFixed(1)} KB`,
@@ -167,6 +164,7 @@ type Bench = {
     direct(name: string, s: { sql: string; params?: unknown[] }[]): Promise<number>;
     batch(name: string, s: { sql: string; params?: unknown[] }[]): Promise<unknown[]>;
     open(name: string): Promise<void>;
+    giveBack(name: string): Promise<{ pages: number; ms: number }>;
   };
   host: {
     open(name: string, params?: [string, string][]): Promise<void>;
@@ -1183,24 +1181,9 @@ async function cameraPhoto(phone: Phone, throttle: Throttle) {
   }
 }
 
-/** Sum of the sizes of the origin-private files of the browser profile (the database and its log). */
-function opfsBytes(profileDir: string): number {
-  const root = path.join(profileDir, "Default", "File System");
-  let total = 0;
-  const walk = (dir: string) => {
-    for (const entry of readdirSync(dir, { withFileTypes: true })) {
-      const full = path.join(dir, entry.name);
-      if (entry.isDirectory()) walk(full);
-      else if (entry.isFile()) total += statSync(full).size;
-    }
-  };
-  if (existsSync(root)) walk(root);
-  return total;
-}
-
 /** Bytes on disk per stored photo against the JPEG's own bytes, and how far the file shrinks once a third of
  * the photos are deleted and the worker has had its quiet moment. */
-async function storage(phone: Phone) {
+async function storage(phone: Phone, throttle: Throttle) {
   const { page } = phone;
   const caseId = 4104;
   const count = 60;
@@ -1214,7 +1197,7 @@ async function storage(phone: Phone) {
     await sql(page, "PRAGMA wal_checkpoint(TRUNCATE)");
   };
   await quiet();
-  const empty = opfsBytes(phone.profileDir);
+  const empty = storedBytes(phone.profileDir);
   const pictures: string[] = [];
   for (let i = 0; i < 4; i++) pictures.push(await makeJpeg(page, 1280, 12, i + 50));
   // Each photo as the capture screen stores it: stamped, with its evidence row and its thumbnail row.
@@ -1248,7 +1231,7 @@ async function storage(phone: Phone) {
   if (Number(stored.thumbs) !== count || Number(stored.sealed) !== count)
     throw new Error(`of ${count} photos ${stored.thumbs} have a thumbnail and ${stored.sealed} evidence`);
   await quiet();
-  const full = opfsBytes(phone.profileDir);
+  const full = storedBytes(phone.profileDir);
   const perPhoto = (full - empty) / jpegBytes;
   report({
     name: `Storage: bytes on disk per photo, its thumbnail and evidence rows counted, against the stamped JPEG's own (${count} photos of ~${(jpegBytes / count / 1024).toFixed(0)} KB)`,
@@ -1258,18 +1241,69 @@ async function storage(phone: Phone) {
     note: `file ${(empty / 1048576).toFixed(1)} -> ${(full / 1048576).toFixed(1)} MB; Base64 alone is 1.33x`,
   });
   const db = pageDb(page);
+  const freePages = async () => Number((await sql(page, "PRAGMA freelist_count"))[0].freelist_count);
+  const pageSize = Number((await sql(page, "PRAGMA page_size"))[0].page_size);
   for (let i = 0; i < count; i += 3) await deletePhoto(db, ids[i], Date.now());
+  // The pages the deleted photos held, read before the worker's quiet moment gives them back.
+  const freed = (await freePages()) * pageSize;
   await quiet();
-  const after = opfsBytes(phone.profileDir);
-  const shrink = (full - after) / full;
+  const after = storedBytes(phone.profileDir);
+  const left = await freePages();
+  // The file also holds what the figures before this one stored (their cases and photos): against the whole
+  // file the same deletes would give a share that depends on which figures ran first. What the deleted
+  // photos held coming back is the part the photos added shrinking by the third they were of it.
+  const part = full - empty;
+  const shrink = (full - after) / (part || 1);
+  const mb = (bytes: number) => (bytes / 1048576).toFixed(1);
   report({
-    name: "Storage: the file after deleting a third of the photos",
-    value: `${(full / 1048576).toFixed(1)} -> ${(after / 1048576).toFixed(1)} MB (-${(shrink * 100).toFixed(0)}%)`,
+    name: "Storage: the part of the file the photos take, after deleting a third of them",
+    value: `${mb(part)} -> ${mb(after - empty)} MB (-${(shrink * 100).toFixed(0)}%)`,
     target: ">= 25% smaller",
-    met: shrink >= 0.25,
+    met: shrink >= 0.25 && left === 0,
     note:
-      `the photos are ${((jpegBytes / (full || 1)) * 100).toFixed(0)}% of the file as JPEG bytes; ` +
-      `the part they added shrank by ${(((full - after) / (full - empty || 1)) * 100).toFixed(0)}%`,
+      `the whole file ${mb(full)} -> ${mb(after)} MB (-${(((full - after) / full) * 100).toFixed(0)}%, ` +
+      `${mb(empty)} MB of it stored before this figure); the deletes freed ${mb(freed)} MB of pages, ` +
+      `${(((full - after) / (freed || 1)) * 100).toFixed(0)}% of that came back to the disk, ${left} free pages left`,
+  });
+  await givingBack(
+    phone,
+    throttle,
+    ids.filter((_, i) => i % 3 === 1),
+  );
+}
+
+/** How long the worker's giving back of deleted pages holds a request up at 4x: the photos are deleted, then,
+ * before the worker's quiet moment, the steps it would take then are asked for one request at a time; a
+ * screen's request arriving during a step waits for that step (the last one with the checkpoint that shrinks
+ * the file) and no more. */
+async function givingBack(phone: Phone, throttle: Throttle, ids: string[]) {
+  const { page } = phone;
+  const db = pageDb(page);
+  for (const id of ids) await deletePhoto(db, id, Date.now());
+  await drain(page);
+  const step = () =>
+    page.evaluate(() => (window as unknown as { __vantora: Bench }).__vantora.engine.giveBack("casedesk.db"));
+  const pageSize = Number((await sql(page, "PRAGMA page_size"))[0].page_size);
+  const steps: number[] = [];
+  let pages = 0;
+  await throttle.quiet();
+  await throttle.set(4);
+  try {
+    for (;;) {
+      const taken = await step();
+      if (taken.pages === 0) break;
+      steps.push(taken.ms);
+      pages += taken.pages;
+    }
+  } finally {
+    await throttle.set(1);
+  }
+  report({
+    name: `Storage: giving back the pages of ${ids.length} more deleted photos, 4x, in the worker's steps`,
+    value: `${median(steps).toFixed(0)} ms per step, longest ${Math.max(...steps).toFixed(0)} ms`,
+    target: "reported",
+    met: null,
+    note: `${steps.length} steps, ${pages} pages of ${pageSize / 1024} KB`,
   });
 }
 
@@ -1487,7 +1521,7 @@ async function bigDevice(): Promise<BigDevice> {
     if (photos !== 1500) throw new Error(`the big device holds ${photos} photos, not 1500`);
     await sql(page, "PRAGMA wal_checkpoint(TRUNCATE)");
     const jpeg = pictures.reduce((s, p) => s + Math.floor(((p.length - 23) * 3) / 4), 0) / pictures.length;
-    const bytes = opfsBytes(profileDir);
+    const bytes = storedBytes(profileDir);
     console.log(
       `Big device: 51 cases, 1500 photos of ~${(jpeg / 1024).toFixed(0)} KB, database ${(bytes / 1048576).toFixed(0)} MB`,
     );
@@ -2082,7 +2116,7 @@ async function main() {
     await figure("stamp", () => stamping(phone, throttle));
     await figure("gallery", () => gallery(phone));
     await figure("photo", () => cameraPhoto(phone, throttle));
-    await figure("storage", () => storage(phone));
+    await figure("storage", () => storage(phone, throttle));
     await figure("submit", () => submitVisit(phone, throttle));
     await figure("placing", () => placing());
     const big = (name: string) => wanted(name) || wanted("big");

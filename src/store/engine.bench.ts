@@ -12,4 +12,9 @@ export class BenchEngine extends WorkerEngine {
   steps(name: string) {
     return this.send<Record<string, number>>({ kind: "steps", name });
   }
+
+  /** One step of the worker's giving back of deleted pages; resolves with the pages and the worker's ms. */
+  giveBack(name: string) {
+    return this.send<{ pages: number; ms: number }>({ kind: "giveBack", name });
+  }
 }

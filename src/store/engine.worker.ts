@@ -26,7 +26,10 @@ export type WorkerRequest =
    * baseline that benchmarks compare the app's own path against. */
   | { id: number; kind: "direct"; name: string; statements: Statement[] }
   /** Benchmark builds: when the worker's start reached each of its steps (ms since the epoch). */
-  | { id: number; kind: "steps"; name: string };
+  | { id: number; kind: "steps"; name: string }
+  /** Takes one step of giving deleted pages back, as the worker does at a quiet moment, and answers the pages
+   * given back and the ms it took: how long a request arriving meanwhile waits. */
+  | { id: number; kind: "giveBack"; name: string };
 
 /** A long value of a result, sent apart as bytes (a text's in UTF-8): `at` is the statement's position in a
  * batch (0 for a single statement), `row` and `column` its place in that statement's rows. */
@@ -45,7 +48,13 @@ export type WorkerReply =
   | {
       id: number;
       ok: true;
-      result: SqlResult | SqlResult[] | number | Record<string, number> | null;
+      result:
+        | SqlResult
+        | SqlResult[]
+        | number
+        | Record<string, number>
+        | { pages: number; ms: number }
+        | null;
       values?: DetachedValue[];
     }
   | { id: number; ok: false; error: string; code?: EngineFailureCode };
@@ -146,9 +155,10 @@ let tail: Promise<unknown> = Promise.resolve();
 /** How long the worker must have had no requests before it gives deleted pages back: a gallery's delete or a
  * synchronisation's prune should not wait behind rewriting the file. */
 const QUIET_MS = 2000;
-/** Pages given back per step (4 MB at the default page size): a request arriving meanwhile waits for one step
- * at most, and the steps resume at the next quiet moment. */
-const STEP_PAGES = 1024;
+/** Pages given back per step (1 MB at the file's 8 KB pages; at a quarter of a desktop core a step and its
+ * checkpoint took about 100 ms at the most, where steps of 1,024 pages took up to 400): a request arriving
+ * meanwhile waits for one step at most, and the steps resume at the next quiet moment. */
+const STEP_PAGES = 128;
 let quiet: ReturnType<typeof setTimeout> | undefined;
 let pending = 0;
 
@@ -163,6 +173,12 @@ function giveBackStep() {
     }
   }
   if (more) quiet = setTimeout(giveBackStep, 0);
+}
+
+function timeGiveBack(db: Database): { pages: number; ms: number } {
+  const started = performance.now();
+  const pages = giveBackFreePages(db, STEP_PAGES);
+  return { pages, ms: performance.now() - started };
 }
 
 function whenQuiet() {
@@ -187,11 +203,13 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
           : request.kind === "batch"
             ? batchOn(sqlite3, db, request.statements, undefined, sink)
             : // Only benchmark builds carry the timing baseline; elsewhere the constant folds and it is left out.
-              import.meta.env.VITE_BENCH === "1"
-              ? request.kind === "steps"
-                ? steps
-                : timeEach(sqlite3, db, request.statements)
-              : refuse(request.kind);
+              import.meta.env.VITE_BENCH !== "1"
+              ? refuse(request.kind)
+              : request.kind === "direct"
+                ? timeEach(sqlite3, db, request.statements)
+                : request.kind === "steps"
+                  ? steps
+                  : timeGiveBack(db);
     return values.length
       ? { id: request.id, ok: true, result, values }
       : { id: request.id, ok: true, result };

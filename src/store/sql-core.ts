@@ -90,8 +90,10 @@ export function giveBackFreePages(db: Database, most = 0): number {
     vacuum.finalize();
   }
   if (pages < wanted) throw new Error("The free pages were not given back.");
-  // With a write-ahead log the file itself only shrinks at a checkpoint; TRUNCATE empties the log too.
-  if (pages === free) db.exec("PRAGMA wal_checkpoint(TRUNCATE)");
+  // With a write-ahead log the file itself only shrinks at a checkpoint. One after each step keeps the log
+  // to one step's pages, so the last step's checkpoint, which also empties the log, is no longer than the
+  // others'.
+  db.exec(pages === free ? "PRAGMA wal_checkpoint(TRUNCATE)" : "PRAGMA wal_checkpoint(PASSIVE)");
   return pages;
 }
 
