@@ -13,7 +13,7 @@ import { notStoredText } from "../shell/not-stored";
 import { sendingNow } from "../shell/sending-now";
 import { caseReport } from "../store/cases";
 import type { Row, Runner } from "../store/db";
-import { photoBytes, uploadPhotos } from "../store/photos";
+import { uploadPhotosWithBytes } from "../store/photos";
 import { beginSend, type SendFailure, sendFailed, sendProgress, sendTaken } from "../store/unsent";
 
 /** What an attempt needs. Given the context's lasting handles, an attempt whose screen was left still
@@ -187,12 +187,16 @@ export function caseUpload(deps: CaseUploadDeps, caseId: string, shown: UploadPr
   }
 
   async function submitImages() {
-    // The list of photos first, each picture then on its own: the first upload starts as soon as its
-    // picture is read instead of after all of them, and reading the rest overlaps the transfers.
+    // The photos and their pictures in one read: a request per picture after the listing cost a round trip
+    // to the database worker, which waits behind whatever the page is drawing, and a message per photo,
+    // for a decoding that takes the worker about a millisecond a photo.
     // Marked as being sent before the photos are listed: a photo added after the listing then marks the
     // case as changed, and it is never recorded as sent without that photo.
     note(beginSend(db, caseId, record.counts()));
-    const rows = await ignoreFailure(uploadPhotos(db, caseId), "unreadable photos stay at the photo phase");
+    const rows = await ignoreFailure(
+      uploadPhotosWithBytes(db, caseId),
+      "unreadable photos stay at the photo phase",
+    );
     if (!rows) return;
     record.toSend = rows.length;
     note(sendProgress(db, caseId, record.counts()));
@@ -215,12 +219,13 @@ export function caseUpload(deps: CaseUploadDeps, caseId: string, shown: UploadPr
 
   async function sendPhoto(row: Row, photo: number) {
     const fileName = answerText(row.PhotoFile);
-    // The database worker decodes the stored JPEG data text; anything else there gives no bytes, and a
-    // picture that cannot reach the agency intact fails like a lost upload.
+    // The database worker decoded the stored JPEG data text; anything else there gives no bytes, and a
+    // picture that cannot reach the agency intact fails like a lost upload (told once every upload of the
+    // attempt has started, as a transfer's failure is).
     try {
-      const jpeg = await photoBytes(db, Number(row.photo));
-      if (!jpeg) throw new Error("no JPEG stored");
       await claimed;
+      const jpeg = row.jpeg;
+      if (!(jpeg instanceof Uint8Array)) throw new Error("no JPEG stored");
       await server.UploadImageGeo(fileName, jpeg, (bytesSent, total) => {
         // One more than the share sent, so a photo under way never shows 0, and never past the whole.
         if (total > 0) shown.move(Math.min(100, Math.floor((bytesSent * 100) / total) + 1));

@@ -144,6 +144,16 @@ export function uploadPhotos(db: Runner, caseId: SqlValue): Promise<Row[]> {
   return db.run(LIST_UPLOADS, [caseId, "photo"]).then(({ rows }) => rows);
 }
 
+/** The case's photos to upload in stored order with their JPEG bytes (`jpeg`, NULL for a stored text that is
+ * not a JPEG data text), decoded in the database worker: one request and one answer for the whole case, its
+ * bytes handed over without a copy. */
+export const LIST_UPLOADS_WITH_BYTES =
+  "SELECT rowid AS photo, PhotoFile, data_bytes(FilePath, 'image/jpeg') AS jpeg FROM CasePhotos WHERE CaseMainId = ? AND PhotoType = ?";
+
+export function uploadPhotosWithBytes(db: Runner, caseId: SqlValue): Promise<Row[]> {
+  return db.run(LIST_UPLOADS_WITH_BYTES, [caseId, "photo"]).then(({ rows }) => rows);
+}
+
 /** One photo's JPEG bytes, decoded from its stored data text in the database worker (NULL for anything else). */
 export const PHOTO_BYTES =
   "SELECT data_bytes(FilePath, 'image/jpeg') AS jpeg FROM CasePhotos WHERE rowid = ?";

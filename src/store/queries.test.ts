@@ -20,6 +20,7 @@ import {
   insertPhoto,
   LIST_GALLERY,
   LIST_UPLOADS,
+  LIST_UPLOADS_WITH_BYTES,
   photoBytes,
   photoThumbs,
   prunePhotos,
@@ -106,6 +107,7 @@ describe("photo queries", () => {
   it.each([
     ["the gallery", LIST_GALLERY],
     ["the upload", LIST_UPLOADS],
+    ["the upload with its pictures", LIST_UPLOADS_WITH_BYTES],
     ["the count", COUNT_OF_CASE],
   ])("%s finds a case's photos through the case index, not by reading every photo", async (_name, sql) => {
     const { engine } = await freshEngine();
