@@ -16,11 +16,11 @@ import {
   countPhotos,
   deleteAllPhotos,
   deletePhoto,
+  FIRST_UPLOAD,
   galleryPhotos,
   insertPhoto,
   LIST_GALLERY,
   LIST_UPLOADS,
-  LIST_UPLOADS_WITH_BYTES,
   photoBytes,
   photoThumbs,
   prunePhotos,
@@ -107,7 +107,7 @@ describe("photo queries", () => {
   it.each([
     ["the gallery", LIST_GALLERY],
     ["the upload", LIST_UPLOADS],
-    ["the upload with its pictures", LIST_UPLOADS_WITH_BYTES],
+    ["the upload's first picture", FIRST_UPLOAD],
     ["the count", COUNT_OF_CASE],
   ])("%s finds a case's photos through the case index, not by reading every photo", async (_name, sql) => {
     const { engine } = await freshEngine();
