@@ -13,7 +13,7 @@ import { notStoredText } from "../shell/not-stored";
 import { sendingNow } from "../shell/sending-now";
 import { caseReport } from "../store/cases";
 import type { Row, Runner } from "../store/db";
-import { firstUpload, photoBytes, uploadPhotos } from "../store/photos";
+import { photoBytes, uploadPhotos } from "../store/photos";
 import { beginSend, type SendFailure, sendFailed, sendProgress, sendTaken } from "../store/unsent";
 
 /** What an attempt needs. Given the context's lasting handles, an attempt whose screen was left still
@@ -188,17 +188,12 @@ export function caseUpload(deps: CaseUploadDeps, caseId: string, shown: UploadPr
 
   async function submitImages() {
     // The list of photos first, each picture then on its own: the first upload starts as soon as its
-    // picture is read instead of after all of them, and reading the rest overlaps the transfers. The first
-    // picture is asked for beside the listing and comes with it, saving a round trip to the database worker
-    // that waits behind whatever the page is drawing.
+    // picture is read instead of after all of them, and reading the rest overlaps the transfers.
     // Marked as being sent before the photos are listed: a photo added after the listing then marks the
     // case as changed, and it is never recorded as sent without that photo.
     note(beginSend(db, caseId, record.counts()));
-    const listed = uploadPhotos(db, caseId);
-    const first = firstUpload(db, caseId).catch(() => null);
-    const rows = await ignoreFailure(listed, "unreadable photos stay at the photo phase");
+    const rows = await ignoreFailure(uploadPhotos(db, caseId), "unreadable photos stay at the photo phase");
     if (!rows) return;
-    const firstPhoto = await first;
     record.toSend = rows.length;
     note(sendProgress(db, caseId, record.counts()));
     // Nothing to wait for: the report goes at once.
@@ -213,21 +208,17 @@ export function caseUpload(deps: CaseUploadDeps, caseId: string, shown: UploadPr
         shown.status("Sending Case Photos.");
         shown.move(45);
         shown.showBar();
-        const given = firstPhoto && firstPhoto.photo === Number(row.photo) ? firstPhoto.jpeg : undefined;
-        return sendPhoto(row, index + 1, given);
+        return sendPhoto(row, index + 1);
       }),
     );
   }
 
-  /** `given`: the photo's bytes read already (null: its stored text is no JPEG); read here when undefined. */
-  async function sendPhoto(row: Row, photo: number, given?: Uint8Array | null) {
+  async function sendPhoto(row: Row, photo: number) {
     const fileName = answerText(row.PhotoFile);
     // The database worker decodes the stored JPEG data text; anything else there gives no bytes, and a
-    // picture that cannot reach the agency intact fails like a lost upload (told after every upload of the
-    // attempt has started, as a transfer's failure is).
+    // picture that cannot reach the agency intact fails like a lost upload.
     try {
-      const jpeg =
-        given === undefined ? await photoBytes(db, Number(row.photo)) : await Promise.resolve(given);
+      const jpeg = await photoBytes(db, Number(row.photo));
       if (!jpeg) throw new Error("no JPEG stored");
       await claimed;
       await server.UploadImageGeo(fileName, jpeg, (bytesSent, total) => {

@@ -144,24 +144,6 @@ export function uploadPhotos(db: Runner, caseId: SqlValue): Promise<Row[]> {
   return db.run(LIST_UPLOADS, [caseId, "photo"]).then(({ rows }) => rows);
 }
 
-/** The first of the case's photos to upload (as `LIST_UPLOADS` lists them) with its JPEG bytes (`jpeg`, NULL
- * for a stored text that is not a JPEG data text). Asked for beside the listing, it reaches the page with it,
- * and the first upload needs no request of its own. */
-export const FIRST_UPLOAD =
-  "SELECT rowid AS photo, data_bytes(FilePath, 'image/jpeg') AS jpeg FROM CasePhotos WHERE CaseMainId = ? AND PhotoType = ? LIMIT 1";
-
-/** The first photo to upload and its bytes (null where the stored text is no JPEG); null without photos. */
-export function firstUpload(
-  db: Runner,
-  caseId: SqlValue,
-): Promise<{ photo: number; jpeg: Uint8Array | null } | null> {
-  return db.run(FIRST_UPLOAD, [caseId, "photo"]).then(({ rows }) => {
-    const row = rows[0];
-    if (!row) return null;
-    return { photo: Number(row.photo), jpeg: row.jpeg instanceof Uint8Array ? row.jpeg : null };
-  });
-}
-
 /** One photo's JPEG bytes, decoded from its stored data text in the database worker (NULL for anything else). */
 export const PHOTO_BYTES =
   "SELECT data_bytes(FilePath, 'image/jpeg') AS jpeg FROM CasePhotos WHERE rowid = ?";

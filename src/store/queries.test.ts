@@ -16,7 +16,6 @@ import {
   countPhotos,
   deleteAllPhotos,
   deletePhoto,
-  FIRST_UPLOAD,
   galleryPhotos,
   insertPhoto,
   LIST_GALLERY,
@@ -107,7 +106,6 @@ describe("photo queries", () => {
   it.each([
     ["the gallery", LIST_GALLERY],
     ["the upload", LIST_UPLOADS],
-    ["the upload's first picture", FIRST_UPLOAD],
     ["the count", COUNT_OF_CASE],
   ])("%s finds a case's photos through the case index, not by reading every photo", async (_name, sql) => {
     const { engine } = await freshEngine();
