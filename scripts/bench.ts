@@ -1295,13 +1295,6 @@ async function submitVisit(phone: Phone, throttle: Throttle) {
       await throttle.set(rate);
       let ms: number[];
       let trace: Traced[] = [];
-      const profiling =
-        process.env.BENCH_PROFILE === "1" && i === RUNS ? await phone.context.newCDPSession(page) : null;
-      if (profiling) {
-        await profiling.send("Profiler.enable");
-        await profiling.send("Profiler.setSamplingInterval", { interval: 100 });
-        await profiling.send("Profiler.start");
-      }
       const before = cpu();
       let after: CpuSnapshot;
       try {
@@ -1357,11 +1350,6 @@ async function submitVisit(phone: Phone, throttle: Throttle) {
         after = cpu();
         await throttle.set(1);
       }
-      if (profiling) {
-        const { profile } = await profiling.send("Profiler.stop");
-        writeFileSync(`.tmp/submit-${rate}x.cpuprofile`, JSON.stringify(profile));
-        await profiling.detach();
-      }
       if (!reportBody) throw new Error("the app's report request was not seen");
       // The raw path on its own, once the app's work is over: the same photos at once, then the same report
       // once the last photo is answered, then the same text painted.
@@ -1369,13 +1357,6 @@ async function submitVisit(phone: Phone, throttle: Throttle) {
       await throttle.quiet();
       await throttle.set(rate);
       let rawMs: number[];
-      const rawProfiling =
-        process.env.BENCH_PROFILE === "1" && i === RUNS ? await phone.context.newCDPSession(page) : null;
-      if (rawProfiling) {
-        await rawProfiling.send("Profiler.enable");
-        await rawProfiling.send("Profiler.setSamplingInterval", { interval: 100 });
-        await rawProfiling.send("Profiler.start");
-      }
       const rawBefore = cpu();
       let rawAfter: CpuSnapshot;
       try {
@@ -1423,11 +1404,6 @@ async function submitVisit(phone: Phone, throttle: Throttle) {
         rawAfter = cpu();
         await throttle.set(1);
       }
-      if (rawProfiling) {
-        const { profile } = await rawProfiling.send("Profiler.stop");
-        writeFileSync(`.tmp/submit-raw-${rate}x.cpuprofile`, JSON.stringify(profile));
-        await rawProfiling.detach();
-      }
       if (i === 0) continue;
       real.push(ms[0]);
       firsts.push(ms[1]);
@@ -1462,7 +1438,7 @@ async function submitVisit(phone: Phone, throttle: Throttle) {
         `to the text painted ${spread(painted)} ms; raw photos alone ${spread(rawPhotos)} ms, to the report's ` +
         `answer ${spread(rawUnpainted)} ms; CPU over all threads ${spread(realTotal)} ms vs raw ` +
         `${spread(rawTotal)} ms; the app's by thread: ${cpuByThread(realCpu)}; raw: ${cpuByThread(rawCpu)}` +
-        (timeline ? `; statements of the last run (sent-answered, ms from the tap): ${timeline}` : ""),
+        (timeline ? `; statements and requests of the last run (sent-answered, ms from the tap): ${timeline}` : ""),
     });
     report({
       name: `Submit Visit, ${rate}x: the wait the order fixes (the report asked for after the last photo's answer)`,
