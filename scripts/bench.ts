@@ -1438,7 +1438,9 @@ async function submitVisit(phone: Phone, throttle: Throttle) {
         `to the text painted ${spread(painted)} ms; raw photos alone ${spread(rawPhotos)} ms, to the report's ` +
         `answer ${spread(rawUnpainted)} ms; CPU over all threads ${spread(realTotal)} ms vs raw ` +
         `${spread(rawTotal)} ms; the app's by thread: ${cpuByThread(realCpu)}; raw: ${cpuByThread(rawCpu)}` +
-        (timeline ? `; statements and requests of the last run (sent-answered, ms from the tap): ${timeline}` : ""),
+        (timeline
+          ? `; statements and requests of the last run (sent-answered, ms from the tap): ${timeline}`
+          : ""),
     });
     report({
       name: `Submit Visit, ${rate}x: the wait the order fixes (the report asked for after the last photo's answer)`,
