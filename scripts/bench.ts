@@ -23,7 +23,14 @@ import { countPhotos, deletePhoto, insertPhoto, LIST_UPLOADS, PHOTO_BYTES } from
 import { CREATE_CASE_MAIN } from "../src/store/schema";
 import { rendererOf, spread, startFigures } from "./bench-start";
 import { median } from "./stats";
-import { browserProcesses, type Throttle, throttleOf } from "./throttle";
+import {
+  browserProcesses,
+  type CpuSnapshot,
+  cpuBetween,
+  cpuSnapshot,
+  type Throttle,
+  throttleOf,
+} from "./throttle";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const OUT_DIR = ".tmp/bench-dist";
@@ -703,7 +710,7 @@ async function upload(phone: Phone, throttle: Throttle) {
       String(caseId),
       Number(id),
       photos[i].slice("data:image/jpeg;base64,".length),
-      `${caseId}-05/01/2026 14:03:11 / 19.0596,72.8295-${id}.jpg`,
+      photoFileName(caseId, id),
     );
   }
   await saveReport(
@@ -713,14 +720,7 @@ async function upload(phone: Phone, throttle: Throttle) {
     1,
   );
   await page.evaluate((id) => localStorage.setItem("casekey", String(id)), caseId);
-  await page.evaluate((list) => {
-    (window as unknown as { __benchPhotos: Uint8Array[] }).__benchPhotos = list.map((p) => {
-      const binary = atob(p.slice(p.indexOf(",") + 1));
-      const out = new Uint8Array(binary.length);
-      for (let k = 0; k < binary.length; k++) out[k] = binary.charCodeAt(k);
-      return out;
-    });
-  }, photos);
+  await keepRawPhotos(page, "__benchPhotos", caseId);
   // The dashboard left behind may still have statements queued in the worker.
   await drain(page);
   const settle = async () => {
@@ -728,7 +728,7 @@ async function upload(phone: Phone, throttle: Throttle) {
     await throttle.quiet();
   };
   await settle();
-  const loopback = await uploadPairs(page, caseId, RUNS, settle);
+  const loopback = await uploadPairs(page, RUNS, settle);
   // What reading the ten photos alone takes: the screen's own queries through the worker, and inside it.
   const reads: number[] = [];
   const readsInWorker: number[] = [];
@@ -780,7 +780,7 @@ async function upload(phone: Phone, throttle: Throttle) {
   try {
     figure(
       "Upload of 10 photos over a 20 Mbit/s uplink (same pair)",
-      await uploadPairs(page, caseId, RUNS, settle),
+      await uploadPairs(page, RUNS, settle),
       "",
     );
   } finally {
@@ -789,25 +789,53 @@ async function upload(phone: Phone, throttle: Throttle) {
   }
 }
 
-/** Raw XMLHttpRequest uploads of the photos the page keeps under `key`, all sent at once as the photo
- * operation takes them; the ms until the last is answered. `timeout` (ms) bounds each request where given. */
-function rawUploads(
-  page: Page,
-  key: "__benchPhotos" | "__benchVisit",
-  caseId: number,
-  timeout = 0,
-): Promise<number> {
+/** A stored photo's file name as the capture screens make it. */
+const photoFileName = (caseId: number, id: number | string) =>
+  `${caseId}-05/01/2026 14:03:11 / 19.0596,72.8295-${id}.jpg`;
+
+/** Keeps in the page, under `key`, the case's photos as the upload sends them (its file name and the bytes
+ * of its stored text, in the order the upload lists them), for the raw path to send alike. */
+async function keepRawPhotos(page: Page, key: "__benchPhotos" | "__benchVisit", caseId: number) {
+  const rows = await sql(page, LIST_UPLOADS, [String(caseId), "photo"]);
+  const list: { name: string; text: string }[] = [];
+  for (const row of rows) {
+    const [stored] = await sql(page, "SELECT FilePath FROM CasePhotos WHERE rowid = ?", [
+      row.photo as SqlValue,
+    ]);
+    list.push({ name: String(row.PhotoFile), text: String(stored.FilePath) });
+  }
+  await page.evaluate(
+    ([key, list]) => {
+      (window as unknown as Record<string, unknown>)[key] = list.map(({ name, text }) => ({
+        name,
+        bytes: (Uint8Array as unknown as { fromBase64(t: string): Uint8Array }).fromBase64(
+          text.slice(text.indexOf(",") + 1),
+        ),
+      }));
+    },
+    [key, list] as const,
+  );
+}
+
+/** Raw XMLHttpRequest uploads of the photos the page keeps under `key` (bytes and the app's own file names),
+ * all sent at once as the photo operation takes them, with the app's own fields: the same request bodies the
+ * app sends. The ms until the last is answered, read from the resource timings as the app's own path is.
+ * `timeout` (ms) bounds each request where given. */
+function rawUploads(page: Page, key: "__benchPhotos" | "__benchVisit", timeout = 0): Promise<number> {
   return page.evaluate(
-    async ([key, id, timeout]) => {
-      const list = (window as unknown as Record<typeof key, Uint8Array<ArrayBuffer>[]>)[key];
+    async ([key, timeout]) => {
+      const list = (
+        window as unknown as Record<typeof key, { name: string; bytes: Uint8Array<ArrayBuffer> }[]>
+      )[key];
+      performance.clearResourceTimings();
       const t0 = performance.now();
       await Promise.all(
         list.map(
-          (bytes, k) =>
+          ({ name, bytes }) =>
             new Promise<void>((resolve, reject) => {
               const form = new FormData();
               form.append("otherinfo", "Whaterver");
-              form.append("file", new Blob([bytes], { type: "image/jpeg" }), `${id}-raw-${k}.jpg`);
+              form.append("file", new Blob([bytes], { type: "image/jpeg" }), name);
               const xhr = new XMLHttpRequest();
               xhr.open("POST", "/qvnservice.asmx/UploadImageGeo");
               if (timeout) xhr.timeout = timeout;
@@ -817,21 +845,21 @@ function rawUploads(
             }),
         ),
       );
-      return performance.now() - t0;
+      const sends = performance
+        .getEntriesByType("resource")
+        .filter((e) => e.name.includes("UploadImageGeo")) as PerformanceResourceTiming[];
+      if (sends.length !== list.length)
+        throw new Error(`raw uploads timed ${sends.length} of ${list.length}`);
+      return Math.max(...sends.map((e) => e.responseEnd)) - t0;
     },
-    [key, caseId, timeout] as const,
+    [key, timeout] as const,
   );
 }
 
 type UploadPairs = { real: number[]; raw: number[]; totals: number[]; firsts: number[]; spans: number[] };
 
 /** `runs` pairs (after one to warm up) of the upload screen and raw uploads of the same bytes. */
-async function uploadPairs(
-  page: Page,
-  caseId: number,
-  runs: number,
-  settle: () => Promise<void>,
-): Promise<UploadPairs> {
+async function uploadPairs(page: Page, runs: number, settle: () => Promise<void>): Promise<UploadPairs> {
   const m: UploadPairs = { real: [], raw: [], totals: [], firsts: [], spans: [] };
   for (let i = 0; i < runs + 1; i++) {
     // Each run after the first reopens the screen from itself, as its Try Again does.
@@ -868,7 +896,7 @@ async function uploadPairs(
     if (phases.look !== "accepted") throw new Error(`the upload screen ended in ${phases.look}`);
     // The raw uploads on their own, once the screen's work is over.
     await settle();
-    const rawMs = await rawUploads(page, "__benchPhotos", caseId, 60000);
+    const rawMs = await rawUploads(page, "__benchPhotos", 60000);
     await settle();
     if (i === 0) continue;
     m.real.push(phases.last);
@@ -1308,7 +1336,9 @@ async function givingBack(phone: Phone, throttle: Throttle, ids: string[]) {
 }
 
 /** Submit Visit on addphoto for a case with five stamped-size photos and a saved report, until the upload
- * screen says the report was taken, against raw XMLHttpRequest uploads of the same five photos, at 1x and 4x. */
+ * screen's "Case Report Send." is painted, against raw XMLHttpRequest uploads of the same five photos at once
+ * and then the same report (the same request bodies), ending the same way: the same text set on the page and
+ * its frame painted. At 1x and 4x, with the CPU both used over all the browser's threads. */
 async function submitVisit(phone: Phone, throttle: Throttle) {
   const { page } = phone;
   const caseId = 4105;
@@ -1324,17 +1354,11 @@ async function submitVisit(phone: Phone, throttle: Throttle) {
       String(caseId),
       id,
       photos[i].slice(photos[i].indexOf(",") + 1),
-      `${caseId}-05/01/2026 14:03:11 / 19.0596,72.8295-${id}.jpg`,
+      photoFileName(caseId, id),
     );
   }
   await saveReport(pageDb(page), caseId, "Applicant met at the address; residence confirmed.", 1);
-  await page.evaluate((list) => {
-    (window as unknown as { __benchVisit: Uint8Array[] }).__benchVisit = list.map((p) =>
-      (Uint8Array as unknown as { fromBase64(t: string): Uint8Array }).fromBase64(
-        p.slice(p.indexOf(",") + 1),
-      ),
-    );
-  }, photos);
+  await keepRawPhotos(page, "__benchVisit", caseId);
   await page.evaluate((id) => {
     localStorage.setItem("casekey", String(id));
     localStorage.setItem("casesub", `APP${id} PV`);
@@ -1345,14 +1369,23 @@ async function submitVisit(phone: Phone, throttle: Throttle) {
     if (request.url().includes("MobileUpload") && request.method() === "POST")
       reportBody = request.postData();
   });
+  const cpu = () => cpuSnapshot(throttle.processes(), throttle.cpuMs());
+  const steps = process.env.BENCH_STEPS === "1";
   for (const rate of [1, 4]) {
     const real: number[] = [];
     const raw: number[] = [];
     const rawPhotos: number[] = [];
+    const rawUnpainted: number[] = [];
     const firsts: number[] = [];
     const lasts: number[] = [];
     const waits: number[] = [];
     const reports: number[] = [];
+    const painted: number[] = [];
+    const realCpu: Map<string, number>[] = [];
+    const rawCpu: Map<string, number>[] = [];
+    const realTotal: number[] = [];
+    const rawTotal: number[] = [];
+    let timeline = "";
     for (let i = 0; i < RUNS + 1; i++) {
       await openScreen(page, "addphoto");
       await screenReady(page, "addphoto", "logic.gallery.photos.value !== null");
@@ -1360,14 +1393,18 @@ async function submitVisit(phone: Phone, throttle: Throttle) {
       await throttle.quiet();
       await throttle.set(rate);
       let ms: number[];
+      let trace: Traced[] = [];
+      const before = cpu();
+      let after: CpuSnapshot;
       try {
-        ms = await page.evaluate(async () => {
+        [ms, trace] = await page.evaluate(async () => {
           const w = window as unknown as PageHelpers;
           const button = [...document.querySelectorAll<HTMLButtonElement>("button")].find(
             (b) => b.textContent?.trim() === "Submit Visit",
           );
           if (!button) throw new Error("no Submit Visit button");
           performance.clearResourceTimings();
+          w.__benchTrace(true);
           const t0 = performance.now();
           button.click();
           const line = await w.__benchWhen(() => {
@@ -1375,50 +1412,95 @@ async function submitVisit(phone: Phone, throttle: Throttle) {
             return text === "Case Report Send." || /Failed/.test(text) ? text : null;
           }, 60000);
           if (line !== "Case Report Send.") throw new Error(`the upload failed: ${line}`);
+          const shown = performance.now() - t0;
           await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
           const total = performance.now() - t0;
+          const statements = (w.__benchTrace(false) ?? []).map((e) => ({
+            ...e,
+            sent: e.sent - t0,
+            answered: e.answered - t0,
+          }));
           const sends = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+          for (const e of sends)
+            statements.push({
+              sql: `request ${e.name.replace(location.origin, "")}`,
+              sent: e.startTime - t0,
+              answered: e.responseEnd - t0,
+            });
           const photos = sends.filter((e) => e.name.includes("UploadImageGeo"));
           const answers = sends.filter((e) => e.name.includes("MobileUpload"));
           const lastPhoto = Math.max(...photos.map((e) => e.responseEnd));
           const reportAsked = Math.min(...answers.map((e) => e.startTime));
+          const reportAnswered = Math.max(...answers.map((e) => e.responseEnd));
           return [
-            total,
-            Math.min(...photos.map((e) => e.startTime)) - t0,
-            lastPhoto - t0,
-            reportAsked - lastPhoto,
-            Math.max(...answers.map((e) => e.responseEnd)) - reportAsked,
-          ];
+            [
+              total,
+              Math.min(...photos.map((e) => e.startTime)) - t0,
+              lastPhoto - t0,
+              reportAsked - lastPhoto,
+              reportAnswered - reportAsked,
+              total - (reportAnswered - t0),
+              shown,
+            ],
+            statements,
+          ] as const;
         });
       } finally {
+        after = cpu();
         await throttle.set(1);
       }
       if (!reportBody) throw new Error("the app's report request was not seen");
-      // The raw path on its own, once the app's work is over: the same photos at once, then the same report.
+      // The raw path on its own, once the app's work is over: the same photos at once, then the same report
+      // once the last photo is answered, then the same text painted.
       await drain(page);
       await throttle.quiet();
       await throttle.set(rate);
       let rawMs: number[];
+      const rawBefore = cpu();
+      let rawAfter: CpuSnapshot;
       try {
-        const photos = await rawUploads(page, "__benchVisit", caseId);
-        const answer = await page.evaluate(
-          (body) =>
-            new Promise<number>((resolve, reject) => {
-              const t0 = performance.now();
-              const xhr = new XMLHttpRequest();
-              xhr.open("POST", "/qvnservice.asmx/MobileUpload");
-              xhr.setRequestHeader("Content-Type", "application/x-www-form-urlencoded");
-              xhr.onload = () =>
-                xhr.status === 200
-                  ? resolve(performance.now() - t0)
-                  : reject(new Error(`HTTP ${xhr.status}`));
-              xhr.onerror = () => reject(new Error("raw report failed"));
-              xhr.send(body);
-            }),
-          reportBody,
-        );
-        rawMs = [photos + answer, photos];
+        rawMs = await page.evaluate(async (body) => {
+          const list = (
+            window as unknown as { __benchVisit: { name: string; bytes: Uint8Array<ArrayBuffer> }[] }
+          ).__benchVisit;
+          // Inline, without named helpers: the script's compiler would wrap them in a helper the page lacks.
+          const line = document.createElement("p");
+          document.body.append(line);
+          const t0 = performance.now();
+          await Promise.all(
+            list.map(
+              ({ name, bytes }) =>
+                new Promise<void>((resolve, reject) => {
+                  const form = new FormData();
+                  form.append("otherinfo", "Whaterver");
+                  form.append("file", new Blob([bytes], { type: "image/jpeg" }), name);
+                  const xhr = new XMLHttpRequest();
+                  xhr.open("POST", "/qvnservice.asmx/UploadImageGeo");
+                  xhr.onload = () =>
+                    xhr.status === 200 ? resolve() : reject(new Error(`HTTP ${xhr.status}`));
+                  xhr.onerror = () => reject(new Error("raw upload failed"));
+                  xhr.send(form);
+                }),
+            ),
+          );
+          const t1 = performance.now();
+          await new Promise<void>((resolve, reject) => {
+            const xhr = new XMLHttpRequest();
+            xhr.open("POST", "/qvnservice.asmx/MobileUpload");
+            xhr.setRequestHeader("Content-Type", "application/x-www-form-urlencoded");
+            xhr.onload = () => (xhr.status === 200 ? resolve() : reject(new Error(`HTTP ${xhr.status}`)));
+            xhr.onerror = () => reject(new Error("raw report failed"));
+            xhr.send(body);
+          });
+          const t2 = performance.now();
+          line.textContent = "Case Report Send.";
+          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+          const t3 = performance.now();
+          line.remove();
+          return [t3 - t0, t1 - t0, t2 - t0];
+        }, reportBody);
       } finally {
+        rawAfter = cpu();
         await throttle.set(1);
       }
       if (i === 0) continue;
@@ -1427,10 +1509,23 @@ async function submitVisit(phone: Phone, throttle: Throttle) {
       lasts.push(ms[2]);
       waits.push(ms[3]);
       reports.push(ms[4]);
+      painted.push(ms[5]);
       raw.push(rawMs[0]);
       rawPhotos.push(rawMs[1]);
+      rawUnpainted.push(rawMs[2]);
+      realCpu.push(cpuBetween(before, after));
+      rawCpu.push(cpuBetween(rawBefore, rawAfter));
+      realTotal.push(after.total - before.total);
+      rawTotal.push(rawAfter.total - rawBefore.total);
+      if (steps)
+        timeline = trace
+          .map(
+            (e) => `${e.sent.toFixed(0)}-${e.answered.toFixed(0)} ${e.sql.replace(/\s+/g, " ").slice(0, 48)}`,
+          )
+          .join("; ");
     }
     const ratio = median(real) / median(raw);
+
     report({
       name: `Submit Visit to "Case Report Send." vs raw XMLHttpRequest of the same 5 photos and report, ${rate}x`,
       value: `${spread(real)} ms vs raw ${spread(raw)} ms = ${ratio.toFixed(2)}x`,
@@ -1438,7 +1533,13 @@ async function submitVisit(phone: Phone, throttle: Throttle) {
       met: ratio <= 1.5,
       note:
         `${(bytes / 5 / 1024).toFixed(0)} KB each; from the tap: first photo request at ${spread(firsts)} ms, ` +
-        `last photo answered at ${spread(lasts)} ms, the report's request ${spread(reports)} ms; raw photos alone ${spread(rawPhotos)} ms`,
+        `last photo answered at ${spread(lasts)} ms, the report's request ${spread(reports)} ms, from its answer ` +
+        `to the text painted ${spread(painted)} ms; raw photos alone ${spread(rawPhotos)} ms, to the report's ` +
+        `answer ${spread(rawUnpainted)} ms; CPU over all threads ${spread(realTotal)} ms vs raw ` +
+        `${spread(rawTotal)} ms; the app's by thread: ${cpuByThread(realCpu)}; raw: ${cpuByThread(rawCpu)}` +
+        (timeline
+          ? `; statements and requests of the last run (sent-answered, ms from the tap): ${timeline}`
+          : ""),
     });
     report({
       name: `Submit Visit, ${rate}x: the wait the order fixes (the report asked for after the last photo's answer)`,
@@ -1447,6 +1548,19 @@ async function submitVisit(phone: Phone, throttle: Throttle) {
       met: null,
     });
   }
+}
+
+/** CPU by thread over several runs: each thread's median, the largest first. */
+function cpuByThread(runs: Map<string, number>[], top = 8): string {
+  const keys = new Set(runs.flatMap((m) => [...m.keys()]));
+  const lines = [...keys]
+    .map((key) => [key, median(runs.map((m) => m.get(key) ?? 0))] as const)
+    .filter(([, ms]) => ms > 0)
+    .sort((a, b) => b[1] - a[1]);
+  return lines
+    .slice(0, top)
+    .map(([key, ms]) => `${key} ${ms.toFixed(0)}`)
+    .join(", ");
 }
 
 /** Memory of one process from /proc: resident (VmRSS), proportional (Pss, shared pages split among the
