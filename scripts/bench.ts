@@ -2034,41 +2034,46 @@ async function placing() {
     const setPlacing = (on: boolean) =>
       page.evaluate((v) => localStorage.setItem("PlaceCases", v ? "on" : "off"), on);
 
-    /** One dashboard opening and one FIND; with `during`, each kept only when the run was still under way
-     * at its end (points stored fewer than the addresses). */
+    /** The placing started afresh, all points dropped, and under way (the dashboard's line shown): it starts
+     * once the opening's synchronisation is over. */
+    async function startPlacing() {
+      await openScreen(page, "index");
+      await sql(page, "DELETE FROM CaseAddressPoint");
+      await drain(page);
+      await setPlacing(true);
+      await openScreen(page, "homepage");
+      await page.locator(".hp-placing").waitFor({ timeout: 60000 });
+    }
+    async function stopPlacing() {
+      await setPlacing(false);
+      await openScreen(page, "index");
+      await drain(page);
+    }
+
+    /** One dashboard opening and one FIND; with `during`, each in a run of its own (a run ends within about
+     * a second, the dashboard's opening alone takes most of that), kept only when the run was still under
+     * way at its end (points stored fewer than the addresses). */
     async function screens(during: boolean) {
       const dashboard: number[] = [];
       const find: number[] = [];
       let outside = 0;
       for (let i = 0; i < RUNS + 1; i++) {
-        if (during) {
-          await openScreen(page, "index");
-          await sql(page, "DELETE FROM CaseAddressPoint");
-          await drain(page);
-          await setPlacing(true);
-          // The placing starts once this opening's synchronisation is over: waited for by the dashboard's
-          // own line, then the next opening is measured while it runs.
-          await openScreen(page, "homepage");
-          await page.locator(".hp-placing").waitFor({ timeout: 60000 });
-        } else {
-          await setPlacing(false);
-          await openScreen(page, "index");
-          await drain(page);
-        }
+        if (during) await startPlacing();
+        else await stopPlacing();
         await openScreen(page, "index");
         const d = await dashboardOpening(page, total);
         const dIn = !during || (await placed()) < addresses.length;
+        if (during) {
+          await stopPlacing();
+          await startPlacing();
+        }
         await openScreen(page, "sitelist", [["typeid", "2"]]);
         await page.waitForFunction((n) => document.querySelectorAll(".sl-case").length === n, cards, {
           timeout: 60000,
         });
         const f = await findTime(page, cards);
         const fIn = !during || (await placed()) < addresses.length;
-        if (during) {
-          await setPlacing(false);
-          await openScreen(page, "index");
-          await drain(page);
-        }
+        if (during) await stopPlacing();
         if (i === 0) continue;
         if (dIn) dashboard.push(d);
         if (fIn) find.push(f);
