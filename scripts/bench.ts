@@ -208,6 +208,19 @@ const PAGE_HELPERS = `(() => {
     }
     return at;
   };
+  // The raw floor's photo requests: all sent at once, with the app's own fields, file names and bytes.
+  window.__benchRawPhotos = (list, timeout = 0) => Promise.all(list.map(({ name, bytes }) =>
+    new Promise((resolve, reject) => {
+      const form = new FormData();
+      form.append("otherinfo", "Whaterver");
+      form.append("file", new Blob([bytes], { type: "image/jpeg" }), name);
+      const xhr = new XMLHttpRequest();
+      xhr.open("POST", "/qvnservice.asmx/UploadImageGeo");
+      if (timeout) xhr.timeout = timeout;
+      xhr.onload = () => (xhr.status === 200 ? resolve() : reject(new Error("HTTP " + xhr.status)));
+      xhr.onerror = xhr.ontimeout = () => reject(new Error("raw upload failed"));
+      xhr.send(form);
+    })));
   window.__benchWhen = (test, ms = 60000) => new Promise((resolve, reject) => {
     let done = false;
     const observer = new MutationObserver(() => check());
@@ -265,6 +278,10 @@ type PageHelpers = {
   __benchWhen<T>(test: () => T | null | undefined | false, ms?: number): Promise<T>;
   __benchStampSteps(since: number): Record<string, number>;
   __benchTrace(on: boolean): Traced[] | null;
+  __benchRawPhotos(
+    list: { name: string; bytes: Uint8Array<ArrayBuffer> }[],
+    timeout?: number,
+  ): Promise<unknown>;
 };
 
 /** Runs SQL on the app's own database through the app's worker. */
@@ -829,22 +846,7 @@ function rawUploads(page: Page, key: "__benchPhotos" | "__benchVisit", timeout =
       )[key];
       performance.clearResourceTimings();
       const t0 = performance.now();
-      await Promise.all(
-        list.map(
-          ({ name, bytes }) =>
-            new Promise<void>((resolve, reject) => {
-              const form = new FormData();
-              form.append("otherinfo", "Whaterver");
-              form.append("file", new Blob([bytes], { type: "image/jpeg" }), name);
-              const xhr = new XMLHttpRequest();
-              xhr.open("POST", "/qvnservice.asmx/UploadImageGeo");
-              if (timeout) xhr.timeout = timeout;
-              xhr.onload = () => (xhr.status === 200 ? resolve() : reject(new Error(`HTTP ${xhr.status}`)));
-              xhr.onerror = xhr.ontimeout = () => reject(new Error("raw upload failed"));
-              xhr.send(form);
-            }),
-        ),
-      );
+      await (window as unknown as PageHelpers).__benchRawPhotos(list, timeout);
       const sends = performance
         .getEntriesByType("resource")
         .filter((e) => e.name.includes("UploadImageGeo")) as PerformanceResourceTiming[];
@@ -1467,22 +1469,7 @@ async function submitVisit(phone: Phone, throttle: Throttle) {
           const line = document.createElement("p");
           document.body.append(line);
           const t0 = performance.now();
-          await Promise.all(
-            list.map(
-              ({ name, bytes }) =>
-                new Promise<void>((resolve, reject) => {
-                  const form = new FormData();
-                  form.append("otherinfo", "Whaterver");
-                  form.append("file", new Blob([bytes], { type: "image/jpeg" }), name);
-                  const xhr = new XMLHttpRequest();
-                  xhr.open("POST", "/qvnservice.asmx/UploadImageGeo");
-                  xhr.onload = () =>
-                    xhr.status === 200 ? resolve() : reject(new Error(`HTTP ${xhr.status}`));
-                  xhr.onerror = () => reject(new Error("raw upload failed"));
-                  xhr.send(form);
-                }),
-            ),
-          );
+          await (window as unknown as PageHelpers).__benchRawPhotos(list);
           const t1 = performance.now();
           await new Promise<void>((resolve, reject) => {
             const xhr = new XMLHttpRequest();
