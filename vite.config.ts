@@ -171,11 +171,7 @@ export default defineConfig(({ mode }) => ({
         // stays with the start.
         codeSplitting: {
           includeDependenciesRecursively: false,
-          groups: [
-            // The bundler's runtime (a module namespace's helper) goes with the app, not in a file of its own.
-            { name: "main", test: /^\0rolldown\/runtime\.js$/ },
-            { name: screenChunks() },
-          ],
+          groups: [{ name: screenChunks() }],
         },
       },
     },
