@@ -221,6 +221,9 @@ const PAGE_HELPERS = `(() => {
       xhr.onerror = xhr.ontimeout = () => reject(new Error("raw upload failed"));
       xhr.send(form);
     })));
+  // The cases the dashboard's tiles count, all kinds together.
+  window.__benchCasesShown = () =>
+    [...document.querySelectorAll(".hp-tile-count")].reduce((n, e) => n + Number(e.textContent || 0), 0);
   window.__benchWhen = (test, ms = 60000) => new Promise((resolve, reject) => {
     let done = false;
     const observer = new MutationObserver(() => check());
@@ -278,6 +281,7 @@ type PageHelpers = {
   __benchWhen<T>(test: () => T | null | undefined | false, ms?: number): Promise<T>;
   __benchStampSteps(since: number): Record<string, number>;
   __benchTrace(on: boolean): Traced[] | null;
+  __benchCasesShown(): number;
   __benchRawPhotos(
     list: { name: string; bytes: Uint8Array<ArrayBuffer> }[],
     timeout?: number,
@@ -371,14 +375,7 @@ async function synchronisation(phone: Phone, service: RunningService, throttle: 
             const t0 = performance.now();
             void w.__vantora.host.open("homepage");
             // (No named functions in here: the script's compiler would wrap them in a helper the page lacks.)
-            await w.__benchWhen(
-              () =>
-                [...document.querySelectorAll(".hp-tile-count")].reduce(
-                  (n, e) => n + Number(e.textContent || 0),
-                  0,
-                ) === want,
-              120000,
-            );
+            await w.__benchWhen(() => w.__benchCasesShown() === want, 120000);
             const settledAt = performance.now() - t0;
             const trace = w.__benchTrace(false) ?? [];
             const inserts = trace.filter((e) => e.sql === insert);
@@ -1917,15 +1914,10 @@ async function bigTileTap(big: BigDevice, throttle: Throttle) {
   const times: number[] = [];
   for (let i = 0; i < RUNS + 1; i++) {
     await openScreen(page, "homepage");
-    await page.waitForFunction(
-      (n) =>
-        [...document.querySelectorAll(".hp-tile-count")].reduce(
-          (s, e) => s + Number(e.textContent || 0),
-          0,
-        ) === n,
-      51,
-      { polling: 20, timeout: 60000 },
-    );
+    await page.waitForFunction((n) => (window as unknown as PageHelpers).__benchCasesShown() === n, 51, {
+      polling: 20,
+      timeout: 60000,
+    });
     await drain(page);
     await throttle.set(4);
     try {
@@ -1963,14 +1955,7 @@ function dashboardOpening(page: Page, want: number) {
     const w = window as unknown as PageHelpers & { __vantora: Bench };
     const t0 = performance.now();
     void w.__vantora.host.open("homepage");
-    await w.__benchWhen(
-      () =>
-        [...document.querySelectorAll(".hp-tile-count")].reduce(
-          (s, e) => s + Number(e.textContent || 0),
-          0,
-        ) === n,
-      120000,
-    );
+    await w.__benchWhen(() => w.__benchCasesShown() === n, 120000);
     return performance.now() - t0;
   }, want);
 }
@@ -2037,9 +2022,8 @@ async function placing() {
       await drain(page);
     }
 
-    /** One dashboard opening and one FIND; with `during`, each in a run of its own (a run ends within about
-     * a second, the dashboard's opening alone takes most of that), kept only when the run was still under
-     * way at its end (points stored fewer than the addresses). */
+    /** One dashboard opening and one FIND; with `during`, each kept only when the run was still under way at
+     * its end (points stored fewer than the addresses). */
     async function screens(during: boolean) {
       const dashboard: number[] = [];
       const find: number[] = [];
@@ -2050,10 +2034,6 @@ async function placing() {
         await openScreen(page, "index");
         const d = await dashboardOpening(page, total);
         const dIn = !during || (await placed()) < addresses.length;
-        if (during) {
-          await stopPlacing();
-          await startPlacing();
-        }
         await openScreen(page, "sitelist", [["typeid", "2"]]);
         await page.waitForFunction((n) => document.querySelectorAll(".sl-case").length === n, cards, {
           timeout: 60000,
@@ -2070,7 +2050,12 @@ async function placing() {
     }
 
     const without = await screens(false);
+    // On loopback the stand-in answers a look-up at once and the run of 1,000 is over in about a second, the
+    // dashboard's opening alone about as long; in the field each look-up crosses the network. With 20 ms a
+    // look-up the run lasts several seconds, so the openings and FINDs measured fall within it.
+    await service.slow("geocode/json", 20);
     const withIt = await screens(true);
+    await service.slow("geocode/json", 0);
 
     // The run on its own: from the dashboard's line showing it to the line gone, the points all stored.
     const runs: number[] = [];
