@@ -89,6 +89,8 @@ type Start = {
   /** The same from the browser's launch, for a start in a fresh process. */
   launched?: number;
   timeline?: Timeline;
+  /** Which of the page's requests were answered how, e.g. "cache 9, fetch-event 1". */
+  sources?: string;
 };
 
 /** When the start's parts happened, ms from the navigation's start. */
@@ -140,6 +142,24 @@ function timeline(page: Page): Promise<Timeline> {
     const fcp = performance.getEntriesByName("first-contentful-paint")[0];
     if (fcp) out["first contentful paint"] = fcp.startTime;
     return out;
+  });
+}
+
+/** How the browser answered the start's requests: from Cache Storage by its own routing ("cache"), by the
+ * service worker's script ("fetch-event"), or without the worker (the page's memory cache on a reload, the
+ * HTTP cache or the network: "no worker"); the navigation first. */
+function sources(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    type Routed = PerformanceResourceTiming & { workerMatchedSourceType?: string };
+    const nav = performance.getEntriesByType("navigation")[0] as Routed | undefined;
+    const counts = new Map<string, number>();
+    for (const e of performance.getEntriesByType("resource") as Routed[]) {
+      const source = e.workerMatchedSourceType || (e.workerStart > 0 ? "fetch-event" : "no worker");
+      counts.set(source, (counts.get(source) ?? 0) + 1);
+    }
+    const files = [...counts].map(([source, n]) => `${source} ${n}`).join(", ");
+    const page = nav?.workerMatchedSourceType || (nav && nav.workerStart > 0 ? "fetch-event" : "no worker");
+    return `the page ${page}; its files ${files}`;
   });
 }
 
@@ -265,10 +285,11 @@ export async function startFigures(o: StartOptions) {
         const r = await measured(watch, throttle, true, () => phone.page.reload({ waitUntil: "commit" }));
         await throttle.quiet();
         const t = await timeline(phone.page);
+        const from = await sources(phone.page);
         await settled(phone, throttle, o.blankUrl, false);
         const b = await measured(watch, throttle, false, () => phone.page.reload({ waitUntil: "commit" }));
         if (i > 0) {
-          reload.push({ ...r, timeline: t });
+          reload.push({ ...r, timeline: t, sources: from });
           reloadBlank.push(b);
         }
         if (!ways.includes("renderer")) continue;
@@ -277,11 +298,12 @@ export async function startFigures(o: StartOptions) {
         const n = await inNewRenderer(phone, throttle, watch, app, true);
         await throttle.quiet();
         const nt = await timeline(phone.page);
+        const nfrom = await sources(phone.page);
         await settled(phone, throttle, o.blankUrl, false);
         const nb = await inNewRenderer(phone, throttle, watch, o.blankUrl, false);
         // The first round warms the browser's caches up.
         if (i === 0) continue;
-        renderer.push({ ...n, timeline: nt });
+        renderer.push({ ...n, timeline: nt, sources: nfrom });
         rendererBlank.push(nb);
       }
     } finally {
@@ -305,7 +327,7 @@ export async function startFigures(o: StartOptions) {
         );
         if (card) {
           await throttle.quiet();
-          fresh.push({ ...s, timeline: await timeline(phone.page) });
+          fresh.push({ ...s, timeline: await timeline(phone.page), sources: await sources(phone.page) });
         } else freshBlank.push(s);
       } finally {
         await throttle.close();
@@ -335,6 +357,13 @@ export async function startFigures(o: StartOptions) {
     });
     console.log(`   where the time went (medians, ms from the navigation): ${timelineLine(a)}`);
     console.log(`   CPU by process / thread (medians, ms): ${cpuLines(a)}`);
+    const worker = a.map((s) =>
+      [...s.cpu].filter(([key]) => /ServiceWorker/.test(key)).reduce((sum, [, ms]) => sum + ms, 0),
+    );
+    const answered = [...new Set(a.map((s) => s.sources).filter(Boolean))].join(" / ");
+    console.log(
+      `   the service worker's own thread ${spread(worker)} ms (10 ms ticks); requests answered: ${answered}`,
+    );
   };
   const blankCpuLine = (name: string, b: Start[]) =>
     console.log(
