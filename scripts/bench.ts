@@ -1370,6 +1370,56 @@ async function submitVisit(phone: Phone, throttle: Throttle) {
   });
   const cpu = () => cpuSnapshot(throttle.processes(), throttle.cpuMs());
   const steps = process.env.BENCH_STEPS === "1";
+  /** One Submit Visit in the page: the times from the tap and the statements and requests on the way. */
+  const appRun = () =>
+    page.evaluate(async () => {
+      const w = window as unknown as PageHelpers;
+      const button = [...document.querySelectorAll<HTMLButtonElement>("button")].find(
+        (b) => b.textContent?.trim() === "Submit Visit",
+      );
+      if (!button) throw new Error("no Submit Visit button");
+      performance.clearResourceTimings();
+      w.__benchTrace(true);
+      const t0 = performance.now();
+      button.click();
+      const line = await w.__benchWhen(() => {
+        const text = document.querySelector(".upload-status-text")?.textContent ?? "";
+        return text === "Case Report Send." || /Failed/.test(text) ? text : null;
+      }, 60000);
+      if (line !== "Case Report Send.") throw new Error(`the upload failed: ${line}`);
+      const shown = performance.now() - t0;
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const total = performance.now() - t0;
+      const statements = (w.__benchTrace(false) ?? []).map((e) => ({
+        ...e,
+        sent: e.sent - t0,
+        answered: e.answered - t0,
+      }));
+      const sends = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+      for (const e of sends)
+        statements.push({
+          sql: `request ${e.name.replace(location.origin, "")}`,
+          sent: e.startTime - t0,
+          answered: e.responseEnd - t0,
+        });
+      const photos = sends.filter((e) => e.name.includes("UploadImageGeo"));
+      const answers = sends.filter((e) => e.name.includes("MobileUpload"));
+      const lastPhoto = Math.max(...photos.map((e) => e.responseEnd));
+      const reportAsked = Math.min(...answers.map((e) => e.startTime));
+      const reportAnswered = Math.max(...answers.map((e) => e.responseEnd));
+      return [
+        [
+          total,
+          Math.min(...photos.map((e) => e.startTime)) - t0,
+          lastPhoto - t0,
+          reportAsked - lastPhoto,
+          reportAnswered - reportAsked,
+          total - (reportAnswered - t0),
+          shown,
+        ],
+        statements,
+      ] as const;
+    });
   for (const rate of [1, 4]) {
     const real: number[] = [];
     const raw: number[] = [];
@@ -1396,54 +1446,9 @@ async function submitVisit(phone: Phone, throttle: Throttle) {
       const before = cpu();
       let after: CpuSnapshot;
       try {
-        [ms, trace] = await page.evaluate(async () => {
-          const w = window as unknown as PageHelpers;
-          const button = [...document.querySelectorAll<HTMLButtonElement>("button")].find(
-            (b) => b.textContent?.trim() === "Submit Visit",
-          );
-          if (!button) throw new Error("no Submit Visit button");
-          performance.clearResourceTimings();
-          w.__benchTrace(true);
-          const t0 = performance.now();
-          button.click();
-          const line = await w.__benchWhen(() => {
-            const text = document.querySelector(".upload-status-text")?.textContent ?? "";
-            return text === "Case Report Send." || /Failed/.test(text) ? text : null;
-          }, 60000);
-          if (line !== "Case Report Send.") throw new Error(`the upload failed: ${line}`);
-          const shown = performance.now() - t0;
-          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-          const total = performance.now() - t0;
-          const statements = (w.__benchTrace(false) ?? []).map((e) => ({
-            ...e,
-            sent: e.sent - t0,
-            answered: e.answered - t0,
-          }));
-          const sends = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
-          for (const e of sends)
-            statements.push({
-              sql: `request ${e.name.replace(location.origin, "")}`,
-              sent: e.startTime - t0,
-              answered: e.responseEnd - t0,
-            });
-          const photos = sends.filter((e) => e.name.includes("UploadImageGeo"));
-          const answers = sends.filter((e) => e.name.includes("MobileUpload"));
-          const lastPhoto = Math.max(...photos.map((e) => e.responseEnd));
-          const reportAsked = Math.min(...answers.map((e) => e.startTime));
-          const reportAnswered = Math.max(...answers.map((e) => e.responseEnd));
-          return [
-            [
-              total,
-              Math.min(...photos.map((e) => e.startTime)) - t0,
-              lastPhoto - t0,
-              reportAsked - lastPhoto,
-              reportAnswered - reportAsked,
-              total - (reportAnswered - t0),
-              shown,
-            ],
-            statements,
-          ] as const;
-        });
+        const run = await appRun();
+        ms = [...run[0]];
+        trace = run[1];
       } finally {
         after = cpu();
         await throttle.set(1);
@@ -1531,6 +1536,140 @@ async function submitVisit(phone: Phone, throttle: Throttle) {
       target: "reported",
       met: null,
     });
+  }
+  if (process.env.BENCH_PROFILE) await profileSubmit(phone, throttle, appRun);
+}
+
+/** One more Submit Visit at 4x, outside the figures, under a browser-wide trace and the page's CPU profiler:
+ * where each thread's time goes (the trace's top-level events by thread, and by name on the page's main
+ * thread) and the page's script by function. The tracing costs CPU of its own, so the shares matter here,
+ * not the times. */
+async function profileSubmit(phone: Phone, throttle: Throttle, appRun: () => Promise<unknown>) {
+  const { page } = phone;
+  await openScreen(page, "addphoto");
+  await screenReady(page, "addphoto", "logic.gallery.photos.value !== null");
+  await drain(page);
+  const cdp = await phone.context.newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on("Tracing.dataCollected", ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+  await cdp.send("Tracing.start", {
+    transferMode: "ReportEvents",
+    traceConfig: {
+      includedCategories: [
+        "toplevel",
+        "devtools.timeline",
+        "disabled-by-default-devtools.timeline",
+        "v8",
+        "v8.execute",
+        "blink",
+        "cc",
+        "viz",
+        "gpu",
+        "loading",
+        "ServiceWorker",
+        "__metadata",
+      ],
+    },
+  });
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+  const rate = Number(process.env.BENCH_PROFILE_RATE ?? 4);
+  // The sampling profiler's own start shows in the trace: "trace" leaves it out.
+  const sampled = process.env.BENCH_PROFILE !== "trace";
+  await throttle.quiet();
+  await throttle.set(rate);
+  let t0 = 0;
+  let t1 = 0;
+  try {
+    t0 = await page.evaluate(() => performance.timeOrigin + performance.now());
+    if (sampled) await cdp.send("Profiler.start");
+    await appRun();
+    t1 = await page.evaluate(() => performance.timeOrigin + performance.now());
+  } finally {
+    await throttle.set(1);
+  }
+  const profile = sampled ? (await cdp.send("Profiler.stop")).profile : null;
+  await cdp.send("Tracing.end");
+  await complete;
+  await cdp.detach();
+  printTraceByThread(events, t1 - t0);
+  if (!profile) return;
+  const self = new Map<number, number>();
+  const ticks = profile.timeDeltas ?? [];
+  for (const [i, id] of (profile.samples ?? []).entries())
+    self.set(id, (self.get(id) ?? 0) + (ticks[i + 1] ?? 0) / 1000);
+  const byName = new Map<string, number>();
+  for (const node of profile.nodes) {
+    const f = node.callFrame;
+    const name = `${f.functionName || "(anonymous)"} ${f.url.split("/").pop()}:${f.lineNumber}:${f.columnNumber}`;
+    byName.set(name, (byName.get(name) ?? 0) + (self.get(node.id) ?? 0));
+  }
+  for (const [name, msSelf] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 30))
+    console.log(`     profile ${msSelf.toFixed(1)} ms self  ${name}`);
+}
+
+type TraceEvent = {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  tdur?: number;
+  args?: { name?: string };
+};
+
+/** The trace's complete events by thread: each thread's top-level events' own CPU time (`tdur`) and those
+ * events by name. The trace runs from just before the tap to just after the painted text, `span` ms. */
+function printTraceByThread(events: TraceEvent[], span: number) {
+  const names = new Map<string, string>();
+  const processes = new Map<number, string>();
+  for (const e of events) {
+    if (e.ph !== "M") continue;
+    if (e.name === "thread_name") names.set(`${e.pid}/${e.tid}`, e.args?.name ?? "");
+    if (e.name === "process_name") processes.set(e.pid, e.args?.name ?? "");
+  }
+  const complete = events.filter((e) => e.ph === "X" && e.dur !== undefined);
+  const byThread = new Map<string, TraceEvent[]>();
+  for (const e of complete) {
+    const key = `${e.pid}/${e.tid}`;
+    if (!byThread.has(key)) byThread.set(key, []);
+    byThread.get(key)!.push(e);
+  }
+  const lines: [string, number, Map<string, number>][] = [];
+  for (const [key, list] of byThread) {
+    list.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+    // Each event's own time: its CPU time less that of the events nested in it.
+    const stack: { end: number; name: string; own: number }[] = [];
+    let total = 0;
+    const top = new Map<string, number>();
+    const close = (until: number) => {
+      while (stack.length && stack[stack.length - 1].end <= until) {
+        const done = stack.pop()!;
+        top.set(done.name, (top.get(done.name) ?? 0) + done.own);
+      }
+    };
+    for (const e of list) {
+      close(e.ts);
+      const ms = (e.tdur ?? e.dur ?? 0) / 1000;
+      if (stack.length) stack[stack.length - 1].own -= ms;
+      else total += ms;
+      stack.push({ end: e.ts + (e.dur ?? 0), name: e.name, own: ms });
+    }
+    close(Number.POSITIVE_INFINITY);
+    const pid = Number(key.split("/")[0]);
+    lines.push([`${processes.get(pid) ?? pid} / ${names.get(key) ?? key}`, total, top]);
+  }
+  lines.sort((a, b) => b[1] - a[1]);
+  console.log(`   trace of one Submit Visit (${span.toFixed(0)} ms on the page's clock), CPU by thread:`);
+  for (const [thread, total, top] of lines.slice(0, 14)) {
+    const parts = [...top]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 12)
+      .map(([n, ms]) => `${n} ${ms.toFixed(1)}`)
+      .join(", ");
+    console.log(`     ${thread}: ${total.toFixed(1)} ms (${parts})`);
   }
 }
 
