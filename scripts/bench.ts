@@ -1337,7 +1337,8 @@ async function givingBack(phone: Phone, throttle: Throttle, ids: string[]) {
 /** Submit Visit on addphoto for a case with five stamped-size photos and a saved report, until the upload
  * screen's "Case Report Send." is painted, against raw XMLHttpRequest uploads of the same five photos at once
  * and then the same report (the same request bodies), ending the same way: the same text set on the page and
- * its frame painted. At 1x and 4x, with the CPU both used over all the browser's threads. */
+ * its frame painted. At 1x and 4x, with the CPU both used over all the browser's threads; with `BENCH_PROFILE`
+ * set, one more run of each under a trace (`profileSubmit`). */
 async function submitVisit(phone: Phone, throttle: Throttle) {
   const { page } = phone;
   const caseId = 4105;
@@ -1370,6 +1371,82 @@ async function submitVisit(phone: Phone, throttle: Throttle) {
   });
   const cpu = () => cpuSnapshot(throttle.processes(), throttle.cpuMs());
   const steps = process.env.BENCH_STEPS === "1";
+  /** One Submit Visit in the page: the times from the tap and the statements and requests on the way. */
+  const appRun = () =>
+    page.evaluate(async () => {
+      const w = window as unknown as PageHelpers;
+      const button = [...document.querySelectorAll<HTMLButtonElement>("button")].find(
+        (b) => b.textContent?.trim() === "Submit Visit",
+      );
+      if (!button) throw new Error("no Submit Visit button");
+      performance.clearResourceTimings();
+      w.__benchTrace(true);
+      const t0 = performance.now();
+      button.click();
+      const line = await w.__benchWhen(() => {
+        const text = document.querySelector(".upload-status-text")?.textContent ?? "";
+        return text === "Case Report Send." || /Failed/.test(text) ? text : null;
+      }, 60000);
+      if (line !== "Case Report Send.") throw new Error(`the upload failed: ${line}`);
+      const shown = performance.now() - t0;
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const total = performance.now() - t0;
+      const statements = (w.__benchTrace(false) ?? []).map((e) => ({
+        ...e,
+        sent: e.sent - t0,
+        answered: e.answered - t0,
+      }));
+      const sends = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+      for (const e of sends)
+        statements.push({
+          sql: `request ${e.name.replace(location.origin, "")}`,
+          sent: e.startTime - t0,
+          answered: e.responseEnd - t0,
+        });
+      const photos = sends.filter((e) => e.name.includes("UploadImageGeo"));
+      const answers = sends.filter((e) => e.name.includes("MobileUpload"));
+      const lastPhoto = Math.max(...photos.map((e) => e.responseEnd));
+      const reportAsked = Math.min(...answers.map((e) => e.startTime));
+      const reportAnswered = Math.max(...answers.map((e) => e.responseEnd));
+      return [
+        [
+          total,
+          Math.min(...photos.map((e) => e.startTime)) - t0,
+          lastPhoto - t0,
+          reportAsked - lastPhoto,
+          reportAnswered - reportAsked,
+          total - (reportAnswered - t0),
+          shown,
+        ],
+        statements,
+      ] as const;
+    });
+  /** The raw path once: its times to the painted text, to the photos' answers and to the report's. */
+  const rawRun = (reportBody: string) =>
+    page.evaluate(async (body) => {
+      const list = (window as unknown as { __benchVisit: { name: string; bytes: Uint8Array<ArrayBuffer> }[] })
+        .__benchVisit;
+      // Inline, without named helpers: the script's compiler would wrap them in a helper the page lacks.
+      const line = document.createElement("p");
+      document.body.append(line);
+      const t0 = performance.now();
+      await (window as unknown as PageHelpers).__benchRawPhotos(list);
+      const t1 = performance.now();
+      await new Promise<void>((resolve, reject) => {
+        const xhr = new XMLHttpRequest();
+        xhr.open("POST", "/qvnservice.asmx/MobileUpload");
+        xhr.setRequestHeader("Content-Type", "application/x-www-form-urlencoded");
+        xhr.onload = () => (xhr.status === 200 ? resolve() : reject(new Error(`HTTP ${xhr.status}`)));
+        xhr.onerror = () => reject(new Error("raw report failed"));
+        xhr.send(body);
+      });
+      const t2 = performance.now();
+      line.textContent = "Case Report Send.";
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const t3 = performance.now();
+      line.remove();
+      return [t3 - t0, t1 - t0, t2 - t0];
+    }, reportBody);
   for (const rate of [1, 4]) {
     const real: number[] = [];
     const raw: number[] = [];
@@ -1396,54 +1473,9 @@ async function submitVisit(phone: Phone, throttle: Throttle) {
       const before = cpu();
       let after: CpuSnapshot;
       try {
-        [ms, trace] = await page.evaluate(async () => {
-          const w = window as unknown as PageHelpers;
-          const button = [...document.querySelectorAll<HTMLButtonElement>("button")].find(
-            (b) => b.textContent?.trim() === "Submit Visit",
-          );
-          if (!button) throw new Error("no Submit Visit button");
-          performance.clearResourceTimings();
-          w.__benchTrace(true);
-          const t0 = performance.now();
-          button.click();
-          const line = await w.__benchWhen(() => {
-            const text = document.querySelector(".upload-status-text")?.textContent ?? "";
-            return text === "Case Report Send." || /Failed/.test(text) ? text : null;
-          }, 60000);
-          if (line !== "Case Report Send.") throw new Error(`the upload failed: ${line}`);
-          const shown = performance.now() - t0;
-          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-          const total = performance.now() - t0;
-          const statements = (w.__benchTrace(false) ?? []).map((e) => ({
-            ...e,
-            sent: e.sent - t0,
-            answered: e.answered - t0,
-          }));
-          const sends = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
-          for (const e of sends)
-            statements.push({
-              sql: `request ${e.name.replace(location.origin, "")}`,
-              sent: e.startTime - t0,
-              answered: e.responseEnd - t0,
-            });
-          const photos = sends.filter((e) => e.name.includes("UploadImageGeo"));
-          const answers = sends.filter((e) => e.name.includes("MobileUpload"));
-          const lastPhoto = Math.max(...photos.map((e) => e.responseEnd));
-          const reportAsked = Math.min(...answers.map((e) => e.startTime));
-          const reportAnswered = Math.max(...answers.map((e) => e.responseEnd));
-          return [
-            [
-              total,
-              Math.min(...photos.map((e) => e.startTime)) - t0,
-              lastPhoto - t0,
-              reportAsked - lastPhoto,
-              reportAnswered - reportAsked,
-              total - (reportAnswered - t0),
-              shown,
-            ],
-            statements,
-          ] as const;
-        });
+        const run = await appRun();
+        ms = [...run[0]];
+        trace = run[1];
       } finally {
         after = cpu();
         await throttle.set(1);
@@ -1458,31 +1490,7 @@ async function submitVisit(phone: Phone, throttle: Throttle) {
       const rawBefore = cpu();
       let rawAfter: CpuSnapshot;
       try {
-        rawMs = await page.evaluate(async (body) => {
-          const list = (
-            window as unknown as { __benchVisit: { name: string; bytes: Uint8Array<ArrayBuffer> }[] }
-          ).__benchVisit;
-          // Inline, without named helpers: the script's compiler would wrap them in a helper the page lacks.
-          const line = document.createElement("p");
-          document.body.append(line);
-          const t0 = performance.now();
-          await (window as unknown as PageHelpers).__benchRawPhotos(list);
-          const t1 = performance.now();
-          await new Promise<void>((resolve, reject) => {
-            const xhr = new XMLHttpRequest();
-            xhr.open("POST", "/qvnservice.asmx/MobileUpload");
-            xhr.setRequestHeader("Content-Type", "application/x-www-form-urlencoded");
-            xhr.onload = () => (xhr.status === 200 ? resolve() : reject(new Error(`HTTP ${xhr.status}`)));
-            xhr.onerror = () => reject(new Error("raw report failed"));
-            xhr.send(body);
-          });
-          const t2 = performance.now();
-          line.textContent = "Case Report Send.";
-          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-          const t3 = performance.now();
-          line.remove();
-          return [t3 - t0, t1 - t0, t2 - t0];
-        }, reportBody);
+        rawMs = await rawRun(reportBody);
       } finally {
         rawAfter = cpu();
         await throttle.set(1);
@@ -1531,6 +1539,289 @@ async function submitVisit(phone: Phone, throttle: Throttle) {
       target: "reported",
       met: null,
     });
+  }
+  if (process.env.BENCH_PROFILE && reportBody) {
+    const body: string = reportBody;
+    await profileSubmit(phone, throttle, "Submit Visit", async () => {
+      const [ms] = await appRun();
+      // The steps' ends, ms from the tap: the first photo asked for, the last answered, the report asked
+      // for, answered, and the text painted.
+      return [ms[1], ms[2], ms[2] + ms[3], ms[2] + ms[3] + ms[4], ms[0]];
+    });
+    await profileSubmit(phone, throttle, "the raw path", async () => {
+      const [total, photos, report] = await rawRun(body);
+      return [0, photos, photos, report, total];
+    });
+  }
+}
+
+/** One more run of the app's path or the raw one, outside the figures, at `BENCH_PROFILE_RATE` (4 unless
+ * given), under a browser-wide trace and, unless `BENCH_PROFILE=trace`, the page's sampling profiler: the CPU
+ * of each thread by event (in all, to the first photo asked and during the photos' transfers), of each kind
+ * of thread in each step, and the page's script by function. Tracing costs CPU of its own, and a sampled
+ * function under the quota also counts the periods it waited in: the shares matter here, not the times. */
+async function profileSubmit(
+  phone: Phone,
+  throttle: Throttle,
+  what: "Submit Visit" | "the raw path",
+  run: () => Promise<number[]>,
+) {
+  const { page } = phone;
+  // The raw path runs where the figure runs it: on the upload screen the app's run left.
+  if (what === "Submit Visit") {
+    await openScreen(page, "addphoto");
+    await screenReady(page, "addphoto", "logic.gallery.photos.value !== null");
+  }
+  await drain(page);
+  await throttle.quiet();
+  const cdp = await phone.context.newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on("Tracing.dataCollected", ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+  await cdp.send("Tracing.start", {
+    transferMode: "ReportEvents",
+    traceConfig: {
+      includedCategories: [
+        "toplevel",
+        "devtools.timeline",
+        "disabled-by-default-devtools.timeline",
+        "v8",
+        "v8.execute",
+        "blink",
+        "cc",
+        "viz",
+        "gpu",
+        "loading",
+        "ServiceWorker",
+        "__metadata",
+      ],
+    },
+  });
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+  const rate = Number(process.env.BENCH_PROFILE_RATE ?? 4);
+  // The sampling profiler's own start shows in the trace: "trace" leaves it out.
+  const sampled = process.env.BENCH_PROFILE !== "trace";
+  await throttle.set(rate);
+  let t0 = 0;
+  let t1 = 0;
+  let ends: number[] = [];
+  // The run's window in the trace's own clock, by marks the page puts in it.
+  const mark = (label: string) =>
+    page.evaluate((l) => {
+      console.timeStamp(l);
+      return performance.now();
+    }, label);
+  try {
+    if (sampled) await cdp.send("Profiler.start");
+    t0 = await mark("bench:from");
+    ends = await run();
+    t1 = await mark("bench:to");
+  } finally {
+    await throttle.set(1);
+  }
+  const profile = sampled ? (await cdp.send("Profiler.stop")).profile : null;
+  await cdp.send("Tracing.end");
+  await complete;
+  await cdp.detach();
+  printTraceByThread(events, `${what} at ${rate}x`, t1 - t0);
+  printTraceBySteps(events, ends);
+  if (!profile) return;
+  const self = new Map<number, number>();
+  const ticks = profile.timeDeltas ?? [];
+  for (const [i, id] of (profile.samples ?? []).entries())
+    self.set(id, (self.get(id) ?? 0) + (ticks[i + 1] ?? 0) / 1000);
+  const byName = new Map<string, number>();
+  for (const node of profile.nodes) {
+    const f = node.callFrame;
+    const name = `${f.functionName || "(anonymous)"} ${f.url.split("/").pop()}:${f.lineNumber}:${f.columnNumber}`;
+    byName.set(name, (byName.get(name) ?? 0) + (self.get(node.id) ?? 0));
+  }
+  for (const [name, msSelf] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 30))
+    console.log(`     profile ${msSelf.toFixed(1)} ms self  ${name}`);
+  // The same samples by every function on their stacks: where the time goes including what it calls.
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const label = new Map(
+    profile.nodes.map((n) => {
+      const f = n.callFrame;
+      return [
+        n.id,
+        `${f.functionName || "(anonymous)"} ${f.url.split("/").pop()}:${f.lineNumber}:${f.columnNumber}`,
+      ];
+    }),
+  );
+  const inclusive = new Map<string, number>();
+  for (const [i, id] of (profile.samples ?? []).entries()) {
+    const ms = (ticks[i + 1] ?? 0) / 1000;
+    const seen = new Set<string>();
+    for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) {
+      const name = label.get(n) ?? "";
+      if (seen.has(name) || /^\((root|program|idle)\)/.test(name)) continue;
+      seen.add(name);
+      inclusive.set(name, (inclusive.get(name) ?? 0) + ms);
+    }
+  }
+  for (const [name, ms] of [...inclusive].sort((a, b) => b[1] - a[1]).slice(0, 30))
+    console.log(`     profile ${ms.toFixed(1)} ms with callees  ${name}`);
+}
+
+/** The CPU of each kind of thread in each step of the run, the steps' ends given as ms from the run's start:
+ * the tap's click event, or for the raw path the page's first request. */
+function printTraceBySteps(events: TraceEvent[], ends: number[]) {
+  const names = new Map<string, string>();
+  for (const e of events)
+    if (e.ph === "M" && e.name === "thread_name") names.set(`${e.pid}/${e.tid}`, e.args?.name ?? "");
+  const click = events.find(
+    (e) => e.name === "EventDispatch" && (e.args as { data?: { type?: string } })?.data?.type === "click",
+  );
+  const firstRequest = events.find((e) => e.name === "ResourceSendRequest");
+  const start = (click ?? firstRequest)?.ts;
+  if (start === undefined) return;
+  if (click && ends[0] > 0)
+    printTraceByThread(events, "the steps to the first photo asked", ends[0], {
+      from: start,
+      to: start + ends[0] * 1000,
+    });
+  printTraceByThread(events, "the photos' transfers", ends[1] - ends[0], {
+    from: start + ends[0] * 1000,
+    to: start + ends[1] * 1000,
+  });
+  const kind = (key: string) => {
+    const thread = names.get(key) ?? "";
+    if (thread === "CrRendererMain") return "page";
+    if (thread.startsWith("DedicatedWorker")) return "worker";
+    if (thread === "CrBrowserMain") return "browser";
+    if (/Compositor|Viz|Raster|TileWorker/.test(thread)) return "frames";
+    return "other";
+  };
+  const bounds = [0, ...ends];
+  const cells = bounds.slice(1).map(() => new Map<string, number>());
+  const openUntil = new Map<string, number>();
+  const sorted = events
+    .filter((e) => e.ph === "X" && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  for (const e of sorted) {
+    const key = `${e.pid}/${e.tid}`;
+    // Top-level events only: a nested one's time is in its parent's.
+    if (e.ts < (openUntil.get(key) ?? -1)) continue;
+    openUntil.set(key, e.ts + (e.dur ?? 0));
+    const at = (e.ts - start) / 1000;
+    const step = bounds.findIndex((b, i) => i > 0 && at < b) - 1;
+    if (at < 0 || step < 0) continue;
+    const k = kind(key);
+    cells[step].set(k, (cells[step].get(k) ?? 0) + (e.tdur ?? e.dur ?? 0) / 1000);
+  }
+  // The page's frames: each main-thread frame that changed what is shown paints once.
+  const paints = bounds.slice(1).map(() => 0);
+  for (const e of events) {
+    if (e.name !== "Paint" || names.get(`${e.pid}/${e.tid}`) !== "CrRendererMain") continue;
+    const at = (e.ts - start) / 1000;
+    const step = bounds.findIndex((b, i) => i > 0 && at < b) - 1;
+    if (at >= 0 && step >= 0) paints[step] += 1;
+  }
+  const labels = [
+    "to the first photo asked",
+    "photos",
+    "the order's wait",
+    "the report",
+    "to the text painted",
+  ];
+  console.log(
+    `   CPU by step: ${cells
+      .map(
+        (c, i) =>
+          `${labels[i]} (${bounds[i].toFixed(0)}-${bounds[i + 1].toFixed(0)} ms, ${paints[i]} paints): ${[
+            ...c,
+          ]
+            .sort((a, b) => b[1] - a[1])
+            .map(([k, ms]) => `${k} ${ms.toFixed(1)}`)
+            .join(", ")}`,
+      )
+      .join("; ")}`,
+  );
+}
+
+/** A trace event's name, with the interface of a mojo message where the trace gives it. */
+function eventName(e: TraceEvent): string {
+  const args = e.args as Record<string, Record<string, unknown> | undefined> | undefined;
+  const info = args?.chrome_mojo_event_info ?? args?.args;
+  const tag = info?.mojo_interface_tag ?? info?.watcher_notify_interface_tag ?? info?.interface_name;
+  return tag ? `${e.name} ${String(tag)}` : e.name;
+}
+
+type TraceEvent = {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  tdur?: number;
+  args?: { name?: string; data?: { message?: string } };
+};
+
+/** The trace's complete events by thread: each thread's top-level events' own CPU time (`tdur`) and those
+ * events by name. The trace runs from just before the tap to just after the painted text, `span` ms. */
+function printTraceByThread(
+  events: TraceEvent[],
+  what: string,
+  span: number,
+  window?: { from: number; to: number },
+) {
+  const names = new Map<string, string>();
+  const processes = new Map<number, string>();
+  for (const e of events) {
+    if (e.ph !== "M") continue;
+    if (e.name === "thread_name") names.set(`${e.pid}/${e.tid}`, e.args?.name ?? "");
+    if (e.name === "process_name") processes.set(e.pid, e.args?.name ?? "");
+  }
+  const at = (label: string) =>
+    events.find((e) => e.name === "TimeStamp" && e.args?.data?.message === label)?.ts ?? Number.NaN;
+  const from = window?.from ?? at("bench:from");
+  const to = window?.to ?? at("bench:to");
+  const complete = events.filter(
+    (e) => e.ph === "X" && e.dur !== undefined && !(e.ts < from) && !(e.ts + e.dur > to),
+  );
+  const byThread = new Map<string, TraceEvent[]>();
+  for (const e of complete) {
+    const key = `${e.pid}/${e.tid}`;
+    if (!byThread.has(key)) byThread.set(key, []);
+    byThread.get(key)!.push(e);
+  }
+  const lines: [string, number, Map<string, number>][] = [];
+  for (const [key, list] of byThread) {
+    list.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+    // Each event's own time: its CPU time less that of the events nested in it.
+    const stack: { end: number; name: string; own: number }[] = [];
+    let total = 0;
+    const top = new Map<string, number>();
+    const close = (until: number) => {
+      while (stack.length && stack[stack.length - 1].end <= until) {
+        const done = stack.pop()!;
+        top.set(done.name, (top.get(done.name) ?? 0) + done.own);
+      }
+    };
+    for (const e of list) {
+      close(e.ts);
+      const ms = (e.tdur ?? e.dur ?? 0) / 1000;
+      if (stack.length) stack[stack.length - 1].own -= ms;
+      else total += ms;
+      stack.push({ end: e.ts + (e.dur ?? 0), name: eventName(e), own: ms });
+    }
+    close(Number.POSITIVE_INFINITY);
+    const pid = Number(key.split("/")[0]);
+    lines.push([`${processes.get(pid) ?? pid} / ${names.get(key) ?? key}`, total, top]);
+  }
+  lines.sort((a, b) => b[1] - a[1]);
+  console.log(`   trace of ${what} (${span.toFixed(0)} ms on the page's clock), CPU by thread:`);
+  for (const [thread, total, top] of lines.slice(0, 20)) {
+    const parts = [...top]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 12)
+      .map(([n, ms]) => `${n} ${ms.toFixed(1)}`)
+      .join(", ");
+    console.log(`     ${thread}: ${total.toFixed(1)} ms (${parts})`);
   }
 }
 
