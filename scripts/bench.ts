@@ -1627,30 +1627,12 @@ async function profileSubmit(
   printTraceByThread(events, `${what} at ${rate}x`, t1 - t0);
   printTraceBySteps(events, ends);
   if (!profile) return;
-  const self = new Map<number, number>();
-  const ticks = profile.timeDeltas ?? [];
-  for (const [i, id] of (profile.samples ?? []).entries())
-    self.set(id, (self.get(id) ?? 0) + (ticks[i + 1] ?? 0) / 1000);
-  const byName = new Map<string, number>();
-  for (const node of profile.nodes) {
-    const f = node.callFrame;
-    const name = `${f.functionName || "(anonymous)"} ${f.url.split("/").pop()}:${f.lineNumber}:${f.columnNumber}`;
-    byName.set(name, (byName.get(name) ?? 0) + (self.get(node.id) ?? 0));
-  }
-  for (const [name, msSelf] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 30))
-    console.log(`     profile ${msSelf.toFixed(1)} ms self  ${name}`);
+  printSelfTimes(profile, 30);
   // The same samples by every function on their stacks: where the time goes including what it calls.
+  const ticks = profile.timeDeltas ?? [];
   const parent = new Map<number, number>();
   for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
-  const label = new Map(
-    profile.nodes.map((n) => {
-      const f = n.callFrame;
-      return [
-        n.id,
-        `${f.functionName || "(anonymous)"} ${f.url.split("/").pop()}:${f.lineNumber}:${f.columnNumber}`,
-      ];
-    }),
-  );
+  const label = new Map(profile.nodes.map((n) => [n.id, frameName(n.callFrame)]));
   const inclusive = new Map<string, number>();
   for (const [i, id] of (profile.samples ?? []).entries()) {
     const ms = (ticks[i + 1] ?? 0) / 1000;
@@ -1664,6 +1646,34 @@ async function profileSubmit(
   }
   for (const [name, ms] of [...inclusive].sort((a, b) => b[1] - a[1]).slice(0, 30))
     console.log(`     profile ${ms.toFixed(1)} ms with callees  ${name}`);
+}
+
+/** What the bench reads of a sampled CPU profile (the DevTools protocol's `Profiler.stop` answer). */
+type CallFrame = { functionName: string; url: string; lineNumber: number; columnNumber: number };
+type SampledProfile = {
+  nodes: { id: number; callFrame: CallFrame; children?: number[] }[];
+  samples?: number[];
+  timeDeltas?: number[];
+};
+
+/** A profiled function as printed: its name and where it is. */
+function frameName(f: CallFrame): string {
+  return `${f.functionName || "(anonymous)"} ${f.url.split("/").pop()}:${f.lineNumber}:${f.columnNumber}`;
+}
+
+/** Prints the `top` functions of a sampled profile by their own time (what they call left out). */
+function printSelfTimes(profile: SampledProfile, top: number) {
+  const self = new Map<number, number>();
+  const ticks = profile.timeDeltas ?? [];
+  for (const [i, id] of (profile.samples ?? []).entries())
+    self.set(id, (self.get(id) ?? 0) + (ticks[i + 1] ?? 0) / 1000);
+  const byName = new Map<string, number>();
+  for (const node of profile.nodes) {
+    const name = frameName(node.callFrame);
+    byName.set(name, (byName.get(name) ?? 0) + (self.get(node.id) ?? 0));
+  }
+  for (const [name, msSelf] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, top))
+    console.log(`     profile ${msSelf.toFixed(1)} ms self  ${name}`);
 }
 
 /** The CPU of each kind of thread in each step of the run, the steps' ends given as ms from the run's start:
@@ -2120,18 +2130,7 @@ async function bigGallery(big: BigDevice, throttle: Throttle) {
         await throttle.set(1);
       }
       const { profile } = await cdp.send("Profiler.stop");
-      const self = new Map<number, number>();
-      const ticks = profile.timeDeltas ?? [];
-      for (const [i, id] of (profile.samples ?? []).entries())
-        self.set(id, (self.get(id) ?? 0) + (ticks[i + 1] ?? 0) / 1000);
-      const byName = new Map<string, number>();
-      for (const node of profile.nodes) {
-        const f = node.callFrame;
-        const name = `${f.functionName || "(anonymous)"} ${f.url.split("/").pop()}:${f.lineNumber}:${f.columnNumber}`;
-        byName.set(name, (byName.get(name) ?? 0) + (self.get(node.id) ?? 0));
-      }
-      for (const [name, msSelf] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 25))
-        console.log(`     profile ${msSelf.toFixed(1)} ms self  ${name}`);
+      printSelfTimes(profile, 25);
     }
   } finally {
     await cdp.detach();
