@@ -644,6 +644,7 @@ async function stamping(phone: Phone, throttle: Throttle) {
   const real: number[] = [];
   const bare: number[] = [];
   const rows: number[] = [];
+  const rowsInWorker: number[] = [];
   const steps: Record<string, number>[] = [];
   for (let i = 0; i < RUNS + 1; i++) {
     await drain(page);
@@ -658,7 +659,7 @@ async function stamping(phone: Phone, throttle: Throttle) {
     }, picture);
     await drain(page);
     await throttle.quiet();
-    const [b, w] = await page.evaluate(async (dataText) => {
+    const [b, w, inside] = await page.evaluate(async (dataText) => {
       const t1 = performance.now();
       // The bare path decodes the Base64 text natively.
       const bytes = (Uint8Array as unknown as { fromBase64(t: string): Uint8Array<ArrayBuffer> }).fromBase64(
@@ -683,13 +684,22 @@ async function stamping(phone: Phone, throttle: Throttle) {
       });
       const t4 = performance.now();
       await engine.run("casedesk.db", { sql: "DELETE FROM CasePhotos WHERE CaseMainId = -1" });
-      return [t2 - t1, t4 - t3];
+      // The same inside the worker alone: the rest of the above is the message both ways.
+      const inWorker = await engine.direct("casedesk.db", [
+        {
+          sql: "INSERT INTO CasePhotos (CaseImagesId, CaseMainId, PhotoType, FilePath) VALUES ('bench', -1, 'bench', ?)",
+          params: [dataText],
+        },
+      ]);
+      await engine.run("casedesk.db", { sql: "DELETE FROM CasePhotos WHERE CaseMainId = -1" });
+      return [t2 - t1, t4 - t3, inWorker];
     }, picture);
     // The first round warms the decoder, the font and the statement cache.
     if (i === 0) continue;
     real.push(r);
     bare.push(b);
     rows.push(w);
+    rowsInWorker.push(inside);
     steps.push(at);
   }
   const stored = await countPhotos(pageDb(page), caseId);
@@ -703,7 +713,7 @@ async function stamping(phone: Phone, throttle: Throttle) {
     value: `${spread(real)} ms vs bare ${spread(bare)} ms = ${(r / b).toFixed(2)}x`,
     target: "<= 1.3x",
     met: r / b <= 1.3,
-    note: `input ${((picture.length * 0.75) / 1024).toFixed(0)} KB; bare: decode, draw, encode, measured on its own; storing a row of that size alone takes ${median(rows).toFixed(0)} ms; ${stepsNote(steps, ["done", real])}`,
+    note: `input ${((picture.length * 0.75) / 1024).toFixed(0)} KB; bare: decode, draw, encode, measured on its own; storing a row of that size alone takes ${median(rows).toFixed(1)} ms, of it ${median(rowsInWorker).toFixed(1)} ms in the worker (its own transaction); ${stepsNote(steps, ["done", real])}`,
   });
 }
 

@@ -52,7 +52,7 @@ export class MemoryEngine implements Engine {
       db = new sqlite.oo1.DB(":memory:", "c");
       for (const sql of this.existing[name] ?? []) db.exec(sql);
       prepareStorage(db);
-      addFunctions(db);
+      addFunctions(db, sqlite);
       this.dbs.set(name, db);
     }
     if (!this.current.has(name) && upgradeSchema(db)) this.current.add(name);

@@ -118,7 +118,7 @@ const dbs = new Map<string, Database>();
 const current = new Set<string>();
 
 async function database(name: string): Promise<Database> {
-  const { pool } = await booted;
+  const { sqlite3, pool } = await booted;
   let db = dbs.get(name);
   if (!db) {
     db = new pool.OpfsSAHPoolDb(`/${name}`);
@@ -129,7 +129,7 @@ async function database(name: string): Promise<Database> {
     prepareStorage(db);
     db.exec("PRAGMA journal_mode=WAL");
     db.exec("PRAGMA synchronous=NORMAL");
-    addFunctions(db);
+    addFunctions(db, sqlite3);
     dbs.set(name, db);
     step("file set up");
   }

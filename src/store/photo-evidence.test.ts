@@ -83,6 +83,21 @@ describe("the applicant's address point", () => {
   });
 });
 
+describe("rows without a photo id", () => {
+  it("neither keep an orphan nor hide a stored photo; evidence without an id is an orphan", async () => {
+    const db = device();
+    await db.batch("dashboard");
+    await db.run("INSERT INTO CasePhotos (CaseImagesId, CaseMainId, PhotoType) VALUES (NULL, 4101, 'photo')");
+    await addEvidence(db, evidence("1001", "4101", "a"));
+    await insertPhoto(db, "4101", 1001, "/9j/", "1001.jpg");
+    await addEvidence(db, evidence("1002", "4101", "orphan"));
+    await addEvidence(db, { ...evidence("1003", "4101", "no id"), caseImagesId: null as unknown as string });
+    expect(await chainHead(db, "4101")).toBe("a");
+    expect((await db.run("SELECT Sha256 FROM PhotoEvidence")).rows).toEqual([{ Sha256: "a" }]);
+    expect(await chainOf(db, "4101")).toEqual([{ sha256: "a", previousSha256: null, deletedAt: null }]);
+  });
+});
+
 describe("a Delete on the phone", () => {
   it("stays a link of the chain, on a table of an earlier shape too; an orphan does not", async () => {
     // The table as devices made it before photos were signed.

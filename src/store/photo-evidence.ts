@@ -14,7 +14,13 @@ import type { SqlValue } from "./engine";
 /** `db` with the table there. */
 const evidenceTable = (db: Runner): Runner => withTables(db, "PhotoEvidence");
 
-const STORED = "EXISTS (SELECT 1 FROM CasePhotos p WHERE p.CaseImagesId = e.CaseImagesId)";
+/** Whether the evidence row `e`'s photo is stored: true or false, never NULL. The photos' ids are listed once
+ * per statement; a correlated look-up (CasePhotos has no index by photo id) scanned the photos once for every
+ * evidence row: with 1,500 photos and their evidence, in memory on a desktop, the purge below took about
+ * 90 ms against 2, and a stamping waits for it before it seals its photo. */
+const STORED =
+  "(e.CaseImagesId IS NOT NULL AND e.CaseImagesId IN " +
+  "(SELECT p.CaseImagesId FROM CasePhotos p WHERE p.CaseImagesId IS NOT NULL))";
 
 const PURGE_ORPHANS = `DELETE FROM PhotoEvidence AS e WHERE e.DeletedAt IS NULL AND NOT ${STORED}`;
 

@@ -16,10 +16,13 @@ const SWEEP_THUMBS =
   "DELETE FROM PhotoThumbs WHERE CaseImagesId NOT IN " +
   "(SELECT CaseImagesId FROM CasePhotos WHERE CaseImagesId IS NOT NULL)";
 
-/** Stores a thumbnail, only while its photo is there (a photo insert that failed leaves none behind). */
+/** Stores a thumbnail, only while its photo is there (a photo insert that failed leaves none behind). The
+ * photo is looked for from the newest row back: a stamping stores the thumbnail right behind its photo,
+ * which is then found at once, where a look from the start read every photo row of the device first
+ * (CasePhotos has no index by photo id), inside the commit the stamping waits for. */
 const INSERT_THUMB =
-  "INSERT OR REPLACE INTO PhotoThumbs (CaseImagesId, Thumb) SELECT ?1, ?2 " +
-  "WHERE EXISTS (SELECT 1 FROM CasePhotos WHERE CaseImagesId = ?1)";
+  "INSERT OR REPLACE INTO PhotoThumbs (CaseImagesId, Thumb) SELECT ?1, ?2 WHERE " +
+  "(SELECT rowid FROM CasePhotos WHERE CaseImagesId = ?1 ORDER BY rowid DESC LIMIT 1) IS NOT NULL";
 
 /** Issued right after a delete of photos, whatever its outcome: the table may not exist yet, and a sweep
  * that fails leaves only unseen rows, swept by the next one. */

@@ -1,6 +1,6 @@
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
-import { beforeAll, describe, expect, it } from "vitest";
-import type { SqlResult } from "./engine";
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import type { SqlResult, SqlValue } from "./engine";
 import { attachValues } from "./engine.web";
 import type { DetachedValue } from "./engine.worker";
 import {
@@ -24,7 +24,7 @@ beforeAll(async () => {
 
 function database() {
   const db = new sqlite.oo1.DB(":memory:", "c");
-  addFunctions(db);
+  addFunctions(db, sqlite);
   db.exec("CREATE TABLE t (id INTEGER, v, n)");
   return db;
 }
@@ -90,16 +90,52 @@ describe("long values sent apart as bytes", () => {
   });
 });
 
-describe("data_bytes", () => {
+describe("long texts bound as parameters", () => {
   it.each([
-    ["a JPEG data text", "data:image/jpeg;base64,/9j/AA==", "image/jpeg", [0xff, 0xd8, 0xff, 0x00]],
-    ["an empty payload", "data:image/jpeg;base64,", "image/jpeg", []],
-    ["another type", "data:image/png;base64,AAAA", "image/jpeg", null],
-    ["no Base64 marker", "data:image/jpeg,/9j/AA==", "image/jpeg", null],
-    ["a broken payload", "data:image/jpeg;base64,%%%", "image/jpeg", null],
-    ["a number", 7, "image/jpeg", null],
-    ["NULL", null, "image/jpeg", null],
-  ])("of %s: its bytes, or NULL", (_, value, type, bytes) => {
+    ["a photo's data text", `data:image/jpeg;base64,${"/9j/4AAQSkZJRg".repeat(LARGE_VALUE_BYTES / 4)}`],
+    ["multi-byte characters", "कुंज 🏠 é".repeat(LARGE_VALUE_BYTES / 4)],
+    ["a NUL inside", `${"a".repeat(LARGE_VALUE_BYTES)}\u0000after a NUL`],
+    ["exactly the threshold", "b".repeat(LARGE_VALUE_BYTES)],
+  ])("store %s as that text, beside the other parameters", (_, long) => {
+    const db = database();
+    const stored = runOn(sqlite, db, {
+      sql: "INSERT INTO t (id, v, n) SELECT ?1, ?2, ?3 WHERE ?1 = 7 RETURNING id, n",
+      params: [7, long, "short"],
+    });
+    expect(stored).toEqual({ rows: [{ id: 7, n: "short" }], rowsAffected: 1 });
+    const [row] = runOn(sqlite, db, {
+      sql: "SELECT typeof(v) AS type, length(CAST(v AS BLOB)) AS bytes, v FROM t WHERE id = 7",
+    }).rows;
+    expect(row).toEqual({ type: "text", bytes: new TextEncoder().encode(long).length, v: long });
+  });
+
+  it("fail as the statement does, and leave the next statement bound afresh", () => {
+    const db = database();
+    db.exec("CREATE TABLE one (v TEXT NOT NULL UNIQUE)");
+    const long = "c".repeat(LARGE_VALUE_BYTES * 2);
+    runOn(sqlite, db, { sql: "INSERT INTO one VALUES (?)", params: [long] });
+    expect(() => runOn(sqlite, db, { sql: "INSERT INTO one VALUES (?)", params: [long] })).toThrow(/UNIQUE/);
+    expect(() => runOn(sqlite, db, { sql: "INSERT INTO one VALUES (?, ?)", params: [long, 1] })).toThrow();
+    runOn(sqlite, db, { sql: "INSERT INTO one VALUES (?)", params: [`${long}d`] });
+    expect(runOn(sqlite, db, { sql: "SELECT length(v) AS n FROM one ORDER BY n" }).rows).toEqual([
+      { n: long.length },
+      { n: long.length + 1 },
+    ]);
+  });
+});
+
+const DATA_TEXTS: [string, SqlValue, string, number[] | null][] = [
+  ["a JPEG data text", "data:image/jpeg;base64,/9j/AA==", "image/jpeg", [0xff, 0xd8, 0xff, 0x00]],
+  ["an empty payload", "data:image/jpeg;base64,", "image/jpeg", []],
+  ["another type", "data:image/png;base64,AAAA", "image/jpeg", null],
+  ["no Base64 marker", "data:image/jpeg,/9j/AA==", "image/jpeg", null],
+  ["a broken payload", "data:image/jpeg;base64,%%%", "image/jpeg", null],
+  ["a number", 7, "image/jpeg", null],
+  ["NULL", null, "image/jpeg", null],
+];
+
+describe("data_bytes", () => {
+  it.each(DATA_TEXTS)("of %s: its bytes, or NULL", (_, value, type, bytes) => {
     const db = database();
     const [row] = runOn(sqlite, db, { sql: "SELECT data_bytes(?, ?) AS b", params: [value, type] }).rows;
     expect(row.b).toEqual(bytes === null ? null : new Uint8Array(bytes));
@@ -114,6 +150,56 @@ describe("data_bytes", () => {
     });
     const [row] = runOn(sqlite, db, { sql: "SELECT data_bytes(v, 'image/jpeg') AS b FROM t" }).rows;
     expect(row.b).toEqual(jpeg);
+  });
+});
+
+describe("data_bytes where the engine decodes Base64 into given memory", () => {
+  // Browsers decode into SQLite's memory directly; this engine lacks that, so it is lent a decoder that keeps
+  // to the same rules (a text that is not Base64 throws) and the module is loaded afresh to find it.
+  const proto = Uint8Array.prototype as unknown as Record<string, unknown>;
+  let fresh: typeof import("./sql-core");
+  beforeAll(async () => {
+    proto.setFromBase64 = function (this: Uint8Array, text: string) {
+      const bytes = Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+      this.set(bytes);
+      return { read: text.length, written: bytes.length };
+    };
+    vi.resetModules();
+    fresh = await import("./sql-core");
+    return () => {
+      delete proto.setFromBase64;
+    };
+  });
+  const db = () => {
+    const it = new sqlite.oo1.DB(":memory:", "c");
+    fresh.addFunctions(it, sqlite);
+    return it;
+  };
+
+  it.each(DATA_TEXTS)("of %s: its bytes, or NULL", (_, value, type, bytes) => {
+    const [row] = fresh.runOn(sqlite, db(), {
+      sql: "SELECT data_bytes(?, ?) AS b",
+      params: [value, type],
+    }).rows;
+    expect(row.b).toEqual(bytes === null ? null : new Uint8Array(bytes));
+  });
+
+  it("of whole photos, read one after another and sent apart", () => {
+    const on = db();
+    on.exec("CREATE TABLE t (id INTEGER, v)");
+    const jpegs = [200_000, 1, 300_001].map((n, k) =>
+      Uint8Array.from({ length: n }, (_, i) => (i * (31 + k)) % 256),
+    );
+    for (const [i, jpeg] of jpegs.entries())
+      fresh.runOn(sqlite, on, {
+        sql: "INSERT INTO t VALUES (?, ?)",
+        params: [i, `data:image/jpeg;base64,${Buffer.from(jpeg).toString("base64")}`],
+      });
+    const { texts, result } = detached((sink) =>
+      fresh.runOn(sqlite, on, { sql: "SELECT data_bytes(v, 'image/jpeg') AS b FROM t ORDER BY id" }, sink(0)),
+    );
+    expect(texts.map((t) => t.text)).toEqual([false, false, false]);
+    expect((result as SqlResult).rows.map((r) => r.b)).toEqual(jpegs);
   });
 });
 

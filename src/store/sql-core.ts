@@ -1,5 +1,5 @@
 import type sqlite3InitModule from "@sqlite.org/sqlite-wasm";
-import type { Database } from "@sqlite.org/sqlite-wasm";
+import type { Database, PreparedStatement } from "@sqlite.org/sqlite-wasm";
 import { bytesOfBase64 } from "../lib/base64";
 import type { SqlResult, Statement } from "./engine";
 import { SCHEMA_STEPS, SCHEMA_VERSION } from "./schema-steps";
@@ -21,26 +21,73 @@ export type LargeValueSink = (
   text: boolean,
 ) => void;
 
-/** The decoded payload of a "data:<type>;base64,…" text, or null for any other value. */
-function dataBytes(value: unknown, type: unknown): Uint8Array | null {
+/** The Base64 payload of a "data:<type>;base64,…" text, or null for any other value. */
+function dataPayload(value: unknown, type: unknown): string | null {
   if (typeof value !== "string" || typeof type !== "string") return null;
   const prefix = `data:${type};base64,`;
-  if (!value.startsWith(prefix)) return null;
+  return value.startsWith(prefix) ? value.slice(prefix.length) : null;
+}
+
+/** The decoded payload of a "data:<type>;base64,…" text, or null for any other value. */
+function dataBytes(value: unknown, type: unknown): Uint8Array | null {
+  const payload = dataPayload(value, type);
+  if (payload === null) return null;
   try {
-    return bytesOfBase64(value.slice(prefix.length));
+    return bytesOfBase64(payload);
   } catch {
     return null;
   }
 }
 
+type FromBase64Into = (
+  this: Uint8Array,
+  text: string,
+) => {
+  read: number;
+  written: number;
+};
+const setFromBase64 = (Uint8Array.prototype as unknown as { setFromBase64?: FromBase64Into }).setFromBase64;
+
+/** Sets a function's result to the decoded payload of a data text, decoded straight into SQLite's memory
+ * where the engine can (a photo's megabyte then goes into memory once instead of into an array of its own
+ * and copied again); false where it cannot, leaving the result unset. */
+function resultDataBytesInPlace(sqlite: Sqlite, context: number, payload: string): boolean {
+  if (!setFromBase64) return false;
+  const { wasm, capi } = sqlite;
+  // Enough for the bytes of any Base64 text of this length, whitespace and padding included.
+  const room = Math.floor(payload.length / 4) * 3 + 3;
+  const at = wasm.alloc(room);
+  let decoded: { read: number; written: number };
+  try {
+    decoded = setFromBase64.call(wasm.heap8u().subarray(Number(at), Number(at) + room), payload);
+  } catch {
+    wasm.dealloc(at);
+    capi.sqlite3_result_null(context);
+    return true;
+  }
+  if (decoded.read !== payload.length) {
+    wasm.dealloc(at);
+    return false;
+  }
+  // SQLite frees the bytes once the result is done with.
+  capi.sqlite3_result_blob(context, at, decoded.written, capi.SQLITE_WASM_DEALLOC);
+  return true;
+}
+
 /** Functions of our own on every connection. `data_bytes(value, type)` turns a stored data text of that
  * type into a BLOB of its bytes (NULL for anything else), so that a photo is decoded where it is read, in
  * the database worker, and reaches the page as bytes ready to send. */
-export function addFunctions(db: Database): void {
-  db.createFunction("data_bytes", (_context, value, type) => dataBytes(value, type), {
-    arity: 2,
-    deterministic: true,
-  });
+export function addFunctions(db: Database, sqlite: Sqlite): void {
+  db.createFunction(
+    "data_bytes",
+    (context, value, type) => {
+      const payload = dataPayload(value, type);
+      // An undefined answer leaves the result as set here.
+      if (payload !== null && resultDataBytesInPlace(sqlite, context as number, payload)) return undefined;
+      return dataBytes(value, type);
+    },
+    { arity: 2, deterministic: true },
+  );
 }
 
 /** Makes a database file give deleted pages back: photos are megabytes each, and without this the file never
@@ -97,43 +144,83 @@ export function giveBackFreePages(db: Database, most = 0): number {
   return pages;
 }
 
+const encoder = new TextEncoder();
+
+/** Binds a long text as SQLite's own copy, encoded straight into its memory; false when the text is not all
+ * single-byte characters (then it is left to the library). The library's binding encodes a text into an array
+ * of its own and copies that again: for a photo's data text that took longer than writing the row. */
+function bindTextInPlace(sqlite: Sqlite, stmt: number, index: number, text: string): boolean {
+  const { wasm, capi } = sqlite;
+  const at = wasm.alloc(Math.max(1, text.length));
+  // Taken after the allocation, which may have grown the memory.
+  const target = wasm.heap8u().subarray(Number(at), Number(at) + text.length);
+  const { read, written } = encoder.encodeInto(text, target);
+  if (read !== text.length) {
+    wasm.dealloc(at);
+    return false;
+  }
+  // SQLite owns the copy from here, and frees it even when the binding fails.
+  const rc = capi.sqlite3_bind_text(stmt, index, at, written, capi.SQLITE_WASM_DEALLOC);
+  if (rc !== capi.SQLITE_OK) throw new Error(capi.sqlite3_errstr(rc));
+  return true;
+}
+
+const isLongText = (value: unknown) => typeof value === "string" && value.length >= LARGE_VALUE_BYTES;
+
 /** Runs one statement on an open database; shared by the browser worker and the in-process test engine. */
 export function runOn(sqlite: Sqlite, db: Database, statement: Statement, sink?: LargeValueSink): SqlResult {
   const { capi } = sqlite;
   const rows: Array<Record<string, unknown>> = [];
   const names: string[] = [];
   const before = db.changes(true, false) as number;
-  // Column names are taken once per statement: the library's own object rows look every name up again for
-  // every row, which dominated reading long results.
-  db.exec({
-    sql: statement.sql,
-    bind: statement.params?.length ? [...statement.params] : undefined,
-    rowMode: "stmt",
-    columnNames: names,
-    callback: (stmt) => {
-      const pointer = stmt.pointer!;
-      const record: Record<string, unknown> = {};
-      for (let i = 0; i < names.length; i++) {
-        const type = sink ? capi.sqlite3_column_type(pointer, i) : capi.SQLITE_NULL;
-        // A blob is copied out of SQLite into bytes of its own whatever its length, so handing it over
-        // costs nothing more (a gallery's thumbnails are a few kilobytes each).
-        const long =
-          type === capi.SQLITE_BLOB ||
-          (type === capi.SQLITE_TEXT && capi.sqlite3_column_bytes(pointer, i) >= LARGE_VALUE_BYTES);
-        if (sink && long) {
-          // A TEXT value's blob is its UTF-8 bytes, unconverted.
-          sink(
-            stmt.get(i, capi.SQLITE_BLOB) as Uint8Array<ArrayBuffer>,
-            rows.length,
-            names[i],
-            type === capi.SQLITE_TEXT,
-          );
-          record[names[i]] = null;
-        } else record[names[i]] = stmt.get(i);
-      }
-      rows.push(record);
-    },
-  });
+  const read = (stmt: PreparedStatement) => {
+    const pointer = stmt.pointer!;
+    const record: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) {
+      const type = sink ? capi.sqlite3_column_type(pointer, i) : capi.SQLITE_NULL;
+      // A blob is copied out of SQLite into bytes of its own whatever its length, so handing it over
+      // costs nothing more (a gallery's thumbnails are a few kilobytes each).
+      const long =
+        type === capi.SQLITE_BLOB ||
+        (type === capi.SQLITE_TEXT && capi.sqlite3_column_bytes(pointer, i) >= LARGE_VALUE_BYTES);
+      if (sink && long) {
+        // A TEXT value's blob is its UTF-8 bytes, unconverted.
+        sink(
+          stmt.get(i, capi.SQLITE_BLOB) as Uint8Array<ArrayBuffer>,
+          rows.length,
+          names[i],
+          type === capi.SQLITE_TEXT,
+        );
+        record[names[i]] = null;
+      } else record[names[i]] = stmt.get(i);
+    }
+    rows.push(record);
+  };
+  const params = statement.params ?? [];
+  if (params.some(isLongText) && !/;\s*\S/.test(statement.sql)) {
+    // A statement carrying a long text (a photo's row) is bound here, the text straight into SQLite's memory.
+    const stmt = db.prepare(statement.sql);
+    try {
+      params.forEach((value, i) => {
+        if (!isLongText(value) || !bindTextInPlace(sqlite, stmt.pointer!, i + 1, value as string))
+          stmt.bind(i + 1, value);
+      });
+      for (let i = 0; i < stmt.columnCount; i++) names.push(stmt.getColumnName(i)!);
+      while (stmt.step()) read(stmt);
+    } finally {
+      stmt.finalize();
+    }
+  } else {
+    // Column names are taken once per statement: the library's own object rows look every name up again for
+    // every row, which dominated reading long results.
+    db.exec({
+      sql: statement.sql,
+      bind: params.length ? [...params] : undefined,
+      rowMode: "stmt",
+      columnNames: names,
+      callback: read,
+    });
+  }
   const after = db.changes(true, false) as number;
   return { rows, rowsAffected: after - before };
 }
