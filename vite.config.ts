@@ -108,6 +108,21 @@ function screenChunks() {
   };
 }
 
+/** Marks a chunk for the browser to compile all of it as it loads, so the code cache it keeps holds every
+ * function: otherwise only what ran while the module was evaluated is kept, and the functions the SQLite
+ * loader runs while it sets up compile again at every start. */
+function compiledWhole(name: string): Plugin {
+  return {
+    name: "compiled-whole",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle))
+        if (chunk.type === "chunk" && chunk.name === name)
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     preact(),
@@ -157,6 +172,7 @@ export default defineConfig(({ mode }) => ({
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: {
     format: "es",
+    plugins: () => [compiledWhole("sqlite3-loader")],
     rollupOptions: {
       // The database worker imports the SQLite loader once it runs (see its start): its chunk is named as the
       // library's other files are (sqlite3.wasm, sqlite3-opfs-async-proxy.js), not after the folder it comes from.
