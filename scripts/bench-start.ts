@@ -131,7 +131,7 @@ function timeline(page: Page): Promise<Timeline> {
     }
     for (const e of performance.getEntriesByType("resource") as PerformanceResourceTiming[]) {
       const file = e.name.split("/").pop()?.split("?")[0] ?? "";
-      const part = /^([a-z][a-z0-9-]*?)(\.worker)?-[\w-]{8}\.(js|css|woff2|wasm)$/.exec(file);
+      const part = /^([a-z-]+?)(\.worker)?-[\w-]{8}\.(js|css|woff2|wasm)$/.exec(file);
       if (!part) continue;
       const label = `${part[1]}${part[2] ?? ""}.${part[3]}`;
       out[`${label} asked`] ??= e.startTime;
