@@ -108,21 +108,6 @@ function screenChunks() {
   };
 }
 
-/** Marks a chunk for the browser to compile all of it as it loads, so the code cache it keeps holds every
- * function: otherwise only what ran while the module was evaluated is kept, and the functions the SQLite
- * loader runs while it sets up compile again at every start. */
-function compiledWhole(name: string): Plugin {
-  return {
-    name: "compiled-whole",
-    apply: "build",
-    generateBundle(_options, bundle) {
-      for (const chunk of Object.values(bundle))
-        if (chunk.type === "chunk" && chunk.name === name)
-          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
-    },
-  };
-}
-
 export default defineConfig(({ mode }) => ({
   plugins: [
     preact(),
@@ -172,11 +157,15 @@ export default defineConfig(({ mode }) => ({
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: {
     format: "es",
-    plugins: () => [compiledWhole("sqlite3-loader")],
     rollupOptions: {
       // The database worker imports the SQLite loader once it runs (see its start): its chunk is named as the
       // library's other files are (sqlite3.wasm, sqlite3-opfs-async-proxy.js), not after the folder it comes from.
       output: {
+        // The loader's chunk asks the browser to compile all of it as it loads, so the code cache the browser
+        // keeps of it holds every function: otherwise only what ran while the module was evaluated is kept,
+        // and the functions the loader runs while it sets SQLite up compile again at every start. After the
+        // minifier, which would drop the comment.
+        postBanner: (chunk) => (chunk.name === "sqlite3-loader" ? "//# allFunctionsCalledOnLoad" : ""),
         codeSplitting: { groups: [{ name: "sqlite3-loader", test: /@sqlite\.org[\\/]sqlite-wasm/ }] },
       },
     },

@@ -80,9 +80,9 @@ async function boot() {
       code: "unavailable" as const,
     });
   }
-  // Imported, not part of this script: the browser keeps no compiled code of a worker's own script from one
-  // start to the next, but does of the modules the worker imports once it runs, so most of this worker's code
-  // (the SQLite loader) is compiled once rather than at every start.
+  // Imported here, not with this script: the browser keeps no compiled code of a worker's own script, nor of
+  // what that imports statically, from one start to the next, but does of a module the worker imports once it
+  // runs, so most of this worker's code (the SQLite loader) is compiled once rather than at every start.
   const { default: sqlite3InitModule } = await import("@sqlite.org/sqlite-wasm");
   step("sqlite imported");
   const sqlite3 = await sqlite3InitModule();
