@@ -155,7 +155,21 @@ export default defineConfig(({ mode }) => ({
   ],
   // The SQLite package ships its own wasm and worker glue; pre-bundling breaks its file lookups.
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
-  worker: { format: "es" },
+  worker: {
+    format: "es",
+    rollupOptions: {
+      // The database worker imports the SQLite loader once it runs (see its start): its chunk is named as the
+      // library's other files are (sqlite3.wasm, sqlite3-opfs-async-proxy.js), not after the folder it comes from.
+      output: {
+        // The loader's chunk asks the browser to compile all of it as it loads, so the code cache the browser
+        // keeps of it holds every function: otherwise only what ran while the module was evaluated is kept,
+        // and the functions the loader runs while it sets SQLite up compile again at every start. After the
+        // minifier, which would drop the comment.
+        postBanner: (chunk) => (chunk.name === "sqlite3-loader" ? "//# allFunctionsCalledOnLoad" : ""),
+        codeSplitting: { groups: [{ name: "sqlite3-loader", test: /@sqlite\.org[\\/]sqlite-wasm/ }] },
+      },
+    },
+  },
   build: {
     outDir: "dist",
     target: "es2022",

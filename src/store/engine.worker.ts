@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // The database worker: SQLite in WebAssembly with its files in the origin-private file system (OPFS), through
 // the SyncAccessHandle pool, which needs no cross-origin isolation. Requests are handled strictly in order.
-import sqlite3InitModule, { type Database } from "@sqlite.org/sqlite-wasm";
+import type { Database } from "@sqlite.org/sqlite-wasm";
 import type { SqlResult, Statement } from "./engine";
 import {
   addFunctions,
@@ -80,6 +80,11 @@ async function boot() {
       code: "unavailable" as const,
     });
   }
+  // Imported here, not with this script: the browser keeps no compiled code of a worker's own script, nor of
+  // what that imports statically, from one start to the next, but does of a module the worker imports once it
+  // runs, so most of this worker's code (the SQLite loader) is compiled once rather than at every start.
+  const { default: sqlite3InitModule } = await import("@sqlite.org/sqlite-wasm");
+  step("sqlite imported");
   const sqlite3 = await sqlite3InitModule();
   step("sqlite loaded");
   for (let attempt = 1; ; attempt++) {
