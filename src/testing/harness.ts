@@ -152,10 +152,22 @@ function countedPlatform<P extends Replaceable>(given: P): P {
   return platform as P;
 }
 
+// Web Crypto (the photos' hashes, the evidence's signatures and keys) runs off the event loop: on a loaded
+// machine a digest can take longer than the turns `settled` waits, which then found the device at rest with a
+// photo half stored. Its calls are counted as work in flight, as the requests are.
+const subtle = globalThis.crypto.subtle as unknown as Record<
+  string,
+  (...args: unknown[]) => Promise<unknown>
+>;
+for (const name of ["digest", "sign", "verify", "generateKey", "importKey", "exportKey"]) {
+  const original = subtle[name].bind(subtle);
+  subtle[name] = (...args: unknown[]) => counted(original(...args));
+}
+
 /** Waits until the device's work has come to rest: every statement of the in-memory databases answered,
- * every request to a real service answered, and nothing new issued for two turns of the event loop in a
- * row. Held answers of the fakes, and timers of the fake clock, are no work in flight: they wait for the
- * test. */
+ * every request to a real service and every Web Crypto call answered, and nothing new issued for two turns of
+ * the event loop in a row. Held answers of the fakes, and timers of the fake clock, are no work in flight:
+ * they wait for the test. */
 export async function settled(): Promise<void> {
   const issued = () => MemoryEngine.load.issued + requests.sent;
   let quietTurns = 0;
