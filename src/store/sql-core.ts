@@ -28,17 +28,6 @@ function dataPayload(value: unknown, type: unknown): string | null {
   return value.startsWith(prefix) ? value.slice(prefix.length) : null;
 }
 
-/** The decoded payload of a "data:<type>;base64,…" text, or null for any other value. */
-function dataBytes(value: unknown, type: unknown): Uint8Array | null {
-  const payload = dataPayload(value, type);
-  if (payload === null) return null;
-  try {
-    return bytesOfBase64(payload);
-  } catch {
-    return null;
-  }
-}
-
 type FromBase64Into = (
   this: Uint8Array,
   text: string,
@@ -82,9 +71,14 @@ export function addFunctions(db: Database, sqlite: Sqlite): void {
     "data_bytes",
     (context, value, type) => {
       const payload = dataPayload(value, type);
+      if (payload === null) return null;
       // An undefined answer leaves the result as set here.
-      if (payload !== null && resultDataBytesInPlace(sqlite, context as number, payload)) return undefined;
-      return dataBytes(value, type);
+      if (resultDataBytesInPlace(sqlite, context as number, payload)) return undefined;
+      try {
+        return bytesOfBase64(payload);
+      } catch {
+        return null;
+      }
     },
     { arity: 2, deterministic: true },
   );
