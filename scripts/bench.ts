@@ -1686,12 +1686,18 @@ function printSelfTimes(profile: SampledProfile, top: number) {
     console.log(`     profile ${msSelf.toFixed(1)} ms self  ${name}`);
 }
 
+/** The names a trace's metadata events give its threads ("thread_name", keyed "pid/tid") or processes
+ * ("process_name", keyed by pid). */
+function metadataNames<K>(events: TraceEvent[], kind: string, key: (e: TraceEvent) => K): Map<K, string> {
+  const names = new Map<K, string>();
+  for (const e of events) if (e.ph === "M" && e.name === kind) names.set(key(e), e.args?.name ?? "");
+  return names;
+}
+
 /** The CPU of each kind of thread in each step of the run, the steps' ends given as ms from the run's start:
  * the tap's click event, or for the raw path the page's first request. */
 function printTraceBySteps(events: TraceEvent[], ends: number[]) {
-  const names = new Map<string, string>();
-  for (const e of events)
-    if (e.ph === "M" && e.name === "thread_name") names.set(`${e.pid}/${e.tid}`, e.args?.name ?? "");
+  const names = metadataNames(events, "thread_name", (e) => `${e.pid}/${e.tid}`);
   const click = events.find(
     (e) => e.name === "EventDispatch" && (e.args as { data?: { type?: string } })?.data?.type === "click",
   );
@@ -1789,13 +1795,8 @@ function printTraceByThread(
   span: number,
   window?: { from: number; to: number },
 ) {
-  const names = new Map<string, string>();
-  const processes = new Map<number, string>();
-  for (const e of events) {
-    if (e.ph !== "M") continue;
-    if (e.name === "thread_name") names.set(`${e.pid}/${e.tid}`, e.args?.name ?? "");
-    if (e.name === "process_name") processes.set(e.pid, e.args?.name ?? "");
-  }
+  const names = metadataNames(events, "thread_name", (e) => `${e.pid}/${e.tid}`);
+  const processes = metadataNames(events, "process_name", (e) => e.pid);
   const at = (label: string) =>
     events.find((e) => e.name === "TimeStamp" && e.args?.data?.message === label)?.ts ?? Number.NaN;
   const from = window?.from ?? at("bench:from");
