@@ -99,6 +99,23 @@ describe("saved cases go out by themselves", () => {
     expect(again.logic.sendAllCount.value).toBe(1);
   });
 
+  it("a run handed a list older than a case's last attempt does not send the case the agency took again", async () => {
+    const { h } = await device([4101, 4102]);
+    const m = await open(h);
+    expect(reports(h)).toEqual([4101, 4102]);
+    // As when the pending block read the cases before their attempts ended: both still listed as waiting.
+    await h.sql("DELETE FROM CaseSendState WHERE CaseMainId = 4102");
+    const stale = [4101, 4102].map((id) => ({ CaseMainId: id, ApplicantName: `Applicant ${id}` }));
+    m.logic.sendAllRun.startByItself(stale);
+    await settled();
+    expect(reports(h)).toEqual([4101, 4102, 4102]);
+    m.logic.sendAllRun.start(stale);
+    await settled();
+    expect(reports(h)).toEqual([4101, 4102, 4102]);
+    expect(m.logic.sendAllRun.sent.value).toBe(2);
+    expect(m.logic.sendAllRun.finished.value).toBe(true);
+  });
+
   it("a case that could not reach the agency goes again after a growing wait, and at once when the network is back", async () => {
     const { h, upload, cutOff } = await device([4101]);
     cutOff(true);

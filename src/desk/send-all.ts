@@ -10,10 +10,12 @@ import { closeCase, closingDepsOf } from "../case/closing-record";
 import { keptCases } from "../case/kept-cases";
 import { hm } from "../case/send-state";
 import { lastingDeps, uploadShown } from "../case/upload-shown";
+import { noteFailure } from "../lib/diagnostics";
 import type { ScreenContext } from "../shell/context";
 import { sendsByItself } from "../shell/keys";
 import { SIGNED_OUT_TEXT, signInAgain } from "../shell/signed-out";
-import { refused, type SendFailure } from "../store/unsent";
+import type { Runner } from "../store/db";
+import { refused, type SendFailure, sendStateOf } from "../store/unsent";
 import { goesByItself, type PendingCase, sendable } from "./pending";
 
 export interface SendAllCase {
@@ -65,6 +67,17 @@ export function worthRetrying(why: SendFailure): boolean {
   return !refused(why);
 }
 
+/** Whether the agency has taken the case as it stands; a state that cannot be read leaves it to the attempt. */
+function takenAlready(db: Runner, caseId: number): Promise<boolean> {
+  return sendStateOf(db, caseId).then(
+    (state) => state.state === "sent",
+    (error: unknown) => {
+      noteFailure("a case's send state not read before its attempt", error);
+      return false;
+    },
+  );
+}
+
 /** `changed` runs after each case's attempt, so that the send states on screen follow; `waitUntil` when a
  * run by itself stopped at a case it will try again at that time. */
 export function sendAll(ctx: ScreenContext, changed: () => void, waitUntil: (at: number) => void = () => {}) {
@@ -103,7 +116,16 @@ export function sendAll(ctx: ScreenContext, changed: () => void, waitUntil: (at:
         signedOut: () => void signInAgain(ctx, SIGNED_OUT_TEXT, "homepage"),
         unrecorded: (text: string) => void ctx.message(text),
       };
-      const attempt = caseUpload(lastingDeps(ctx), String(caseId), shown);
+      const deps = lastingDeps(ctx);
+      // The run's list may be older than the case's last attempt (a rebuild of the pending block that read
+      // the cases before that attempt ended): a case the agency has taken since is not sent again.
+      if (await takenAlready(deps.db, caseId)) {
+        if (left) return;
+        changed();
+        sent.value += 1;
+        continue;
+      }
+      const attempt = caseUpload(deps, String(caseId), shown);
       const taken = await attempt.caseReport();
       // A left dashboard lets the case under way finish, and starts no other.
       if (left) return;
