@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { RAVI_CASE } from "../../agency/test-support";
 import { defineScreen } from "../shell/context";
 import { harness, settled } from "../testing/harness";
-import { seedDevice } from "../visit/upload.fixture";
+import { fileName, JPEG, seedDevice } from "../visit/upload.fixture";
 import { caseUpload, type UploadProgress } from "./case-upload";
 
 // A screen that does nothing itself, so that the attempt runs on a context of its own.
@@ -107,5 +107,21 @@ describe("an attempt while something else still sends the case", () => {
     expect(result).toBe(true);
     expect(h0.platform.http.requests).toHaveLength(1);
     expect(released).toBe(true);
+  });
+});
+
+describe("each photo goes with its own picture", () => {
+  it("every stored photo of the case under its own file name with its own bytes, in the stored order", async () => {
+    const h0 = harness();
+    h0.platform.http.json("/MobileUpload", [{ mtext: "YES" }]);
+    await seedDevice(h0, { photos: 7 });
+    const { ctx } = h0.mount(bare, "upload");
+    const { shown } = recorder();
+    void caseUpload({ ...ctx, now: () => ctx.clock.now() }, String(RAVI_CASE), shown).caseReport();
+    await settled();
+    const sent = h0.platform.upload.uploads.map((u) => u.request);
+    const photos = [1, 2, 3, 4, 5, 6, 7];
+    expect(sent.map((u) => u.fileName)).toEqual(photos.map(fileName));
+    expect(sent.map((u) => [...u.bytes])).toEqual(photos.map((n) => [...JPEG(n)]));
   });
 });
