@@ -33,18 +33,24 @@ export async function encodedBytes(
 async function decodeToFit(file: Blob, options: StillCameraOptions): Promise<ImageBitmap> {
   const imageOrientation = options.correctOrientation ? "from-image" : "none";
   const header = jpegHeader(new Uint8Array(await file.slice(0, 256 * 1024).arrayBuffer()));
-  // A JPEG whose orientation swaps its sides is decoded whole and scaled after: the resize options are not
-  // reliably applied after the orientation in every engine, and a squashed photo would be stored for good.
-  const turned = options.correctOrientation && (header?.orientation ?? 1) >= 5;
-  if (header && !turned) {
-    const size = fitSize(header.width, header.height, options.targetWidth, options.targetHeight);
-    if (size.width === header.width) return createImageBitmap(file, { imageOrientation });
-    return createImageBitmap(file, {
+  if (header) {
+    // An orientation of 5 to 8 swaps the sides as shown.
+    const turned = options.correctOrientation && header.orientation >= 5;
+    const shown = turned
+      ? { width: header.height, height: header.width }
+      : { width: header.width, height: header.height };
+    const size = fitSize(shown.width, shown.height, options.targetWidth, options.targetHeight);
+    if (size.width === shown.width) return createImageBitmap(file, { imageOrientation });
+    const fitted = await createImageBitmap(file, {
       imageOrientation,
       resizeWidth: size.width,
       resizeHeight: size.height,
       resizeQuality: "high",
     });
+    // An engine that scales before it turns hands back the asked size with its sides swapped, a squashed
+    // photo that would be stored for good: such a picture is decoded whole and scaled after instead.
+    if (fitted.width === size.width && fitted.height === size.height) return fitted;
+    fitted.close();
   }
   const whole = await createImageBitmap(file, { imageOrientation });
   const size = fitSize(whole.width, whole.height, options.targetWidth, options.targetHeight);
