@@ -1273,7 +1273,10 @@ async function profilePhoto(
 
 /** A 12 MP camera JPEG handed to fPhoto's camera until its tile is painted, against a bare decode at size, draw
  * and encode of the same file in the page, measured on its own once the app's work for the photo is over; and
- * the longest main-thread task meanwhile (the longest a tap would wait). Landscape and upright pictures. */
+ * the longest main-thread task meanwhile (the longest a tap would wait). Landscape and upright pictures. Beside
+ * the times, the CPU both spent over every thread of the browser (the group's counter, from the rate's setting
+ * to the tile painted and a frame after): under the quota the time follows it in steps of the quota's periods.
+ * With `BENCH_PROFILE` one more photo and floor of each, traced (`profilePhoto`). */
 async function cameraPhoto(phone: Phone, throttle: Throttle) {
   const { page } = phone;
   const caseId = 4103;
@@ -1309,15 +1312,24 @@ async function cameraPhoto(phone: Phone, throttle: Throttle) {
       const bare: number[] = [];
       const longest: number[] = [];
       const steps: Record<string, number>[] = [];
+      const realCpu: number[] = [];
+      const bareCpu: number[] = [];
       for (let i = 0; i < RUNS + 1; i++) {
         await throttle.set(1);
-        const [painted, longTask, at] = await photoRun(page, file, () => throttle.set(rate));
+        let cpu = 0;
+        const [painted, longTask, at] = await photoRun(page, file, async () => {
+          await throttle.set(rate);
+          cpu = throttle.cpuMs();
+        });
+        cpu = throttle.cpuMs() - cpu;
         // The app's work for the photo (its evidence, thumbnail, gallery) ends before the bare path runs.
         await throttle.set(1);
         await drain(page);
         await throttle.quiet();
         await throttle.set(rate);
+        let floorCpu = throttle.cpuMs();
         const b = await barePhoto(page, width, height);
+        floorCpu = throttle.cpuMs() - floorCpu;
         await throttle.set(1);
         await throttle.quiet();
         if (i === 0) continue;
@@ -1325,6 +1337,8 @@ async function cameraPhoto(phone: Phone, throttle: Throttle) {
         bare.push(b);
         longest.push(longTask);
         steps.push(at);
+        realCpu.push(cpu);
+        bareCpu.push(floorCpu);
       }
       const ratio = median(real) / median(bare);
       const met = rate === 4 ? median(real) <= 700 && ratio <= 1.3 && Math.max(...longest) <= 100 : null;
@@ -1333,7 +1347,10 @@ async function cameraPhoto(phone: Phone, throttle: Throttle) {
         value: `${spread(real)} ms vs bare ${spread(bare)} ms = ${ratio.toFixed(2)}x; longest task ${spread(longest)} ms`,
         target: rate === 4 ? "<= 700 ms, <= 1.3x bare, no task > 100 ms" : "reported",
         met,
-        note: `bare: decode at ${width} x ${height}, draw, encode at quality 1, measured on its own; ${stepsNote(steps, ["tile painted", real])}`,
+        note:
+          `bare: decode at ${width} x ${height}, draw, encode at quality 1, measured on its own; ` +
+          `CPU over all the browser's threads ${spread(realCpu)} ms vs bare ${spread(bareCpu)} ms ` +
+          `= ${(median(realCpu) / median(bareCpu)).toFixed(2)}x; ${stepsNote(steps, ["tile painted", real])}`,
       });
     }
     if (process.env.BENCH_PROFILE) {
