@@ -18,11 +18,11 @@ describe("the still camera's held picture", () => {
     expect(held.take("QUJD")).toBe(first);
     // Taken pixels belong to the taker: never handed out twice, never freed by the holder.
     expect(held.take("QUJD")).toBeNull();
-    held.drop();
+    held.hold("REVG", new Pixels("second"));
     expect(first.closed).toBe(0);
   });
 
-  it("frees what it holds when a newer picture replaces it or it is dropped", () => {
+  it("frees what it holds when a newer picture replaces it, and hands over only the newer one", () => {
     const held = new HeldPicture<Pixels>();
     const first = new Pixels("first");
     const second = new Pixels("second");
@@ -30,8 +30,7 @@ describe("the still camera's held picture", () => {
     held.hold("REVG", second);
     expect(first.closed).toBe(1);
     expect(held.take("QUJD")).toBeNull();
-    held.drop();
-    expect(second.closed).toBe(1);
-    expect(held.take("REVG")).toBeNull();
+    expect(held.take("REVG")).toBe(second);
+    expect(second.closed).toBe(0);
   });
 });

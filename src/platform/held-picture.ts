@@ -2,7 +2,7 @@
 // very text again at once; handing it these pixels instead spares a decode of the whole photo on the page's
 // thread, and they are the pixels the text was encoded from (the text is at quality 100).
 
-/** What a held picture must offer: its pixels are freed when it is replaced or dropped. */
+/** What a held picture must offer: its pixels are freed when a newer picture replaces it. */
 export interface Closable {
   close(): void;
 }
@@ -24,11 +24,5 @@ export class HeldPicture<P extends Closable> {
     const { pixels } = this.held;
     this.held = null;
     return pixels;
-  }
-
-  /** Frees the held picture. */
-  drop(): void {
-    this.held?.pixels.close();
-    this.held = null;
   }
 }
