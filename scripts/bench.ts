@@ -1088,16 +1088,201 @@ function upright(jpeg: Buffer): Buffer {
   return Buffer.concat([jpeg.subarray(0, 2), app1, jpeg.subarray(2)]);
 }
 
+/** The floor of the photo figure: the same file (made into a Blob before the clock starts) decoded straight
+ * at the photo's size, drawn and encoded at quality 1, in the page. */
+function barePhoto(page: Page, width: number, height: number): Promise<number> {
+  return page.evaluate(
+    async ([w, h]) => {
+      const blob = (window as unknown as { __benchCamera: Blob }).__benchCamera;
+      const t0 = performance.now();
+      const bitmap = await createImageBitmap(blob, {
+        resizeWidth: w,
+        resizeHeight: h,
+        resizeQuality: "high",
+      });
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      canvas.getContext("2d")!.drawImage(bitmap, 0, 0);
+      await canvas.convertToBlob({ type: "image/jpeg", quality: 1 });
+      bitmap.close();
+      return performance.now() - t0;
+    },
+    [width, height] as const,
+  );
+}
+
+/** One photo taken on fPhoto's camera button: the file handed to the camera's input, until its tile is painted.
+ * `throttled` sets the rate once the chooser is open, so that only the photo's own path runs under it. Gives
+ * the time from the change event to the tile painted, the longest task meanwhile and the stamper's steps. */
+async function photoRun(
+  page: Page,
+  file: string,
+  throttled: () => Promise<void>,
+): Promise<[number, number, Record<string, number>]> {
+  const tiles = await page.locator(".gallery-picture").count();
+  // Armed before the tap: the change event of the camera's file input starts the clock; the new tile's
+  // picture loaded and a frame drawn after it stop it.
+  await page.evaluate((n) => {
+    const w = window as unknown as PageHelpers & {
+      benchPhoto: Promise<[number, number, Record<string, number>]>;
+    };
+    let started = 0;
+    let longTask = 0;
+    const observer = new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        if (started && e.startTime >= started) longTask = Math.max(longTask, e.duration);
+    });
+    observer.observe({ type: "longtask" });
+    document.addEventListener(
+      "change",
+      () => {
+        started = performance.now();
+      },
+      { capture: true, once: true },
+    );
+    w.benchPhoto = w
+      .__benchWhen(() => {
+        const pictures = [...document.querySelectorAll<HTMLImageElement>(".gallery-picture")];
+        return started > 0 && pictures.length > n && pictures.every((p) => p.complete && p.naturalWidth > 0);
+      }, 60000)
+      .then(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))))
+      .then(async () => {
+        const painted = performance.now() - started;
+        const at = w.__benchStampSteps(started);
+        // Long tasks are reported after they end.
+        await new Promise((r) => setTimeout(r, 60));
+        observer.disconnect();
+        return [painted, longTask, at];
+      });
+  }, tiles);
+  const cameraButton = page.getByRole("button", { name: "Camera", exact: true });
+  const [chooser] = await Promise.all([page.waitForEvent("filechooser"), cameraButton.click()]);
+  await throttled();
+  await chooser.setFiles(file);
+  return page.evaluate(
+    () => (window as unknown as { benchPhoto: Promise<[number, number, Record<string, number>]> }).benchPhoto,
+  );
+}
+
+/** Runs `run` under a browser-wide trace and, unless `BENCH_PROFILE=trace`, the page's sampling profiler, then
+ * prints the CPU of each thread by event between the marks `run` sets (`mark("bench:from")`, `"bench:to"`)
+ * and the page's script by function. Tracing costs CPU of its own: the shares matter here, not the times. */
+async function traced(
+  phone: Phone,
+  what: string,
+  run: (mark: (label: string) => Promise<number>, startProfiler: () => Promise<void>) => Promise<void>,
+) {
+  const { page } = phone;
+  const cdp = await phone.context.newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on("Tracing.dataCollected", ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+  await cdp.send("Tracing.start", {
+    transferMode: "ReportEvents",
+    traceConfig: {
+      includedCategories: [
+        "toplevel",
+        "devtools.timeline",
+        "disabled-by-default-devtools.timeline",
+        "v8",
+        "v8.execute",
+        "blink",
+        "cc",
+        "viz",
+        "gpu",
+        "loading",
+        "__metadata",
+      ],
+    },
+  });
+  const sampled = process.env.BENCH_PROFILE !== "trace";
+  if (sampled) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+  }
+  const mark = (label: string) =>
+    page.evaluate((l) => {
+      console.timeStamp(l);
+      return performance.now();
+    }, label);
+  let from = 0;
+  let to = 0;
+  await run(
+    async (label) => {
+      const at = await mark(label);
+      if (label === "bench:from") from = at;
+      else to = at;
+      return at;
+    },
+    async () => {
+      if (sampled) await cdp.send("Profiler.start");
+    },
+  );
+  const profile = sampled ? (await cdp.send("Profiler.stop").catch(() => null))?.profile : null;
+  await cdp.send("Tracing.end");
+  await complete;
+  await cdp.detach();
+  printTraceByThread(events, what, to - from);
+  if (profile) printSelfTimes(profile, 25);
+}
+
+/** One more photo on fPhoto and one more bare path of it, outside the figures, at `BENCH_PROFILE_RATE` (4
+ * unless given), each traced: the CPU of each thread from the change event's side of the chooser to the tile
+ * painted, against the same of the floor. */
+async function profilePhoto(
+  phone: Phone,
+  throttle: Throttle,
+  how: string,
+  file: string,
+  [width, height]: readonly [number, number],
+) {
+  const { page } = phone;
+  const rate = Number(process.env.BENCH_PROFILE_RATE ?? 4);
+  await traced(phone, `the ${how} photo at ${rate}x`, async (mark, startProfiler) => {
+    try {
+      const [painted, , at] = await photoRun(page, file, async () => {
+        await startProfiler();
+        await throttle.set(rate);
+        await mark("bench:from");
+      });
+      await mark("bench:to");
+      const steps = Object.entries(at)
+        .map(([name, ms]) => `${name} ${ms.toFixed(0)}`)
+        .join(", ");
+      console.log(
+        `   the traced ${how} photo at ${rate}x: tile painted at ${painted.toFixed(0)} ms (${steps})`,
+      );
+    } finally {
+      await throttle.set(1);
+    }
+  });
+  await drain(page);
+  await throttle.quiet();
+  await traced(phone, `the bare path of the ${how} photo at ${rate}x`, async (mark, startProfiler) => {
+    await startProfiler();
+    await throttle.set(rate);
+    try {
+      await mark("bench:from");
+      const ms = await barePhoto(page, width, height);
+      await mark("bench:to");
+      console.log(`   the traced bare path of the ${how} photo at ${rate}x: ${ms.toFixed(0)} ms`);
+    } finally {
+      await throttle.set(1);
+    }
+  });
+}
+
 /** A 12 MP camera JPEG handed to fPhoto's camera until its tile is painted, against a bare decode at size, draw
  * and encode of the same file in the page, measured on its own once the app's work for the photo is over; and
- * the longest main-thread task meanwhile (the longest a tap would wait). Landscape and upright pictures. */
+ * the longest main-thread task meanwhile (the longest a tap would wait). Landscape and upright pictures. Beside
+ * the times, the CPU both spent over every thread of the browser (the group's counter, from the rate's setting
+ * to the tile painted and a frame after): under the quota the time follows it in steps of the quota's periods.
+ * With `BENCH_PROFILE` one more photo and floor of each, traced (`profilePhoto`). */
 async function cameraPhoto(phone: Phone, throttle: Throttle) {
   const { page } = phone;
   const caseId = 4103;
   await caseOnDevice(page, caseId);
   await sql(page, "DELETE FROM CasePhotos WHERE CaseMainId = ?", [caseId]);
   const landscape = await cameraPicture(page);
-  const cameraButton = page.getByRole("button", { name: "Camera", exact: true });
   const dir = path.join(".tmp", "bench-camera");
   mkdirSync(dir, { recursive: true });
   for (const [how, picture, width, height] of [
@@ -1127,76 +1312,24 @@ async function cameraPhoto(phone: Phone, throttle: Throttle) {
       const bare: number[] = [];
       const longest: number[] = [];
       const steps: Record<string, number>[] = [];
+      const realCpu: number[] = [];
+      const bareCpu: number[] = [];
       for (let i = 0; i < RUNS + 1; i++) {
         await throttle.set(1);
-        const tiles = await page.locator(".gallery-picture").count();
-        // Armed before the tap: the change event of the camera's file input starts the clock; the new tile's
-        // picture loaded and a frame drawn after it stop it.
-        await page.evaluate((n) => {
-          const w = window as unknown as PageHelpers & {
-            benchPhoto: Promise<[number, number, Record<string, number>]>;
-          };
-          let started = 0;
-          let longTask = 0;
-          const observer = new PerformanceObserver((list) => {
-            for (const e of list.getEntries())
-              if (started && e.startTime >= started) longTask = Math.max(longTask, e.duration);
-          });
-          observer.observe({ type: "longtask" });
-          document.addEventListener(
-            "change",
-            () => {
-              started = performance.now();
-            },
-            { capture: true, once: true },
-          );
-          w.benchPhoto = w
-            .__benchWhen(() => {
-              const pictures = [...document.querySelectorAll<HTMLImageElement>(".gallery-picture")];
-              return (
-                started > 0 && pictures.length > n && pictures.every((p) => p.complete && p.naturalWidth > 0)
-              );
-            }, 60000)
-            .then(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))))
-            .then(async () => {
-              const painted = performance.now() - started;
-              const at = w.__benchStampSteps(started);
-              // Long tasks are reported after they end.
-              await new Promise((r) => setTimeout(r, 60));
-              observer.disconnect();
-              return [painted, longTask, at];
-            });
-        }, tiles);
-        const [chooser] = await Promise.all([page.waitForEvent("filechooser"), cameraButton.click()]);
-        await throttle.set(rate);
-        await chooser.setFiles(file);
-        const [painted, longTask, at] = await page.evaluate(
-          () =>
-            (window as unknown as { benchPhoto: Promise<[number, number, Record<string, number>]> })
-              .benchPhoto,
-        );
+        let cpu = 0;
+        const [painted, longTask, at] = await photoRun(page, file, async () => {
+          await throttle.set(rate);
+          cpu = throttle.cpuMs();
+        });
+        cpu = throttle.cpuMs() - cpu;
         // The app's work for the photo (its evidence, thumbnail, gallery) ends before the bare path runs.
         await throttle.set(1);
         await drain(page);
         await throttle.quiet();
         await throttle.set(rate);
-        const b = await page.evaluate(
-          async ([w, h]) => {
-            const blob = (window as unknown as { __benchCamera: Blob }).__benchCamera;
-            const t0 = performance.now();
-            const bitmap = await createImageBitmap(blob, {
-              resizeWidth: w,
-              resizeHeight: h,
-              resizeQuality: "high",
-            });
-            const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-            canvas.getContext("2d")!.drawImage(bitmap, 0, 0);
-            await canvas.convertToBlob({ type: "image/jpeg", quality: 1 });
-            bitmap.close();
-            return performance.now() - t0;
-          },
-          [width, height] as const,
-        );
+        let floorCpu = throttle.cpuMs();
+        const b = await barePhoto(page, width, height);
+        floorCpu = throttle.cpuMs() - floorCpu;
         await throttle.set(1);
         await throttle.quiet();
         if (i === 0) continue;
@@ -1204,6 +1337,8 @@ async function cameraPhoto(phone: Phone, throttle: Throttle) {
         bare.push(b);
         longest.push(longTask);
         steps.push(at);
+        realCpu.push(cpu);
+        bareCpu.push(floorCpu);
       }
       const ratio = median(real) / median(bare);
       const met = rate === 4 ? median(real) <= 700 && ratio <= 1.3 && Math.max(...longest) <= 100 : null;
@@ -1212,8 +1347,16 @@ async function cameraPhoto(phone: Phone, throttle: Throttle) {
         value: `${spread(real)} ms vs bare ${spread(bare)} ms = ${ratio.toFixed(2)}x; longest task ${spread(longest)} ms`,
         target: rate === 4 ? "<= 700 ms, <= 1.3x bare, no task > 100 ms" : "reported",
         met,
-        note: `bare: decode at ${width} x ${height}, draw, encode at quality 1, measured on its own; ${stepsNote(steps, ["tile painted", real])}`,
+        note:
+          `bare: decode at ${width} x ${height}, draw, encode at quality 1, measured on its own; ` +
+          `CPU over all the browser's threads ${spread(realCpu)} ms vs bare ${spread(bareCpu)} ms ` +
+          `= ${(median(realCpu) / median(bareCpu)).toFixed(2)}x; ${stepsNote(steps, ["tile painted", real])}`,
       });
+    }
+    if (process.env.BENCH_PROFILE) {
+      await drain(page);
+      await throttle.quiet();
+      await profilePhoto(phone, throttle, how, file, [width, height]);
     }
   }
 }

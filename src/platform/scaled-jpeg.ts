@@ -1,6 +1,5 @@
 // The still camera's picture work: decode the chosen file once, at the size it is wanted at, and encode it as
 // JPEG. It runs in a worker where the browser has OffscreenCanvas, so taps stay answered meanwhile.
-import { base64OfBytes } from "../lib/base64";
 import { fitSize, jpegHeader } from "./jpeg-header";
 import type { StillCameraOptions } from "./still-camera";
 
@@ -33,18 +32,24 @@ export async function encodedBytes(
 async function decodeToFit(file: Blob, options: StillCameraOptions): Promise<ImageBitmap> {
   const imageOrientation = options.correctOrientation ? "from-image" : "none";
   const header = jpegHeader(new Uint8Array(await file.slice(0, 256 * 1024).arrayBuffer()));
-  // A JPEG whose orientation swaps its sides is decoded whole and scaled after: the resize options are not
-  // reliably applied after the orientation in every engine, and a squashed photo would be stored for good.
-  const turned = options.correctOrientation && (header?.orientation ?? 1) >= 5;
-  if (header && !turned) {
-    const size = fitSize(header.width, header.height, options.targetWidth, options.targetHeight);
-    if (size.width === header.width) return createImageBitmap(file, { imageOrientation });
-    return createImageBitmap(file, {
+  if (header) {
+    // An orientation of 5 to 8 swaps the sides as shown.
+    const turned = options.correctOrientation && header.orientation >= 5;
+    const shown = turned
+      ? { width: header.height, height: header.width }
+      : { width: header.width, height: header.height };
+    const size = fitSize(shown.width, shown.height, options.targetWidth, options.targetHeight);
+    if (size.width === shown.width) return createImageBitmap(file, { imageOrientation });
+    const fitted = await createImageBitmap(file, {
       imageOrientation,
       resizeWidth: size.width,
       resizeHeight: size.height,
       resizeQuality: "high",
     });
+    // An engine that scales before it turns hands back the asked size with its sides swapped, a squashed
+    // photo that would be stored for good: such a picture is decoded whole and scaled after instead.
+    if (fitted.width === size.width && fitted.height === size.height) return fitted;
+    fitted.close();
   }
   const whole = await createImageBitmap(file, { imageOrientation });
   const size = fitSize(whole.width, whole.height, options.targetWidth, options.targetHeight);
@@ -60,16 +65,28 @@ async function decodeToFit(file: Blob, options: StillCameraOptions): Promise<Ima
   }
 }
 
-/** The picture in `file` fitted inside the target size and encoded as JPEG at the asked quality, as Base64. */
-export async function scaledJpeg(file: Blob, options: StillCameraOptions): Promise<string> {
-  return base64OfBytes(await scaledJpegBytes(file, options));
-}
-
-/** The same JPEG as `scaledJpeg`, as its bytes. */
+/** The picture in `file` fitted inside the target size and encoded as JPEG at the asked quality. */
 export async function scaledJpegBytes(
   file: Blob,
   options: StillCameraOptions,
 ): Promise<Uint8Array<ArrayBuffer>> {
+  const { jpeg, pixels } = await encodedFit(file, options);
+  pixels.close();
+  return jpeg;
+}
+
+/** The same JPEG as `scaledJpegBytes`, and the pixels it was encoded from (the caller frees them). */
+export function scaledJpegAndPixels(
+  file: Blob,
+  options: StillCameraOptions,
+): Promise<{ jpeg: Uint8Array<ArrayBuffer>; pixels: ImageBitmap }> {
+  return encodedFit(file, options);
+}
+
+async function encodedFit(
+  file: Blob,
+  options: StillCameraOptions,
+): Promise<{ jpeg: Uint8Array<ArrayBuffer>; pixels: ImageBitmap }> {
   let bitmap: ImageBitmap;
   try {
     bitmap = await decodeToFit(file, options);
@@ -81,9 +98,11 @@ export async function scaledJpegBytes(
     const g = canvas.getContext("2d") as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
     if (!g) throw new Error("Cannot draw the picture.");
     g.drawImage(bitmap, 0, 0);
-    return await encodedBytes(canvas, "image/jpeg", options.quality / 100);
-  } finally {
+    return { jpeg: await encodedBytes(canvas, "image/jpeg", options.quality / 100), pixels: bitmap };
+  } catch (error) {
     bitmap.close();
+    throw error;
+  } finally {
     canvas.width = 0;
     canvas.height = 0;
   }
