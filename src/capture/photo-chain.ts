@@ -5,13 +5,66 @@
 // The head is read while the picture is still being drawn (`begin`), off the stamping's critical path; a
 // photo stored or deleted in the meantime makes that read stale, and it is read again.
 
-import { type PhotoSigner, type SealInput, sealBytes, sealPhoto, sha256Hex } from "../case/evidence";
+import {
+  type PhotoSigner,
+  type SealBytesInput,
+  type SealInput,
+  sealBytes,
+  sealJpegBytes,
+  sealPhoto,
+  sealPhotoBytes,
+  sha256Hex,
+} from "../case/evidence";
 import { noting } from "../lib/diagnostics";
 import { ignoreFailure } from "../lib/ignore-failure";
 import type { Runner } from "../store/db";
 import { addEvidence, chainHead } from "../store/photo-evidence";
 
 export type ChainInput = Omit<SealInput, "previousSha256">;
+/** A photo given as the encoder's bytes: stored as bytes, its Base64 text made where the row is written. */
+export type ChainBytesInput = Omit<SealBytesInput, "previousSha256">;
+/** What a photo row is made from: the final JPEG as Base64, or as bytes for a photo given as bytes. */
+export type JpegOf<P extends ChainInput | ChainBytesInput> = P extends ChainBytesInput
+  ? Uint8Array<ArrayBuffer>
+  : string;
+
+/** A sealed photo: its final JPEG, the key that signed it, and its hash (for an unsigned photo, taken while
+ * it is stored). */
+interface Seal<J> {
+  jpeg: J;
+  keyId: string | null;
+  sha256(): Promise<string>;
+}
+
+/** Seals a photo given as Base64 or as bytes, each kept in its own form. A signature covers the photo's
+ * hash, so a signed photo is hashed here; a signer that fails (its key gone) leaves the photo unsigned
+ * rather than lost. */
+async function seal<P extends ChainInput | ChainBytesInput>(
+  photo: P,
+  previousSha256: string | null,
+  signer: PhotoSigner | null,
+): Promise<Seal<JpegOf<P>>> {
+  const signed = async <J>(made: Promise<{ jpeg: J; sha256: string; keyId: string | null }>) => {
+    const done = await made.catch(noting("photo not signed", null));
+    return done && { jpeg: done.jpeg, keyId: done.keyId, sha256: () => Promise.resolve(done.sha256) };
+  };
+  if ("jpeg" in photo) {
+    const input = { ...(photo as ChainBytesInput), previousSha256 };
+    const done = signer ? await signed(sealPhotoBytes(input, signer)) : null;
+    if (done) return done as Seal<JpegOf<P>>;
+    const { bytes } = sealJpegBytes(input, null);
+    return { jpeg: bytes, keyId: null, sha256: () => sha256Hex(bytes) } as Seal<JpegOf<P>>;
+  }
+  const input = { ...(photo as ChainInput), previousSha256 };
+  const done = signer
+    ? await signed(sealPhoto(input, signer).then((s) => ({ ...s, jpeg: s.jpegBase64 })))
+    : null;
+  if (done) return done as Seal<JpegOf<P>>;
+  const unsigned = sealBytes(input, null);
+  return { jpeg: unsigned.jpegBase64, keyId: null, sha256: () => sha256Hex(unsigned.bytes) } as Seal<
+    JpegOf<P>
+  >;
+}
 
 /** A head read started early, valid while no photo of the screen was stored or deleted since. */
 export interface Begun {
@@ -30,26 +83,22 @@ export function photoChain() {
 
   /** Seals and issues both rows; `stored` settles with the photo row, `chained` once the evidence row is
    * in too. */
-  async function storeOne(
+  async function storeOne<P extends ChainInput | ChainBytesInput>(
     db: Runner,
-    photo: ChainInput,
+    photo: P,
     caseImagesId: string,
-    insertPhoto: (jpegBase64: string) => Promise<unknown>,
+    insertPhoto: (jpeg: JpegOf<P>) => Promise<unknown>,
     begun: Begun | undefined,
     signer: PhotoSigner | null,
   ): Promise<{ stored: Promise<unknown>; chained: Promise<unknown> }> {
     const previous = begun && begun.version === version ? await begun.head : await readHead(db, photo.caseId);
-    const input = { ...photo, previousSha256: previous };
-    // A signature covers the photo's hash, so a signed photo is hashed before it is stored; a signer that
-    // fails (its key gone) leaves the photo unsigned rather than lost. An unsigned photo is stored at once
-    // and hashed meanwhile.
-    const signed = signer ? await sealPhoto(input, signer).catch(noting("photo not signed", null)) : null;
-    const unsigned = signed ? null : sealBytes(input, null);
+    const sealed = await seal(photo, previous, signer);
     // The photo row goes first and the stamping is done once it is stored; the evidence row follows on its
     // own, before the next photo reads the head. A photo counts in the chain only with its evidence;
-    // evidence whose photo insert failed (storage full) is an orphan that the chain passes over.
-    const stored = insertPhoto(signed ? signed.jpegBase64 : unsigned!.jpegBase64);
-    const evidence = (signed ? Promise.resolve(signed.sha256) : sha256Hex(unsigned!.bytes)).then((sha256) =>
+    // evidence whose photo insert failed (storage full) is an orphan that the chain passes over. An unsigned
+    // photo is stored at once and hashed meanwhile.
+    const stored = insertPhoto(sealed.jpeg);
+    const evidence = sealed.sha256().then((sha256) =>
       addEvidence(db, {
         caseImagesId,
         caseId: photo.caseId,
@@ -60,7 +109,7 @@ export function photoChain() {
         capturedAt: photo.capturedAt,
         sha256,
         previousSha256: previous,
-        keyId: signed ? signed.keyId : null,
+        keyId: sealed.keyId,
       }),
     );
     const chained = Promise.allSettled([stored, evidence]).then(() => {
@@ -83,13 +132,13 @@ export function photoChain() {
       version++;
     },
     /** Seals the photo (signed by `signer`, when given), then issues its photo row (`insertPhoto` makes it
-     * from the final Base64 text) and its evidence row. Resolves once the photo is stored, rejects when it
-     * is not. */
-    store(
+     * from the final JPEG, Base64 or bytes as the photo was given) and its evidence row. Resolves once the
+     * photo is stored, rejects when it is not. */
+    store<P extends ChainInput | ChainBytesInput>(
       db: Runner,
-      photo: ChainInput,
+      photo: P,
       caseImagesId: string,
-      insertPhoto: (jpegBase64: string) => Promise<unknown>,
+      insertPhoto: (jpeg: JpegOf<P>) => Promise<unknown>,
       begun?: Begun,
       signer: PhotoSigner | null = null,
     ): Promise<void> {
