@@ -123,7 +123,11 @@ export function photoStamper(ctx: ScreenContext, inputs: StampInputs) {
                 return thumb;
               },
               noting("thumbnail not made", null),
-            );
+            )
+            .finally(() => {
+              // Freed while the row is still being written, rather than after it.
+              stamped.close();
+            });
           void thumbMade.then(
             (thumb) =>
               thumb &&
@@ -140,7 +144,7 @@ export function photoStamper(ctx: ScreenContext, inputs: StampInputs) {
       step("stored");
       inputs.onStored(String(photoTime), await thumbMade);
     } finally {
-      // The thumbnail is drawn from the stamped picture: freed once it is made, or has failed.
+      // The thumbnail is drawn from the stamped picture: freed once that is made, or has failed.
       await thumbMade;
       for (const p of pictures) p.close();
     }
