@@ -1,6 +1,6 @@
 import type sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import type { Database, PreparedStatement } from "@sqlite.org/sqlite-wasm";
-import { base64OfBytes, bytesOfBase64 } from "../lib/base64";
+import { base64Length, bytesOfBase64, writeBase64 } from "../lib/base64";
 import { type DataText, isDataText, type SqlResult, type SqlValue, type Statement } from "./engine";
 import { SCHEMA_STEPS, SCHEMA_VERSION } from "./schema-steps";
 
@@ -160,21 +160,24 @@ function bindTextInPlace(sqlite: Sqlite, stmt: number, index: number, text: stri
 }
 
 /** Binds a data text given as its bytes (`DataText`) as SQLite's own copy of the text: the prefix and the
- * Base64 written straight into its memory, the text never built as a whole in script. */
+ * Base64 written straight into its memory, the text never made as a string (encoding a photo's text into
+ * memory took four times as long as writing it there). */
 function bindDataTextInPlace(sqlite: Sqlite, stmt: number, index: number, value: DataText): void {
   const { wasm, capi } = sqlite;
   const prefix = `data:${value.dataType};base64,`;
-  const base64 = base64OfBytes(value.bytes);
-  const length = prefix.length + base64.length;
+  if (!/^[\x20-\x7e]*$/.test(prefix)) throw new Error("The data text's type is not plain ASCII.");
+  const length = prefix.length + base64Length(value.bytes.length);
   const at = wasm.alloc(Math.max(1, length));
-  const target = wasm.heap8u().subarray(Number(at), Number(at) + length);
-  const head = encoder.encodeInto(prefix, target);
-  const body = encoder.encodeInto(base64, target.subarray(head.written));
-  // Every character of the prefix one byte, so the Base64 fits the rest exactly.
-  if (head.written !== prefix.length || body.read !== base64.length) {
+  try {
+    // Taken after the allocation, which may have grown the memory.
+    const target = wasm.heap8u().subarray(Number(at), Number(at) + length);
+    for (let i = 0; i < prefix.length; i++) target[i] = prefix.charCodeAt(i);
+    writeBase64(value.bytes, target.subarray(prefix.length));
+  } catch (error) {
     wasm.dealloc(at);
-    throw new Error("The data text's type is not plain ASCII.");
+    throw error;
   }
+  // SQLite owns the copy from here, and frees it even when the binding fails.
   const rc = capi.sqlite3_bind_text(stmt, index, at, length, capi.SQLITE_WASM_DEALLOC);
   if (rc !== capi.SQLITE_OK) throw new Error(capi.sqlite3_errstr(rc));
 }
