@@ -1,5 +1,6 @@
 /** A data text ("data:<type>;base64,…") given as the bytes it carries: bound as that text, made where the
- * statement runs, so that a photo's megabyte crosses to the database as bytes rather than as its text. */
+ * statement runs, so that a photo's megabyte crosses to the database as bytes rather than as its text. The
+ * bytes' whole buffer is copied across with them: give bytes that fill their own buffer. */
 export interface DataText {
   readonly dataType: string;
   readonly bytes: Uint8Array;
