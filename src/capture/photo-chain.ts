@@ -9,12 +9,11 @@ import {
   type PhotoSigner,
   type SealBytesInput,
   type SealInput,
-  sealBytes,
   sealJpegBytes,
-  sealPhoto,
   sealPhotoBytes,
   sha256Hex,
 } from "../case/evidence";
+import { base64OfBytes, bytesOfBase64 } from "../lib/base64";
 import { noting } from "../lib/diagnostics";
 import { ignoreFailure } from "../lib/ignore-failure";
 import type { Runner } from "../store/db";
@@ -36,34 +35,27 @@ interface Seal<J> {
   sha256(): Promise<string>;
 }
 
-/** Seals a photo given as Base64 or as bytes, each kept in its own form. A signature covers the photo's
- * hash, so a signed photo is hashed here; a signer that fails (its key gone) leaves the photo unsigned
- * rather than lost. */
+/** Seals a photo given as Base64 or as bytes, handing back the final JPEG in the same form. A signature
+ * covers the photo's hash, so a signed photo is hashed here; a signer that fails (its key gone) leaves the
+ * photo unsigned rather than lost. */
 async function seal<P extends ChainInput | ChainBytesInput>(
   photo: P,
   previousSha256: string | null,
   signer: PhotoSigner | null,
 ): Promise<Seal<JpegOf<P>>> {
-  const signed = async <J>(made: Promise<{ jpeg: J; sha256: string; keyId: string | null }>) => {
-    const done = await made.catch(noting("photo not signed", null));
-    return done && { jpeg: done.jpeg, keyId: done.keyId, sha256: () => Promise.resolve(done.sha256) };
+  const { jpegBase64, ...rest } = photo as Partial<ChainInput> & ChainBytesInput;
+  const input = {
+    ...rest,
+    jpeg: jpegBase64 === undefined ? rest.jpeg : bytesOfBase64(jpegBase64),
+    previousSha256,
   };
-  if ("jpeg" in photo) {
-    const input = { ...(photo as ChainBytesInput), previousSha256 };
-    const done = signer ? await signed(sealPhotoBytes(input, signer)) : null;
-    if (done) return done as Seal<JpegOf<P>>;
-    const { bytes } = sealJpegBytes(input, null);
-    return { jpeg: bytes, keyId: null, sha256: () => sha256Hex(bytes) } as Seal<JpegOf<P>>;
-  }
-  const input = { ...(photo as ChainInput), previousSha256 };
-  const done = signer
-    ? await signed(sealPhoto(input, signer).then((s) => ({ ...s, jpeg: s.jpegBase64 })))
-    : null;
-  if (done) return done as Seal<JpegOf<P>>;
-  const unsigned = sealBytes(input, null);
-  return { jpeg: unsigned.jpegBase64, keyId: null, sha256: () => sha256Hex(unsigned.bytes) } as Seal<
-    JpegOf<P>
-  >;
+  const signed = signer ? await sealPhotoBytes(input, signer).catch(noting("photo not signed", null)) : null;
+  const bytes = signed ? signed.jpeg : sealJpegBytes(input, null).bytes;
+  return {
+    jpeg: (jpegBase64 === undefined ? bytes : base64OfBytes(bytes)) as JpegOf<P>,
+    keyId: signed ? signed.keyId : null,
+    sha256: () => (signed ? Promise.resolve(signed.sha256) : sha256Hex(bytes)),
+  };
 }
 
 /** A head read started early, valid while no photo of the screen was stored or deleted since. */

@@ -28,11 +28,21 @@ export function base64OfBytes(bytes: Uint8Array): string {
   return btoa(parts.join(""));
 }
 
-const CODES = Uint8Array.from("ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/", (c) =>
-  c.charCodeAt(0),
-);
-/** The two characters of each 12 bits, the first in the low byte. */
-const PAIRS = Uint16Array.from({ length: 4096 }, (_, i) => CODES[i >> 6]! | (CODES[i & 63]! << 8));
+/** The alphabet's character codes, and the two characters of each 12 bits (the first in the low byte):
+ * made at the first use, as only the database worker writes Base64 into memory. */
+let tables: { codes: Uint8Array; pairs: Uint16Array } | undefined;
+function base64Tables() {
+  if (!tables) {
+    const codes = Uint8Array.from("ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/", (c) =>
+      c.charCodeAt(0),
+    );
+    tables = {
+      codes,
+      pairs: Uint16Array.from({ length: 4096 }, (_, i) => codes[i >> 6]! | (codes[i & 63]! << 8)),
+    };
+  }
+  return tables;
+}
 
 /** The length of the standard Base64 text of `byteLength` bytes. */
 export const base64Length = (byteLength: number) => Math.ceil(byteLength / 3) * 4;
@@ -43,6 +53,7 @@ export const base64Length = (byteLength: number) => Math.ceil(byteLength / 3) * 
 export function writeBase64(bytes: Uint8Array, out: Uint8Array): void {
   const length = base64Length(bytes.length);
   if (out.length < length) throw new RangeError("No room for the Base64 text");
+  const { codes: CODES, pairs: PAIRS } = base64Tables();
   const view = new DataView(out.buffer, out.byteOffset, length);
   const whole = bytes.length - (bytes.length % 3);
   let o = 0;
