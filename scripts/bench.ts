@@ -617,8 +617,9 @@ const STAMP_STEPS = [
   ["begun", "picture handed over"],
   ["decoded", "decoded"],
   ["captioned", "captioned"],
-  ["encoded", "encoded with its thumbnail"],
+  ["encoded", "encoded"],
   ["sealed", "sealed"],
+  ["thumbnail", "the tile's thumbnail made"],
   ["stored", "row stored"],
 ] as const;
 
@@ -646,30 +647,51 @@ async function stamping(phone: Phone, throttle: Throttle) {
   const rows: number[] = [];
   const rowsInWorker: number[] = [];
   const steps: Record<string, number>[] = [];
+  const bareSteps: (readonly number[])[] = [];
+  // BENCH_STEPS=1: the statements of the last stamping by time.
+  const traced = process.env.BENCH_STEPS === "1";
+  let timeline = "";
   for (let i = 0; i < RUNS + 1; i++) {
     await drain(page);
     await throttle.quiet();
-    const [r, at] = await page.evaluate(async (dataText) => {
-      const live = (window as unknown as { __vantora: Bench }).__vantora.host.current.value!;
-      const onDSuccess = live.logic.onDSuccess as (d: string) => Promise<void>;
-      const t0 = performance.now();
-      await onDSuccess(dataText);
-      const ms = performance.now() - t0;
-      return [ms, (window as unknown as PageHelpers).__benchStampSteps(t0)] as const;
-    }, picture);
+    const [r, at, trace] = await page.evaluate(
+      async ([dataText, traced]) => {
+        const w = window as unknown as PageHelpers;
+        const live = (window as unknown as { __vantora: Bench }).__vantora.host.current.value!;
+        const onDSuccess = live.logic.onDSuccess as (d: string) => Promise<void>;
+        if (traced) w.__benchTrace(true);
+        const t0 = performance.now();
+        await onDSuccess(dataText);
+        const ms = performance.now() - t0;
+        let trace: Traced[] = [];
+        if (traced) {
+          // The statements issued behind the photo's row (its evidence, its thumbnail) are answered after it.
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          trace = (w.__benchTrace(false) ?? []).map((e) => ({
+            ...e,
+            sent: e.sent - t0,
+            answered: e.answered - t0,
+          }));
+        }
+        return [ms, w.__benchStampSteps(t0), trace] as const;
+      },
+      [picture, traced] as const,
+    );
     await drain(page);
     await throttle.quiet();
-    const [b, w, inside] = await page.evaluate(async (dataText) => {
+    const [b, bs, w, inside] = await page.evaluate(async (dataText) => {
       const t1 = performance.now();
       // The bare path decodes the Base64 text natively.
       const bytes = (Uint8Array as unknown as { fromBase64(t: string): Uint8Array<ArrayBuffer> }).fromBase64(
         dataText.slice(dataText.indexOf(",") + 1),
       );
       const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/jpeg" }));
+      const decoded = performance.now() - t1;
       const canvas = document.createElement("canvas");
       canvas.width = bitmap.width;
       canvas.height = bitmap.height;
       canvas.getContext("2d")!.drawImage(bitmap, 0, 0);
+      const drawn = performance.now() - t1;
       const out = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/jpeg"));
       const t2 = performance.now();
       bitmap.close();
@@ -692,12 +714,19 @@ async function stamping(phone: Phone, throttle: Throttle) {
         },
       ]);
       await engine.run("casedesk.db", { sql: "DELETE FROM CasePhotos WHERE CaseMainId = -1" });
-      return [t2 - t1, t4 - t3, inWorker];
+      return [t2 - t1, [decoded, drawn], t4 - t3, inWorker] as const;
     }, picture);
     // The first round warms the decoder, the font and the statement cache.
     if (i === 0) continue;
     real.push(r);
     bare.push(b);
+    bareSteps.push(bs);
+    if (traced)
+      timeline = trace
+        .map(
+          (e) => `${e.sent.toFixed(1)}-${e.answered.toFixed(1)} ${e.sql.replace(/\s+/g, " ").slice(0, 48)}`,
+        )
+        .join("; ");
     rows.push(w);
     rowsInWorker.push(inside);
     steps.push(at);
@@ -707,13 +736,24 @@ async function stamping(phone: Phone, throttle: Throttle) {
   // The figure includes writing each photo's metadata and its evidence row.
   const sealed = await count(page, "SELECT COUNT(*) AS n FROM PhotoEvidence WHERE CaseMainId = ?", [caseId]);
   if (sealed !== stored) throw new Error(`stamping sealed ${sealed} photos of ${stored}`);
+  // And each photo's thumbnail, made from the stamped pixels.
+  const thumbs = await count(
+    page,
+    "SELECT COUNT(*) AS n FROM PhotoThumbs WHERE CaseImagesId IN (SELECT CaseImagesId FROM CasePhotos WHERE CaseMainId = ?)",
+    [caseId],
+  );
+  if (thumbs !== stored) throw new Error(`stamping made ${thumbs} thumbnails of ${stored}`);
   const [r, b] = [median(real), median(bare)];
   report({
     name: "Stamping a 1280 x 1280 JPEG (decode, caption, encode, evidence and hash, rows, the tile's thumbnail), 1x",
     value: `${spread(real)} ms vs bare ${spread(bare)} ms = ${(r / b).toFixed(2)}x`,
     target: "<= 1.3x",
     met: r / b <= 1.3,
-    note: `input ${((picture.length * 0.75) / 1024).toFixed(0)} KB; bare: decode, draw, encode, measured on its own; storing a row of that size alone takes ${median(rows).toFixed(1)} ms, of it ${median(rowsInWorker).toFixed(1)} ms in the worker (its own transaction); ${stepsNote(steps, ["done", real])}`,
+    note:
+      `input ${((picture.length * 0.75) / 1024).toFixed(0)} KB; bare: decode, draw, encode, measured on its own ` +
+      `(decoded ${median(bareSteps.map((s) => s[0])).toFixed(0)}, drawn ${median(bareSteps.map((s) => s[1])).toFixed(0)} ms from its start); ` +
+      `storing a row of that size alone takes ${median(rows).toFixed(1)} ms, of it ${median(rowsInWorker).toFixed(1)} ms in the worker (its own transaction); ${stepsNote(steps, ["done", real])}` +
+      (timeline ? `; statements of the last stamping (sent-answered, ms from its start): ${timeline}` : ""),
   });
 }
 

@@ -5,13 +5,58 @@
 // The head is read while the picture is still being drawn (`begin`), off the stamping's critical path; a
 // photo stored or deleted in the meantime makes that read stale, and it is read again.
 
-import { type PhotoSigner, type SealInput, sealBytes, sealPhoto, sha256Hex } from "../case/evidence";
+import {
+  type PhotoSigner,
+  type SealBytesInput,
+  type SealInput,
+  sealJpegBytes,
+  sealPhotoBytes,
+  sha256Hex,
+} from "../case/evidence";
+import { base64OfBytes, bytesOfBase64 } from "../lib/base64";
 import { noting } from "../lib/diagnostics";
 import { ignoreFailure } from "../lib/ignore-failure";
 import type { Runner } from "../store/db";
 import { addEvidence, chainHead } from "../store/photo-evidence";
 
 export type ChainInput = Omit<SealInput, "previousSha256">;
+/** A photo given as the encoder's bytes: stored as bytes, its Base64 text made where the row is written. */
+export type ChainBytesInput = Omit<SealBytesInput, "previousSha256">;
+/** What a photo row is made from: the final JPEG as Base64, or as bytes for a photo given as bytes. */
+export type JpegOf<P extends ChainInput | ChainBytesInput> = P extends ChainBytesInput
+  ? Uint8Array<ArrayBuffer>
+  : string;
+
+/** A sealed photo: its final JPEG, the key that signed it, and its hash (for an unsigned photo, taken while
+ * it is stored). */
+interface Seal<J> {
+  jpeg: J;
+  keyId: string | null;
+  sha256(): Promise<string>;
+}
+
+/** Seals a photo given as Base64 or as bytes, handing back the final JPEG in the same form. A signature
+ * covers the photo's hash, so a signed photo is hashed here; a signer that fails (its key gone) leaves the
+ * photo unsigned rather than lost. */
+async function seal<P extends ChainInput | ChainBytesInput>(
+  photo: P,
+  previousSha256: string | null,
+  signer: PhotoSigner | null,
+): Promise<Seal<JpegOf<P>>> {
+  const { jpegBase64, ...rest } = photo as Partial<ChainInput> & ChainBytesInput;
+  const input = {
+    ...rest,
+    jpeg: jpegBase64 === undefined ? rest.jpeg : bytesOfBase64(jpegBase64),
+    previousSha256,
+  };
+  const signed = signer ? await sealPhotoBytes(input, signer).catch(noting("photo not signed", null)) : null;
+  const bytes = signed ? signed.jpeg : sealJpegBytes(input, null).bytes;
+  return {
+    jpeg: (jpegBase64 === undefined ? bytes : base64OfBytes(bytes)) as JpegOf<P>,
+    keyId: signed ? signed.keyId : null,
+    sha256: () => (signed ? Promise.resolve(signed.sha256) : sha256Hex(bytes)),
+  };
+}
 
 /** A head read started early, valid while no photo of the screen was stored or deleted since. */
 export interface Begun {
@@ -30,26 +75,22 @@ export function photoChain() {
 
   /** Seals and issues both rows; `stored` settles with the photo row, `chained` once the evidence row is
    * in too. */
-  async function storeOne(
+  async function storeOne<P extends ChainInput | ChainBytesInput>(
     db: Runner,
-    photo: ChainInput,
+    photo: P,
     caseImagesId: string,
-    insertPhoto: (jpegBase64: string) => Promise<unknown>,
+    insertPhoto: (jpeg: JpegOf<P>) => Promise<unknown>,
     begun: Begun | undefined,
     signer: PhotoSigner | null,
   ): Promise<{ stored: Promise<unknown>; chained: Promise<unknown> }> {
     const previous = begun && begun.version === version ? await begun.head : await readHead(db, photo.caseId);
-    const input = { ...photo, previousSha256: previous };
-    // A signature covers the photo's hash, so a signed photo is hashed before it is stored; a signer that
-    // fails (its key gone) leaves the photo unsigned rather than lost. An unsigned photo is stored at once
-    // and hashed meanwhile.
-    const signed = signer ? await sealPhoto(input, signer).catch(noting("photo not signed", null)) : null;
-    const unsigned = signed ? null : sealBytes(input, null);
+    const sealed = await seal(photo, previous, signer);
     // The photo row goes first and the stamping is done once it is stored; the evidence row follows on its
     // own, before the next photo reads the head. A photo counts in the chain only with its evidence;
-    // evidence whose photo insert failed (storage full) is an orphan that the chain passes over.
-    const stored = insertPhoto(signed ? signed.jpegBase64 : unsigned!.jpegBase64);
-    const evidence = (signed ? Promise.resolve(signed.sha256) : sha256Hex(unsigned!.bytes)).then((sha256) =>
+    // evidence whose photo insert failed (storage full) is an orphan that the chain passes over. An unsigned
+    // photo is stored at once and hashed meanwhile.
+    const stored = insertPhoto(sealed.jpeg);
+    const evidence = sealed.sha256().then((sha256) =>
       addEvidence(db, {
         caseImagesId,
         caseId: photo.caseId,
@@ -60,7 +101,7 @@ export function photoChain() {
         capturedAt: photo.capturedAt,
         sha256,
         previousSha256: previous,
-        keyId: signed ? signed.keyId : null,
+        keyId: sealed.keyId,
       }),
     );
     const chained = Promise.allSettled([stored, evidence]).then(() => {
@@ -83,13 +124,13 @@ export function photoChain() {
       version++;
     },
     /** Seals the photo (signed by `signer`, when given), then issues its photo row (`insertPhoto` makes it
-     * from the final Base64 text) and its evidence row. Resolves once the photo is stored, rejects when it
-     * is not. */
-    store(
+     * from the final JPEG, Base64 or bytes as the photo was given) and its evidence row. Resolves once the
+     * photo is stored, rejects when it is not. */
+    store<P extends ChainInput | ChainBytesInput>(
       db: Runner,
-      photo: ChainInput,
+      photo: P,
       caseImagesId: string,
-      insertPhoto: (jpegBase64: string) => Promise<unknown>,
+      insertPhoto: (jpeg: JpegOf<P>) => Promise<unknown>,
       begun?: Begun,
       signer: PhotoSigner | null = null,
     ): Promise<void> {

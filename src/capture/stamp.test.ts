@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { finishPendingDeletes, UNDO_MS } from "../case/photo-delete";
-import { fakeJpegBase64 } from "../platform/image.fake";
+import { base64OfBytes } from "../lib/base64";
+import { fakeJpegBase64, readFakePicture } from "../platform/image.fake";
 import { keysOver } from "../shell/keys";
 import type { SqlValue } from "../store/engine";
 import { DB_NAME } from "../store/schema";
@@ -17,6 +18,7 @@ import {
   storedPhotos,
 } from "./capture.fixture";
 import fPhoto from "./fPhoto";
+import { THUMB_SIDE } from "./gallery";
 import { captionLines, photoFileName } from "./stamp";
 
 beforeAll(warmSqlite);
@@ -167,6 +169,39 @@ describe("stamping a photo", () => {
     expect(logic.gallery.photos.value).toEqual([]);
     expect(h.platform.image.urlBytes.size).toBe(urls);
   });
+
+  it.each<[string, (h: Harness) => void, boolean]>([
+    ["the photo is stored", () => {}, true],
+    ["the thumbnail cannot be made", (h) => h.platform.image.failing.add("thumbnail"), false],
+    [
+      "the photo's insert fails",
+      (h) => (h.engine.failWhen = (sql) => sql.includes("INTO CasePhotos")),
+      false,
+    ],
+  ])(
+    "keeps the stamped picture's thumbnail beside its photo, and frees every picture, when %s",
+    async (_, breakIt, kept) => {
+      const h = await captureDevice();
+      const { logic } = await openFPhoto(h);
+      h.platform.location.fix(19.0596, 72.8295);
+      breakIt(h);
+      await shoot(h, logic, fakeJpegBase64(780, 585, "p1"));
+      h.engine.failWhen = null;
+      const thumbs = await h.sql(
+        "SELECT t.CaseImagesId AS id, t.Thumb, p.CaseImagesId AS photo FROM PhotoThumbs t LEFT JOIN CasePhotos p USING (CaseImagesId)",
+      );
+      if (kept) {
+        expect(thumbs).toMatchObject([{ id: String(T), photo: String(T) }]);
+        const thumb = readFakePicture(
+          `data:image/jpeg;base64,${base64OfBytes(thumbs[0].Thumb as Uint8Array)}`,
+        );
+        expect(thumb).toMatchObject({ tag: "thumb:p1", captions: [[HEADING, `${STAMP_NOW} / ${FIX}`]] });
+        expect(Math.max(thumb.width, thumb.height)).toBe(THUMB_SIDE);
+      } else expect(thumbs).toEqual([]);
+      expect(h.platform.image.pictures.length).toBeGreaterThanOrEqual(kept ? 2 : 1);
+      expect(h.platform.image.pictures.filter((p) => !p.closed)).toEqual([]);
+    },
+  );
 
   it("says so for data that is not a picture", async () => {
     const h = await captureDevice();

@@ -79,8 +79,8 @@ export function photoStamper(ctx: ScreenContext, inputs: StampInputs) {
     const locationLine = `${date} / ${location}`;
     const lines = captionLines(inputs.heading, locationLine, inputs.visitAddress());
     const pictures: Picture[] = [];
-    let jpeg: string;
-    let thumb: Uint8Array | null;
+    // Made once the photo's row is on its way; a photo without one gets it from the gallery later.
+    let thumbMade: Promise<Uint8Array | null> = Promise.resolve(null);
     try {
       const input = await image.decode(dataText);
       pictures.push(input);
@@ -90,47 +90,64 @@ export function photoStamper(ctx: ScreenContext, inputs: StampInputs) {
       const layout = layoutStamp(lines, (t) => image.measureText(t, STAMP_FONT), input.width, input.height);
       const stamped = await image.caption(input, layout.drawing);
       pictures.push(stamped);
+      input.close();
       step("captioned");
-      // The tile's thumbnail comes from the stamped pixels at hand; a photo without one gets it from the
-      // gallery later.
-      [jpeg, thumb] = await Promise.all([
-        image.encodeJpeg(stamped),
-        image.thumbnailOf(stamped, THUMB_SIDE).catch(noting("thumbnail not made", null)),
-      ]);
+      const jpeg = await image.encodeJpeg(stamped);
+      step("encoded");
+      const photoTime = nextPhotoTime(clock.now());
+      const fileName = photoFileName(inputs.caseId, locationLine, photoTime);
+      await chain.store(
+        ctx.db,
+        {
+          jpeg,
+          fix,
+          caseId: inputs.caseId,
+          stampLines: lines,
+          capturedAt: photoTime,
+          local: clock.local(photoTime),
+          app: { name: APP_NAME, version: APP_VERSION },
+        },
+        String(photoTime),
+        (sealed) => {
+          step("sealed");
+          const stored = insertPhoto(ctx.db, inputs.caseId, photoTime, sealed, fileName);
+          // The tile's thumbnail is drawn from the stamped pixels while the row is being written: started
+          // once the row has been handed to the database (the requests of this turn go together at its
+          // end), and stored right behind it, so the two encodings do not queue one behind the other before
+          // the row is sent.
+          thumbMade = new Promise<void>((go) => queueMicrotask(go))
+            .then(() => image.thumbnailOf(stamped, THUMB_SIDE))
+            .then(
+              (thumb) => {
+                step("thumbnail");
+                return thumb;
+              },
+              noting("thumbnail not made", null),
+            )
+            .finally(() => {
+              // Freed while the row is still being written, rather than after it.
+              stamped.close();
+            });
+          void thumbMade.then(
+            (thumb) =>
+              thumb &&
+              ignoreFailure(
+                storeThumb(ctx.db, String(photoTime), thumb),
+                "the gallery makes a missing thumbnail itself",
+              ),
+          );
+          return stored;
+        },
+        begun,
+        signerFor({ signing: ctx.signing, keys: ctx.keys }, ctx.keys.get("loginkey")),
+      );
+      step("stored");
+      inputs.onStored(String(photoTime), await thumbMade);
     } finally {
+      // The thumbnail is drawn from the stamped picture: freed once that is made, or has failed.
+      await thumbMade;
       for (const p of pictures) p.close();
     }
-    step("encoded");
-    const photoTime = nextPhotoTime(clock.now());
-    const fileName = photoFileName(inputs.caseId, locationLine, photoTime);
-    await chain.store(
-      ctx.db,
-      {
-        jpegBase64: jpeg,
-        fix,
-        caseId: inputs.caseId,
-        stampLines: lines,
-        capturedAt: photoTime,
-        local: clock.local(photoTime),
-        app: { name: APP_NAME, version: APP_VERSION },
-      },
-      String(photoTime),
-      (sealed) => {
-        step("sealed");
-        const stored = insertPhoto(ctx.db, inputs.caseId, photoTime, sealed, fileName);
-        // Issued right behind the photo row, so the gallery's rebuild after it finds the thumbnail.
-        if (thumb)
-          void ignoreFailure(
-            storeThumb(ctx.db, String(photoTime), thumb),
-            "the gallery makes a missing thumbnail itself",
-          );
-        return stored;
-      },
-      begun,
-      signerFor({ signing: ctx.signing, keys: ctx.keys }, ctx.keys.get("loginkey")),
-    );
-    step("stored");
-    inputs.onStored(String(photoTime), thumb);
   }
 
   return {

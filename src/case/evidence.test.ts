@@ -14,6 +14,7 @@ import {
   type SealInput,
   SIGNATURE_BLANK,
   sealPhoto,
+  sealPhotoBytes,
   utcOffsetText,
   withExif,
 } from "./evidence";
@@ -211,5 +212,49 @@ describe("utcOffsetText", () => {
     ["Baker Island, the day before", { ...KOLKATA, day: 4, hours: 20, minutes: 33 }, "-12:00"],
   ])("%s", (_name, local, offset) => {
     expect(utcOffsetText(AT, local)).toBe(offset);
+  });
+});
+
+describe("sealPhotoBytes", () => {
+  /** The file with its signature's characters read as the blank: what is left is deterministic. */
+  const blanked = (file: Uint8Array) =>
+    Buffer.from(file)
+      .toString("latin1")
+      .replace(/"sig":"[A-Za-z0-9_-]{86}"/, `"sig":"${SIGNATURE_BLANK}"`);
+
+  it.each([
+    ["unsigned, as the encoder gives it", false, false],
+    ["signed, as the encoder gives it", true, false],
+    ["signed, with metadata already in it", true, true],
+  ])("makes the file and hash that sealPhoto makes of its Base64: %s", async (_name, signed, resealed) => {
+    const s = signed ? await signer() : null;
+    const jpegBase64 = resealed ? (await sealPhoto(input({ caseId: "1" }))).jpegBase64 : input().jpegBase64;
+    const { jpegBase64: _, ...rest } = input({ jpegBase64 });
+    const fromText = await sealPhoto(input({ jpegBase64 }), s);
+    const fromBytes = await sealPhotoBytes({ ...rest, jpeg: bytes(jpegBase64) }, s);
+    expect(fromBytes.sha256).toBe(fromText.sha256);
+    expect(fromBytes.keyId).toBe(fromText.keyId);
+    expect(blanked(fromBytes.jpeg)).toBe(blanked(bytes(fromText.jpegBase64)));
+    if (!s) {
+      expect(Buffer.from(fromBytes.jpeg).toString("base64")).toBe(fromText.jpegBase64);
+      return;
+    }
+    // The signature written in is the key's, over the photo's hash.
+    const sig = (await statementOf(Buffer.from(fromBytes.jpeg).toString("base64"))).sig!;
+    const key = await s.keys.current();
+    const publicKey = await webcrypto.subtle.importKey(
+      "jwk",
+      key!.publicKey,
+      { name: "ECDSA", namedCurve: "P-256" },
+      false,
+      ["verify"],
+    );
+    const valid = await webcrypto.subtle.verify(
+      { name: "ECDSA", hash: "SHA-256" },
+      publicKey,
+      Buffer.from(sig, "base64url"),
+      new TextEncoder().encode(photoSigningText(fromBytes.sha256)),
+    );
+    expect(valid).toBe(true);
   });
 });

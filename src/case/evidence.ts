@@ -313,14 +313,14 @@ export function base64Url(bytes: Uint8Array): string {
   return base64OfBytes(bytes).replace(/=+$/, "").replace(/\+/g, "-").replace(/\//g, "_");
 }
 
-/** The stamped JPEG with its metadata written in: the stored text, and the bytes the photo's hash is taken
- * of (with the signature blank, for a signed photo). */
-export function sealBytes(
-  input: SealInput,
+/** The stamped JPEG's bytes with its metadata written in (the signature blank, for a signed photo), where
+ * the signature's characters go, and how long the new head is (0 when the picture's own bytes did not keep
+ * their place in Base64's groups of three). */
+function sealedJpeg(
+  original: Uint8Array,
+  meta: Omit<SealInput, "jpegBase64">,
   keyId: string | null,
-): { jpegBase64: string; bytes: Uint8Array<ArrayBuffer>; signatureAt: number; headLength: number } {
-  const { jpegBase64, ...meta } = input;
-  const original = bytesOfBase64(jpegBase64);
+): { bytes: Uint8Array<ArrayBuffer>; signatureAt: number; headLength: number } {
   const header = jpegHeader(original);
   if (!header) throw new Error("Not a JPEG");
   const built = exifPayload(meta, header, keyId);
@@ -334,15 +334,67 @@ export function sealBytes(
   const segments = exifSegments(original);
   const bytes = replacingExif(original, segments, payload);
   const signatureAt = built.signatureAt < 0 ? -1 : 6 + built.signatureAt;
-  const headLength = 2 + 4 + payload.length + 1;
-  if (segments.length > 0 || original.length < 3)
-    return { jpegBase64: base64OfBytes(bytes), bytes, signatureAt, headLength: 0 };
+  const kept = segments.length === 0 && original.length >= 3;
+  return { bytes, signatureAt, headLength: kept ? 2 + 4 + payload.length + 1 : 0 };
+}
+
+/** The stamped JPEG with its metadata written in: the stored text, and the bytes the photo's hash is taken
+ * of (with the signature blank, for a signed photo). */
+export function sealBytes(
+  input: SealInput,
+  keyId: string | null,
+): { jpegBase64: string; bytes: Uint8Array<ArrayBuffer>; signatureAt: number; headLength: number } {
+  const { jpegBase64, ...meta } = input;
+  const sealed = sealedJpeg(bytesOfBase64(jpegBase64), meta, keyId);
+  const { bytes, headLength } = sealed;
   return {
-    jpegBase64: base64OfBytes(bytes.subarray(0, headLength)) + jpegBase64.slice(4),
-    bytes,
-    signatureAt,
-    headLength,
+    ...sealed,
+    jpegBase64:
+      headLength > 0
+        ? base64OfBytes(bytes.subarray(0, headLength)) + jpegBase64.slice(4)
+        : base64OfBytes(bytes),
   };
+}
+
+/** What `sealPhotoBytes` seals: the stamped picture as the encoder's bytes. */
+export type SealBytesInput = Omit<SealInput, "jpegBase64"> & { jpeg: Uint8Array };
+
+/** The final JPEG as bytes, with the photo's hash: what `sealPhoto` makes, for a picture at hand as bytes
+ * (its Base64 text is then made once, where it is stored). */
+export interface SealedBytes {
+  jpeg: Uint8Array<ArrayBuffer>;
+  sha256: string;
+  keyId: string | null;
+}
+
+/** `sealBytes` for a picture given as bytes: the final bytes (the signature blank, for a signed photo) and
+ * where the signature goes. */
+export function sealJpegBytes(input: SealBytesInput, keyId: string | null) {
+  const { jpeg, ...meta } = input;
+  return sealedJpeg(jpeg, meta, keyId);
+}
+
+/** `sealPhoto` for a picture given as bytes: the same final bytes, hash and signature. */
+export async function sealPhotoBytes(
+  input: SealBytesInput,
+  signer: PhotoSigner | null = null,
+): Promise<SealedBytes> {
+  const { bytes, signatureAt } = sealJpegBytes(input, signer ? signer.keyId : null);
+  const sha256 = await sha256Hex(bytes);
+  if (signer) await writeSignature(bytes, signatureAt, sha256, signer);
+  return { jpeg: bytes, sha256, keyId: signer ? signer.keyId : null };
+}
+
+/** Signs the photo's hash and writes the signature's characters in the place left blank for them. */
+async function writeSignature(
+  bytes: Uint8Array,
+  signatureAt: number,
+  sha256: string,
+  signer: PhotoSigner,
+): Promise<void> {
+  const signature = base64Url(await signer.sign(new TextEncoder().encode(photoSigningText(sha256))));
+  if (signature.length !== SIGNATURE_LENGTH) throw new Error("Not a P-256 signature");
+  for (let i = 0; i < SIGNATURE_LENGTH; i++) bytes[signatureAt + i] = signature.charCodeAt(i);
 }
 
 /** The stamped JPEG with its metadata written in and, given a signer, signed; with the photo's hash. */
@@ -350,10 +402,8 @@ export async function sealPhoto(input: SealInput, signer: PhotoSigner | null = n
   const sealed = sealBytes(input, signer ? signer.keyId : null);
   const sha256 = await sha256Hex(sealed.bytes);
   if (!signer) return { jpegBase64: sealed.jpegBase64, sha256, keyId: null };
-  const signature = base64Url(await signer.sign(new TextEncoder().encode(photoSigningText(sha256))));
-  if (signature.length !== SIGNATURE_LENGTH) throw new Error("Not a P-256 signature");
   const { bytes, signatureAt, headLength } = sealed;
-  for (let i = 0; i < SIGNATURE_LENGTH; i++) bytes[signatureAt + i] = signature.charCodeAt(i);
+  await writeSignature(bytes, signatureAt, sha256, signer);
   // The signature lies in the head, so the picture's own Base64 text still follows it unchanged.
   const jpegBase64 =
     headLength > 0

@@ -147,20 +147,29 @@ export class FakeImageWork implements ImageWork {
   private heldEncodes: Array<{ tag: string; go: () => void }> = [];
   private urlSerial = 0;
 
+  /** Every picture decoded or drawn, and whether it was freed since. */
+  readonly pictures: { readonly closed: boolean }[] = [];
+  private keep(picture: FakePicture) {
+    this.pictures.push(picture);
+    return picture;
+  }
+
   async decode(dataText: string) {
     if (this.failing.has("decode")) throw new Error("The picture cannot be decoded.");
     const info = readFakePicture(dataText);
-    return new FakePicture(info.width, info.height, { tag: info.tag, captions: info.captions });
+    return this.keep(new FakePicture(info.width, info.height, { tag: info.tag, captions: info.captions }));
   }
   async caption(picture: Picture, drawing: CaptionDrawing) {
     if (this.failing.has("caption")) throw new Error("Cannot draw the caption.");
     const p = picture as FakePicture;
     if (p.closed) throw new Error("The picture was already freed.");
     this.drawn.push(drawing);
-    return new FakePicture(p.width, p.height, {
-      tag: p.content.tag,
-      captions: [...p.content.captions, drawing.lines.map((l) => l.text)],
-    });
+    return this.keep(
+      new FakePicture(p.width, p.height, {
+        tag: p.content.tag,
+        captions: [...p.content.captions, drawing.lines.map((l) => l.text)],
+      }),
+    );
   }
   async encodeJpeg(picture: Picture) {
     const p = picture as FakePicture;
@@ -169,7 +178,7 @@ export class FakeImageWork implements ImageWork {
     }
     if (this.failing.has("encode")) throw new Error("Cannot encode the picture.");
     if (p.closed) throw new Error("The picture was already freed.");
-    return base64OfBytes(Uint8Array.from(jpegBytes(p.width, p.height, p.content)));
+    return Uint8Array.from(jpegBytes(p.width, p.height, p.content));
   }
   async encodePng(picture: Picture) {
     const p = picture as FakePicture;

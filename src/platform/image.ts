@@ -31,8 +31,8 @@ export interface ImageWork {
   decode(dataText: string): Promise<Picture>;
   /** A copy of `picture` of the same size with the caption drawn over it. */
   caption(picture: Picture, drawing: CaptionDrawing): Promise<Picture>;
-  /** JPEG at the encoder's default quality, as Base64 (no data: prefix). */
-  encodeJpeg(picture: Picture): Promise<string>;
+  /** JPEG at the encoder's default quality, as bytes. */
+  encodeJpeg(picture: Picture): Promise<Uint8Array<ArrayBuffer>>;
   /** PNG, as Base64 (no data: prefix). */
   encodePng(picture: Picture): Promise<string>;
   /** Resolves once `font` can be measured and drawn for `text` (default: a space), its web faces loaded. */

@@ -59,7 +59,7 @@ function typeOf(dataText: string): string {
   return dataText.slice(5, dataText.indexOf(";")) || "application/octet-stream";
 }
 
-async function encode(picture: Picture, type: "image/jpeg" | "image/png"): Promise<string> {
+async function encode(picture: Picture, type: "image/jpeg" | "image/png"): Promise<Uint8Array<ArrayBuffer>> {
   const source = own(picture).pixels();
   let canvas: HTMLCanvasElement;
   let scratch = false;
@@ -72,7 +72,7 @@ async function encode(picture: Picture, type: "image/jpeg" | "image/png"): Promi
   }
   try {
     // No quality argument: the encoder's default quality is wanted.
-    return base64OfBytes(await encodedBytes(canvas, type));
+    return await encodedBytes(canvas, type);
   } finally {
     if (scratch) canvas.width = 0;
   }
@@ -141,7 +141,7 @@ export function webImageWork(faces: readonly ShippedFace[] = []): ImageWork {
       return new WebPicture(canvas);
     },
     encodeJpeg: (picture) => encode(picture, "image/jpeg"),
-    encodePng: (picture) => encode(picture, "image/png"),
+    encodePng: (picture) => encode(picture, "image/png").then(base64OfBytes),
     async loadFont(font, text) {
       addFaces();
       // A font that cannot be loaded leaves the fallback faces of the font text; the photo is still stamped.

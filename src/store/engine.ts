@@ -1,5 +1,22 @@
-/** A bound statement value: what SQLite can store (null, numbers, texts, and bytes as a BLOB). */
-export type SqlValue = string | number | null | Uint8Array;
+/** A data text ("data:<type>;base64,…") given as the bytes it carries: bound as that text, made where the
+ * statement runs, so that a photo's megabyte crosses to the database as bytes rather than as its text. The
+ * bytes' whole buffer is copied across with them: give bytes that fill their own buffer. */
+export interface DataText {
+  readonly dataType: string;
+  readonly bytes: Uint8Array;
+}
+
+/** A bound statement value: what SQLite can store (null, numbers, texts, and bytes as a BLOB), or a text
+ * given as the bytes of a data text. */
+export type SqlValue = string | number | null | Uint8Array | DataText;
+
+export function dataText(dataType: string, bytes: Uint8Array): DataText {
+  return { dataType, bytes };
+}
+
+export function isDataText(value: unknown): value is DataText {
+  return typeof value === "object" && value !== null && "dataType" in value && "bytes" in value;
+}
 
 export interface Statement {
   sql: string;

@@ -7,7 +7,7 @@
 // drops a thumbnail its id may still carry from an earlier photo. The sign-in reset drops the table.
 import { ignoreFailure } from "../lib/ignore-failure";
 import { type Row, type Runner, withTables } from "./db";
-import type { SqlValue } from "./engine";
+import { dataText, type SqlValue } from "./engine";
 import { markDeleted } from "./photo-evidence";
 import { photoAdded, photoDeleting } from "./unsent";
 
@@ -34,25 +34,27 @@ export const INSERT_PHOTO =
   "INSERT OR REPLACE INTO CasePhotos (CaseImagesId, CaseMainId, PhotoType, FileName, FilePath, " +
   "GeoLocation, PhotoFile, downloadPath, ApplicantName) VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?)";
 
-/** The bound values of INSERT_PHOTO, column by column. */
+/** The bound values of INSERT_PHOTO, column by column; the JPEG as its Base64 text, or as its bytes (the
+ * same data text, made where the statement runs). */
 export function photoRow(
   caseId: string,
   photoTime: number,
-  jpegBase64: string,
+  jpeg: string | Uint8Array,
   fileName: string,
 ): SqlValue[] {
   const id = String(photoTime);
-  return [id, caseId, "photo", id, `data:image/jpeg;base64,${jpegBase64}`, 1, fileName, "Customer"];
+  const file = typeof jpeg === "string" ? `data:image/jpeg;base64,${jpeg}` : dataText("image/jpeg", jpeg);
+  return [id, caseId, "photo", id, file, 1, fileName, "Customer"];
 }
 
-/** Stores one stamped photo; the table has no key, so this always adds a row. A thumbnail still kept under
- * the photo's id belonged to an earlier photo and is dropped first. A case already sent is not sent any
- * more once the photo is in. */
+/** Stores one stamped photo (its JPEG as Base64 or as bytes); the table has no key, so this always adds a
+ * row. A thumbnail still kept under the photo's id belonged to an earlier photo and is dropped first. A
+ * case already sent is not sent any more once the photo is in. */
 export function insertPhoto(
   db: Runner,
   caseId: string,
   photoTime: number,
-  jpegBase64: string,
+  jpegBase64: string | Uint8Array,
   fileName: string,
 ) {
   void ignoreFailure(

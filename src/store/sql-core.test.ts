@@ -1,6 +1,6 @@
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import type { SqlResult, SqlValue } from "./engine";
+import { dataText, type SqlResult, type SqlValue } from "./engine";
 import { attachValues } from "./engine.web";
 import type { DetachedValue } from "./engine.worker";
 import {
@@ -121,6 +121,39 @@ describe("long texts bound as parameters", () => {
       { n: long.length },
       { n: long.length + 1 },
     ]);
+  });
+});
+
+describe("data texts given as their bytes", () => {
+  const photo = Uint8Array.from({ length: LARGE_VALUE_BYTES * 2 + 1 }, (_, i) => (i * 7919) % 256);
+  it.each([
+    ["a photo's bytes", "image/jpeg", photo],
+    ["bytes of a length Base64 pads twice", "image/jpeg", photo.subarray(0, 4)],
+    ["no bytes", "image/png", new Uint8Array(0)],
+  ])("store %s as the very data text, beside the other parameters", (_, type, bytes) => {
+    const db = database();
+    const text = `data:${type};base64,${Buffer.from(bytes).toString("base64")}`;
+    const stored = runOn(sqlite, db, {
+      sql: "INSERT INTO t (id, v, n) SELECT ?1, ?2, ?3 WHERE ?1 = 7 RETURNING id, n",
+      params: [7, dataText(type, bytes), "short"],
+    });
+    expect(stored).toEqual({ rows: [{ id: 7, n: "short" }], rowsAffected: 1 });
+    const [row] = runOn(sqlite, db, {
+      sql: "SELECT typeof(v) AS type, v = ? AS same, data_bytes(v, ?) AS back FROM t WHERE id = 7",
+      params: [text, type],
+    }).rows;
+    expect(row).toEqual({ type: "text", same: 1, back: new Uint8Array(bytes) });
+  });
+
+  it("refuse a type that is not plain ASCII, storing nothing", () => {
+    const db = database();
+    expect(() =>
+      runOn(sqlite, db, {
+        sql: "INSERT INTO t (id, v) VALUES (8, ?)",
+        params: [dataText("image/jpé", photo)],
+      }),
+    ).toThrow(/ASCII/);
+    expect(runOn(sqlite, db, { sql: "SELECT COUNT(*) AS n FROM t" }).rows).toEqual([{ n: 0 }]);
   });
 });
 

@@ -1,7 +1,7 @@
 import type sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import type { Database, PreparedStatement } from "@sqlite.org/sqlite-wasm";
-import { bytesOfBase64 } from "../lib/base64";
-import type { SqlResult, Statement } from "./engine";
+import { base64Length, bytesOfBase64, writeBase64 } from "../lib/base64";
+import { type DataText, isDataText, type SqlResult, type SqlValue, type Statement } from "./engine";
 import { SCHEMA_STEPS, SCHEMA_VERSION } from "./schema-steps";
 
 export type Sqlite = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -159,7 +159,32 @@ function bindTextInPlace(sqlite: Sqlite, stmt: number, index: number, text: stri
   return true;
 }
 
+/** Binds a data text given as its bytes (`DataText`) as SQLite's own copy of the text: the prefix and the
+ * Base64 written straight into its memory, the text never made as a string (encoding a photo's text into
+ * memory took four times as long as writing it there). */
+function bindDataTextInPlace(sqlite: Sqlite, stmt: number, index: number, value: DataText): void {
+  const { wasm, capi } = sqlite;
+  const prefix = `data:${value.dataType};base64,`;
+  if (!/^[\x20-\x7e]*$/.test(prefix)) throw new Error("The data text's type is not plain ASCII.");
+  const length = prefix.length + base64Length(value.bytes.length);
+  const at = wasm.alloc(Math.max(1, length));
+  try {
+    // Taken after the allocation, which may have grown the memory.
+    const target = wasm.heap8u().subarray(Number(at), Number(at) + length);
+    for (let i = 0; i < prefix.length; i++) target[i] = prefix.charCodeAt(i);
+    writeBase64(value.bytes, target.subarray(prefix.length));
+  } catch (error) {
+    wasm.dealloc(at);
+    throw error;
+  }
+  // SQLite owns the copy from here, and frees it even when the binding fails.
+  const rc = capi.sqlite3_bind_text(stmt, index, at, length, capi.SQLITE_WASM_DEALLOC);
+  if (rc !== capi.SQLITE_OK) throw new Error(capi.sqlite3_errstr(rc));
+}
+
 const isLongText = (value: unknown) => typeof value === "string" && value.length >= LARGE_VALUE_BYTES;
+/** Values bound here rather than by the library. */
+const bindsInPlace = (value: unknown) => isLongText(value) || isDataText(value);
 
 /** Runs one statement on an open database; shared by the browser worker and the in-process test engine. */
 export function runOn(sqlite: Sqlite, db: Database, statement: Statement, sink?: LargeValueSink): SqlResult {
@@ -191,12 +216,13 @@ export function runOn(sqlite: Sqlite, db: Database, statement: Statement, sink?:
     rows.push(record);
   };
   const params = statement.params ?? [];
-  if (params.some(isLongText) && !/;\s*\S/.test(statement.sql)) {
+  if (params.some(bindsInPlace) && !/;\s*\S/.test(statement.sql)) {
     // A statement carrying a long text (a photo's row) is bound here, the text straight into SQLite's memory.
     const stmt = db.prepare(statement.sql);
     try {
       params.forEach((value, i) => {
-        if (!isLongText(value) || !bindTextInPlace(sqlite, stmt.pointer!, i + 1, value as string))
+        if (isDataText(value)) bindDataTextInPlace(sqlite, stmt.pointer!, i + 1, value);
+        else if (!isLongText(value) || !bindTextInPlace(sqlite, stmt.pointer!, i + 1, value as string))
           stmt.bind(i + 1, value);
       });
       for (let i = 0; i < stmt.columnCount; i++) names.push(stmt.getColumnName(i)!);
@@ -209,7 +235,7 @@ export function runOn(sqlite: Sqlite, db: Database, statement: Statement, sink?:
     // every row, which dominated reading long results.
     db.exec({
       sql: statement.sql,
-      bind: params.length ? [...params] : undefined,
+      bind: params.length ? ([...params] as Exclude<SqlValue, DataText>[]) : undefined,
       rowMode: "stmt",
       columnNames: names,
       callback: read,
