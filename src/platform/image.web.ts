@@ -2,7 +2,7 @@ import { base64OfBytes, bytesOfBase64 } from "../lib/base64";
 import type { CaptionDrawing, ImageWork, Picture, TextSize } from "./image";
 import { fitSize } from "./jpeg-header";
 import { encodedBytes } from "./scaled-jpeg";
-import { heldPixels, scaleToBytes } from "./scaled-jpeg.web";
+import { scaleToBytes } from "./scaled-jpeg.web";
 
 /** JPEG quality of thumbnails: they are seen a few centimetres wide. */
 const THUMB_QUALITY = 0.8;
@@ -115,11 +115,7 @@ export function webImageWork(faces: readonly ShippedFace[] = []): ImageWork {
   };
   return {
     async decode(dataText) {
-      const base64 = base64Of(dataText);
-      // The camera's photo, stamped right after it was taken: its pixels are still at hand.
-      const pixels = heldPixels(base64);
-      if (pixels) return new WebPicture(pixels);
-      const blob = new Blob([bytesOfBase64(base64)], { type: typeOf(dataText) });
+      const blob = new Blob([bytesOfBase64(base64Of(dataText))], { type: typeOf(dataText) });
       try {
         return new WebPicture(await createImageBitmap(blob));
       } catch {

@@ -1,5 +1,6 @@
 // The still camera's picture work: decode the chosen file once, at the size it is wanted at, and encode it as
 // JPEG. It runs in a worker where the browser has OffscreenCanvas, so taps stay answered meanwhile.
+import { base64OfBytes } from "../lib/base64";
 import { fitSize, jpegHeader } from "./jpeg-header";
 import type { StillCameraOptions } from "./still-camera";
 
@@ -65,28 +66,16 @@ async function decodeToFit(file: Blob, options: StillCameraOptions): Promise<Ima
   }
 }
 
-/** The picture in `file` fitted inside the target size and encoded as JPEG at the asked quality. */
+/** The picture in `file` fitted inside the target size and encoded as JPEG at the asked quality, as Base64. */
+export async function scaledJpeg(file: Blob, options: StillCameraOptions): Promise<string> {
+  return base64OfBytes(await scaledJpegBytes(file, options));
+}
+
+/** The same JPEG as `scaledJpeg`, as its bytes. */
 export async function scaledJpegBytes(
   file: Blob,
   options: StillCameraOptions,
 ): Promise<Uint8Array<ArrayBuffer>> {
-  const { jpeg, pixels } = await encodedFit(file, options);
-  pixels.close();
-  return jpeg;
-}
-
-/** The same JPEG as `scaledJpegBytes`, and the pixels it was encoded from (the caller frees them). */
-export function scaledJpegAndPixels(
-  file: Blob,
-  options: StillCameraOptions,
-): Promise<{ jpeg: Uint8Array<ArrayBuffer>; pixels: ImageBitmap }> {
-  return encodedFit(file, options);
-}
-
-async function encodedFit(
-  file: Blob,
-  options: StillCameraOptions,
-): Promise<{ jpeg: Uint8Array<ArrayBuffer>; pixels: ImageBitmap }> {
   let bitmap: ImageBitmap;
   try {
     bitmap = await decodeToFit(file, options);
@@ -98,11 +87,9 @@ async function encodedFit(
     const g = canvas.getContext("2d") as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
     if (!g) throw new Error("Cannot draw the picture.");
     g.drawImage(bitmap, 0, 0);
-    return { jpeg: await encodedBytes(canvas, "image/jpeg", options.quality / 100), pixels: bitmap };
-  } catch (error) {
-    bitmap.close();
-    throw error;
+    return await encodedBytes(canvas, "image/jpeg", options.quality / 100);
   } finally {
+    bitmap.close();
     canvas.width = 0;
     canvas.height = 0;
   }

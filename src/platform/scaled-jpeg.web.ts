@@ -1,18 +1,14 @@
 // The page's side of the picture worker, shared by the still camera and the image work: one worker, started on
 // the first picture, doing the decode at size and the JPEG encoding off the main thread. Where the browser
 // cannot draw in a worker the same work runs on the main thread.
-import { base64OfBytes } from "../lib/base64";
-import { HeldPicture } from "./held-picture";
-import { scaledJpegAndPixels, scaledJpegBytes } from "./scaled-jpeg";
+import { scaledJpeg, scaledJpegBytes } from "./scaled-jpeg";
 import type { ScaleReply, ScaleRequest } from "./scaled-jpeg.worker";
 import type { StillCameraOptions } from "./still-camera";
 
-type Answer = { base64: string; pixels: ImageBitmap } | { jpeg: ArrayBuffer };
+type Answer = { base64: string } | { jpeg: ArrayBuffer };
 
 let worker: Worker | null | undefined;
 let nextId = 0;
-/** The still camera's last picture, for the stamping that decodes its text next. */
-const held = new HeldPicture<ImageBitmap>();
 const waiting = new Map<number, { resolve: (answer: Answer) => void; reject: (error: Error) => void }>();
 
 /** The picture worker; null where the browser cannot draw off the main thread. */
@@ -49,26 +45,14 @@ function ask(work: Worker, file: Blob, options: StillCameraOptions, bytes: boole
   });
 }
 
-/** The picture in `file` fitted inside the target size, as the Base64 text of a JPEG; its pixels are held for
- * `heldPixels`. */
-export async function scaleToBase64(file: Blob, options: StillCameraOptions): Promise<string> {
+/** The picture in `file` fitted inside the target size, as the Base64 text of a JPEG. */
+export function scaleToBase64(file: Blob, options: StillCameraOptions): Promise<string> {
   const work = pictureWorker();
-  if (!work) {
-    const { jpeg, pixels } = await scaledJpegAndPixels(file, options);
-    const base64 = base64OfBytes(jpeg);
-    held.hold(base64, pixels);
-    return base64;
-  }
-  const answer = await ask(work, file, options, false);
-  if (!("base64" in answer)) throw new Error("Cannot process the picture.");
-  held.hold(answer.base64, answer.pixels);
-  return answer.base64;
-}
-
-/** The pixels `scaleToBase64` last encoded, when `base64` is the text it answered with; once, the caller
- * owning them. Null for any other text. */
-export function heldPixels(base64: string): ImageBitmap | null {
-  return held.take(base64);
+  if (!work) return scaledJpeg(file, options);
+  return ask(work, file, options, false).then((answer) => {
+    if (!("base64" in answer)) throw new Error("Cannot process the picture.");
+    return answer.base64;
+  });
 }
 
 /** The picture in `file` fitted inside the target size, as the bytes of a JPEG. */

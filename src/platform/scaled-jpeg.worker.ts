@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import { base64OfBytes } from "../lib/base64";
-import { scaledJpegAndPixels, scaledJpegBytes } from "./scaled-jpeg";
+import { scaledJpegBytes } from "./scaled-jpeg";
 import type { StillCameraOptions } from "./still-camera";
 
 export interface ScaleRequest {
@@ -12,7 +12,7 @@ export interface ScaleRequest {
 }
 
 export type ScaleReply =
-  | { id: number; ok: true; base64: string; pixels: ImageBitmap }
+  | { id: number; ok: true; base64: string }
   | { id: number; ok: true; jpeg: ArrayBuffer }
   | { id: number; ok: false; error: string };
 
@@ -20,25 +20,16 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 scope.onmessage = (event: MessageEvent<ScaleRequest>) => {
   const { id, file, options, bytes } = event.data;
-  if (bytes) {
-    scaledJpegBytes(file, options).then(
-      (jpeg) => scope.postMessage({ id, ok: true, jpeg: jpeg.buffer } satisfies ScaleReply, [jpeg.buffer]),
-      (error: unknown) => fail(id, error),
-    );
-    return;
-  }
-  // The pixels go back with the text (transferred, not copied): the photo's stamping draws on them.
-  scaledJpegAndPixels(file, options).then(
-    ({ jpeg, pixels }) =>
-      scope.postMessage({ id, ok: true, base64: base64OfBytes(jpeg), pixels } satisfies ScaleReply, [pixels]),
-    (error: unknown) => fail(id, error),
+  scaledJpegBytes(file, options).then(
+    (jpeg) => {
+      if (bytes) scope.postMessage({ id, ok: true, jpeg: jpeg.buffer } satisfies ScaleReply, [jpeg.buffer]);
+      else scope.postMessage({ id, ok: true, base64: base64OfBytes(jpeg) } satisfies ScaleReply);
+    },
+    (error: unknown) =>
+      scope.postMessage({
+        id,
+        ok: false,
+        error: error instanceof Error ? error.message : String(error),
+      } satisfies ScaleReply),
   );
 };
-
-function fail(id: number, error: unknown) {
-  scope.postMessage({
-    id,
-    ok: false,
-    error: error instanceof Error ? error.message : String(error),
-  } satisfies ScaleReply);
-}
