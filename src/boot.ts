@@ -1,19 +1,17 @@
 // The page's first script: small, and holding the page's first frame only until it has run (the page marks it
 // render-blocking). The page's markup is the start screen's frame; a start on another screen (a reload keeps
-// the screen in the address) hides that frame, and the screen shows once it is ready. The database worker
-// starts at once, on a thread of its own; the app itself starts once the frame is on screen: on a slow phone
-// its start would otherwise hold the frame back.
+// the screen in the address) hides that frame, and the screen shows once it is ready. The app itself starts
+// once the frame is on screen, its database worker first: on a slow phone their start would otherwise hold the
+// frame back.
 if (/^#\/(?!index(\?|$))[A-Za-z]+/.test(location.hash)) document.documentElement.classList.add("not-start");
 
-// The database worker at once: opening the database is the longest part of the start, and its script and
-// the SQLite loader come in beside the page's first frame.
-let worker: Worker | null = new Worker(new URL("./store/engine.worker.ts", import.meta.url), {
-  type: "module",
-});
 let started = false;
+let worker: Worker | null = null;
 const start = () => {
   if (started) return;
   started = true;
+  // The database worker first: opening the database is the longest part of the start.
+  worker = new Worker(new URL("./store/engine.worker.ts", import.meta.url), { type: "module" });
   void import("./main");
 };
 
