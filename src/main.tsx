@@ -201,10 +201,24 @@ const preload = () => {
 };
 // The kept cases wait for the same moment: their code and statements would otherwise come between the start
 // screen's statements and its identity card.
-const afterFirst = () => {
-  keepCases();
-  preload();
+// And both wait for the frame that the first screen's answers draw: taken in before it, the other screens'
+// chunk (the kept cases' code is in it) held that frame back by a tenth of a second or more on a slow phone.
+// A page out of sight draws no frames, so they do not wait for one for long.
+const afterNextFrame = (run: () => void) => {
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    run();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 1000);
 };
+const afterFirst = () =>
+  afterNextFrame(() => {
+    keepCases();
+    preload();
+  });
 void Promise.all([first, engineUp]).then(
   () => {
     platform.device.onReady(() =>

@@ -57,6 +57,9 @@ export function webBackKey(win: Window = window): BackKey {
     },
     show(next) {
       address = next;
+      // The address already on (the screen the app was opened at) is not written again: the browser takes
+      // even that for a navigation, and its main thread's share of one is a few ms at every start.
+      if (new URL(next, win.location.href).href === win.location.href) return;
       history.replaceState(history.state, "", next);
     },
   };

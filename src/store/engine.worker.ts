@@ -85,6 +85,11 @@ async function boot() {
   // runs, so most of this worker's code (the SQLite loader) is compiled once rather than at every start.
   const { default: sqlite3InitModule } = await import("@sqlite.org/sqlite-wasm");
   step("sqlite imported");
+  // The pool is the one file system this worker uses: the library's others would each set themselves up at
+  // every start, two of them only to fail without cross-origin isolation and say so on the console.
+  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+    disable: { vfs: { kvvfs: true, opfs: true, "opfs-vfs": true, "opfs-wl": true } },
+  };
   const sqlite3 = await sqlite3InitModule();
   step("sqlite loaded");
   for (let attempt = 1; ; attempt++) {
