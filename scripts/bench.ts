@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import os from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
-import type { Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { openPhone, type Phone, storedBytes, UNTHROTTLED } from "../e2e/browser";
 import { type RunningService, startService } from "../e2e/service";
 import {
@@ -1203,16 +1203,9 @@ async function photoRun(
   );
 }
 
-/** Runs `run` under a browser-wide trace and, unless `BENCH_PROFILE=trace`, the page's sampling profiler, then
- * prints the CPU of each thread by event between the marks `run` sets (`mark("bench:from")`, `"bench:to"`)
- * and the page's script by function. Tracing costs CPU of its own: the shares matter here, not the times. */
-async function traced(
-  phone: Phone,
-  what: string,
-  run: (mark: (label: string) => Promise<number>, startProfiler: () => Promise<void>) => Promise<void>,
-) {
-  const { page } = phone;
-  const cdp = await phone.context.newCDPSession(page);
+/** A browser-wide trace started on `cdp` with the categories the CPU by thread reads (and `more`); `end`
+ * stops it and gives its events. */
+async function startTrace(cdp: CDPSession, more: string[] = []) {
   const events: TraceEvent[] = [];
   cdp.on("Tracing.dataCollected", ({ value }) => events.push(...(value as unknown as TraceEvent[])));
   const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
@@ -1230,10 +1223,31 @@ async function traced(
         "viz",
         "gpu",
         "loading",
+        ...more,
         "__metadata",
       ],
     },
   });
+  return {
+    async end(): Promise<TraceEvent[]> {
+      await cdp.send("Tracing.end");
+      await complete;
+      return events;
+    },
+  };
+}
+
+/** Runs `run` under a browser-wide trace and, unless `BENCH_PROFILE=trace`, the page's sampling profiler, then
+ * prints the CPU of each thread by event between the marks `run` sets (`mark("bench:from")`, `"bench:to"`)
+ * and the page's script by function. Tracing costs CPU of its own: the shares matter here, not the times. */
+async function traced(
+  phone: Phone,
+  what: string,
+  run: (mark: (label: string) => Promise<number>, startProfiler: () => Promise<void>) => Promise<void>,
+) {
+  const { page } = phone;
+  const cdp = await phone.context.newCDPSession(page);
+  const trace = await startTrace(cdp);
   const sampled = process.env.BENCH_PROFILE !== "trace";
   if (sampled) {
     await cdp.send("Profiler.enable");
@@ -1258,8 +1272,7 @@ async function traced(
     },
   );
   const profile = sampled ? (await cdp.send("Profiler.stop").catch(() => null))?.profile : null;
-  await cdp.send("Tracing.end");
-  await complete;
+  const events = await trace.end();
   await cdp.detach();
   printTraceByThread(events, what, to - from);
   if (profile) printSelfTimes(profile, 25);
@@ -1768,28 +1781,7 @@ async function profileSubmit(
   await drain(page);
   await throttle.quiet();
   const cdp = await phone.context.newCDPSession(page);
-  const events: TraceEvent[] = [];
-  cdp.on("Tracing.dataCollected", ({ value }) => events.push(...(value as unknown as TraceEvent[])));
-  const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
-  await cdp.send("Tracing.start", {
-    transferMode: "ReportEvents",
-    traceConfig: {
-      includedCategories: [
-        "toplevel",
-        "devtools.timeline",
-        "disabled-by-default-devtools.timeline",
-        "v8",
-        "v8.execute",
-        "blink",
-        "cc",
-        "viz",
-        "gpu",
-        "loading",
-        "ServiceWorker",
-        "__metadata",
-      ],
-    },
-  });
+  const trace = await startTrace(cdp, ["ServiceWorker"]);
   await cdp.send("Profiler.enable");
   await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
   const rate = Number(process.env.BENCH_PROFILE_RATE ?? 4);
@@ -1814,8 +1806,7 @@ async function profileSubmit(
     await throttle.set(1);
   }
   const profile = sampled ? (await cdp.send("Profiler.stop")).profile : null;
-  await cdp.send("Tracing.end");
-  await complete;
+  const events = await trace.end();
   await cdp.detach();
   printTraceByThread(events, `${what} at ${rate}x`, t1 - t0);
   printTraceBySteps(events, ends);

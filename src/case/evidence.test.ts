@@ -60,6 +60,24 @@ async function signer(): Promise<PhotoSigner & { keys: FakeSigningKeys }> {
   return { keys, keyId, sign: (data) => keys.sign(keyId, data) };
 }
 
+/** Whether `sig` (Base64url) is the signature of `s`'s current key over `text`. */
+async function signedBy(s: Awaited<ReturnType<typeof signer>>, sig: string, text: string) {
+  const key = await s.keys.current();
+  const publicKey = await webcrypto.subtle.importKey(
+    "jwk",
+    key!.publicKey,
+    { name: "ECDSA", namedCurve: "P-256" },
+    false,
+    ["verify"],
+  );
+  return webcrypto.subtle.verify(
+    { name: "ECDSA", hash: "SHA-256" },
+    publicKey,
+    Buffer.from(sig, "base64url"),
+    new TextEncoder().encode(text),
+  );
+}
+
 describe("sealPhoto", () => {
   it.each([
     ["north-east", 19.0596123, 72.8295456, "N", "E"],
@@ -116,22 +134,7 @@ describe("sealPhoto", () => {
     ]);
     const sha256 = createHash("sha256").update(blanked).digest("hex");
     expect(sealed.sha256).toBe(sha256);
-    const key = await s.keys.current();
-    const publicKey = await webcrypto.subtle.importKey(
-      "jwk",
-      key!.publicKey,
-      { name: "ECDSA", namedCurve: "P-256" },
-      false,
-      ["verify"],
-    );
-    const signature = Buffer.from(statement.sig!, "base64url");
-    const verify = (text: string) =>
-      webcrypto.subtle.verify(
-        { name: "ECDSA", hash: "SHA-256" },
-        publicKey,
-        signature,
-        new TextEncoder().encode(text),
-      );
+    const verify = (text: string) => signedBy(s, statement.sig!, text);
     expect(await verify(photoSigningText(sha256))).toBe(true);
     expect(await verify(photoSigningText(createHash("sha256").update(file).digest("hex")))).toBe(false);
   });
@@ -241,20 +244,6 @@ describe("sealPhotoBytes", () => {
     }
     // The signature written in is the key's, over the photo's hash.
     const sig = (await statementOf(Buffer.from(fromBytes.jpeg).toString("base64"))).sig!;
-    const key = await s.keys.current();
-    const publicKey = await webcrypto.subtle.importKey(
-      "jwk",
-      key!.publicKey,
-      { name: "ECDSA", namedCurve: "P-256" },
-      false,
-      ["verify"],
-    );
-    const valid = await webcrypto.subtle.verify(
-      { name: "ECDSA", hash: "SHA-256" },
-      publicKey,
-      Buffer.from(sig, "base64url"),
-      new TextEncoder().encode(photoSigningText(fromBytes.sha256)),
-    );
-    expect(valid).toBe(true);
+    expect(await signedBy(s, sig, photoSigningText(fromBytes.sha256))).toBe(true);
   });
 });
