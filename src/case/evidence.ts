@@ -313,47 +313,26 @@ export function base64Url(bytes: Uint8Array): string {
   return base64OfBytes(bytes).replace(/=+$/, "").replace(/\+/g, "-").replace(/\//g, "_");
 }
 
-/** The stamped JPEG's bytes with its metadata written in (the signature blank, for a signed photo), where
- * the signature's characters go, and how long the new head is (0 when the picture's own bytes did not keep
- * their place in Base64's groups of three). */
+/** The stamped JPEG's bytes with its metadata written in (the signature blank, for a signed photo), and
+ * where the signature's characters go. */
 function sealedJpeg(
   original: Uint8Array,
   meta: Omit<SealInput, "jpegBase64">,
   keyId: string | null,
-): { bytes: Uint8Array<ArrayBuffer>; signatureAt: number; headLength: number } {
+): { bytes: Uint8Array<ArrayBuffer>; signatureAt: number } {
   const header = jpegHeader(original);
   if (!header) throw new Error("Not a JPEG");
   const built = exifPayload(meta, header, keyId);
   // Padded inside the segment (readers stop at the structure's end) so that the segment's length is a
   // multiple of three: the picture's bytes then keep their place in Base64's groups of three, and the
-  // stored text is the new head's Base64 followed by the picture's own text, instead of a megabyte encoded
-  // again, which engines without a native encoder do slowly.
+  // stored text is the new head's Base64 followed by the picture's own text, as stored photos have it.
   const pad = (3 - ((built.payload.length + 4) % 3)) % 3;
   const payload = new Uint8Array(built.payload.length + pad);
   payload.set(built.payload);
   const segments = exifSegments(original);
   const bytes = replacingExif(original, segments, payload);
   const signatureAt = built.signatureAt < 0 ? -1 : 6 + built.signatureAt;
-  const kept = segments.length === 0 && original.length >= 3;
-  return { bytes, signatureAt, headLength: kept ? 2 + 4 + payload.length + 1 : 0 };
-}
-
-/** The stamped JPEG with its metadata written in: the stored text, and the bytes the photo's hash is taken
- * of (with the signature blank, for a signed photo). */
-export function sealBytes(
-  input: SealInput,
-  keyId: string | null,
-): { jpegBase64: string; bytes: Uint8Array<ArrayBuffer>; signatureAt: number; headLength: number } {
-  const { jpegBase64, ...meta } = input;
-  const sealed = sealedJpeg(bytesOfBase64(jpegBase64), meta, keyId);
-  const { bytes, headLength } = sealed;
-  return {
-    ...sealed,
-    jpegBase64:
-      headLength > 0
-        ? base64OfBytes(bytes.subarray(0, headLength)) + jpegBase64.slice(4)
-        : base64OfBytes(bytes),
-  };
+  return { bytes, signatureAt };
 }
 
 /** What `sealPhotoBytes` seals: the stamped picture as the encoder's bytes. */
@@ -367,8 +346,8 @@ export interface SealedBytes {
   keyId: string | null;
 }
 
-/** `sealBytes` for a picture given as bytes: the final bytes (the signature blank, for a signed photo) and
- * where the signature goes. */
+/** The stamped picture, given as bytes, with its metadata written in: the final bytes (the signature blank,
+ * for a signed photo) and where the signature goes. */
 export function sealJpegBytes(input: SealBytesInput, keyId: string | null) {
   const { jpeg, ...meta } = input;
   return sealedJpeg(jpeg, meta, keyId);
@@ -397,17 +376,10 @@ async function writeSignature(
   for (let i = 0; i < SIGNATURE_LENGTH; i++) bytes[signatureAt + i] = signature.charCodeAt(i);
 }
 
-/** The stamped JPEG with its metadata written in and, given a signer, signed; with the photo's hash. */
+/** The stamped JPEG with its metadata written in and, given a signer, signed; with the photo's hash: what
+ * `sealPhotoBytes` makes, for a picture given as its Base64 text. */
 export async function sealPhoto(input: SealInput, signer: PhotoSigner | null = null): Promise<Sealed> {
-  const sealed = sealBytes(input, signer ? signer.keyId : null);
-  const sha256 = await sha256Hex(sealed.bytes);
-  if (!signer) return { jpegBase64: sealed.jpegBase64, sha256, keyId: null };
-  const { bytes, signatureAt, headLength } = sealed;
-  await writeSignature(bytes, signatureAt, sha256, signer);
-  // The signature lies in the head, so the picture's own Base64 text still follows it unchanged.
-  const jpegBase64 =
-    headLength > 0
-      ? base64OfBytes(bytes.subarray(0, headLength)) + input.jpegBase64.slice(4)
-      : base64OfBytes(bytes);
-  return { jpegBase64, sha256, keyId: signer.keyId };
+  const { jpegBase64, ...meta } = input;
+  const sealed = await sealPhotoBytes({ ...meta, jpeg: bytesOfBase64(jpegBase64) }, signer);
+  return { jpegBase64: base64OfBytes(sealed.jpeg), sha256: sealed.sha256, keyId: sealed.keyId };
 }
