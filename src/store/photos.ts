@@ -54,14 +54,14 @@ export function insertPhoto(
   db: Runner,
   caseId: string,
   photoTime: number,
-  jpegBase64: string | Uint8Array,
+  jpeg: string | Uint8Array,
   fileName: string,
 ) {
   void ignoreFailure(
     db.run("DELETE FROM PhotoThumbs WHERE CaseImagesId = ?", [String(photoTime)]),
     "without the table there is no thumbnail to drop",
   );
-  const stored = db.run(INSERT_PHOTO, photoRow(caseId, photoTime, jpegBase64, fileName));
+  const stored = db.run(INSERT_PHOTO, photoRow(caseId, photoTime, jpeg, fileName));
   photoAdded(db, caseId, String(photoTime));
   return stored;
 }

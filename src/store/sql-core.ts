@@ -37,6 +37,22 @@ type FromBase64Into = (
 };
 const setFromBase64 = (Uint8Array.prototype as unknown as { setFromBase64?: FromBase64Into }).setFromBase64;
 
+/** `length` bytes of SQLite's memory (at least one), and a view of them: taken after the allocation, which
+ * may have grown the memory. */
+function allocate(sqlite: Sqlite, length: number): { at: number; target: Uint8Array } {
+  const { wasm } = sqlite;
+  const at = Number(wasm.alloc(Math.max(1, length)));
+  return { at, target: wasm.heap8u().subarray(at, at + length) };
+}
+
+/** Binds the `length` bytes of text at `at`, which SQLite owns from here and frees even when the binding
+ * fails. */
+function bindOwnedText(sqlite: Sqlite, stmt: number, index: number, at: number, length: number): void {
+  const { capi } = sqlite;
+  const rc = capi.sqlite3_bind_text(stmt, index, at, length, capi.SQLITE_WASM_DEALLOC);
+  if (rc !== capi.SQLITE_OK) throw new Error(capi.sqlite3_errstr(rc));
+}
+
 /** Sets a function's result to the decoded payload of a data text, decoded straight into SQLite's memory
  * where the engine can (a photo's megabyte then goes into memory once instead of into an array of its own
  * and copied again); false where it cannot, leaving the result unset. */
@@ -44,11 +60,10 @@ function resultDataBytesInPlace(sqlite: Sqlite, context: number, payload: string
   if (!setFromBase64) return false;
   const { wasm, capi } = sqlite;
   // Enough for the bytes of any Base64 text of this length, whitespace and padding included.
-  const room = Math.floor(payload.length / 4) * 3 + 3;
-  const at = wasm.alloc(room);
+  const { at, target } = allocate(sqlite, Math.floor(payload.length / 4) * 3 + 3);
   let decoded: { read: number; written: number };
   try {
-    decoded = setFromBase64.call(wasm.heap8u().subarray(Number(at), Number(at) + room), payload);
+    decoded = setFromBase64.call(target, payload);
   } catch {
     wasm.dealloc(at);
     capi.sqlite3_result_null(context);
@@ -144,18 +159,13 @@ const encoder = new TextEncoder();
  * single-byte characters (then it is left to the library). The library's binding encodes a text into an array
  * of its own and copies that again: for a photo's data text that took longer than writing the row. */
 function bindTextInPlace(sqlite: Sqlite, stmt: number, index: number, text: string): boolean {
-  const { wasm, capi } = sqlite;
-  const at = wasm.alloc(Math.max(1, text.length));
-  // Taken after the allocation, which may have grown the memory.
-  const target = wasm.heap8u().subarray(Number(at), Number(at) + text.length);
+  const { at, target } = allocate(sqlite, text.length);
   const { read, written } = encoder.encodeInto(text, target);
   if (read !== text.length) {
-    wasm.dealloc(at);
+    sqlite.wasm.dealloc(at);
     return false;
   }
-  // SQLite owns the copy from here, and frees it even when the binding fails.
-  const rc = capi.sqlite3_bind_text(stmt, index, at, written, capi.SQLITE_WASM_DEALLOC);
-  if (rc !== capi.SQLITE_OK) throw new Error(capi.sqlite3_errstr(rc));
+  bindOwnedText(sqlite, stmt, index, at, written);
   return true;
 }
 
@@ -163,23 +173,18 @@ function bindTextInPlace(sqlite: Sqlite, stmt: number, index: number, text: stri
  * Base64 written straight into its memory, the text never made as a string (encoding a photo's text into
  * memory took four times as long as writing it there). */
 function bindDataTextInPlace(sqlite: Sqlite, stmt: number, index: number, value: DataText): void {
-  const { wasm, capi } = sqlite;
   const prefix = `data:${value.dataType};base64,`;
   if (!/^[\x20-\x7e]*$/.test(prefix)) throw new Error("The data text's type is not plain ASCII.");
   const length = prefix.length + base64Length(value.bytes.length);
-  const at = wasm.alloc(Math.max(1, length));
+  const { at, target } = allocate(sqlite, length);
   try {
-    // Taken after the allocation, which may have grown the memory.
-    const target = wasm.heap8u().subarray(Number(at), Number(at) + length);
     for (let i = 0; i < prefix.length; i++) target[i] = prefix.charCodeAt(i);
     writeBase64(value.bytes, target.subarray(prefix.length));
   } catch (error) {
-    wasm.dealloc(at);
+    sqlite.wasm.dealloc(at);
     throw error;
   }
-  // SQLite owns the copy from here, and frees it even when the binding fails.
-  const rc = capi.sqlite3_bind_text(stmt, index, at, length, capi.SQLITE_WASM_DEALLOC);
-  if (rc !== capi.SQLITE_OK) throw new Error(capi.sqlite3_errstr(rc));
+  bindOwnedText(sqlite, stmt, index, at, length);
 }
 
 const isLongText = (value: unknown) => typeof value === "string" && value.length >= LARGE_VALUE_BYTES;
